@@ -1,0 +1,46 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config";
+import { chromiumPath } from "./scripts/chromium_path";
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+            exclude: ["**/*.browser.test.*"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "jsdom",
+            environment: "jsdom",
+            include: ["src/**/*.test.tsx"],
+            exclude: ["**/*.browser.test.*"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: ["src/**/*.browser.test.{ts,tsx}"],
+            browser: {
+              enabled: true,
+              headless: true,
+              instances: [{ browser: "chromium" }],
+              provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+              api: { host: "127.0.0.1" },
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
