@@ -1,0 +1,103 @@
+import { BlocObserver } from "./bloc_observer";
+import { valuesEqual } from "./bloc_value";
+import { Transition } from "./transition";
+
+export type Emitter<State> = (state: State) => void;
+
+type EventClass<Event> = abstract new (...args: never[]) => Event;
+type Handler<Event, State> = (event: Event, emit: Emitter<State>) => void | Promise<void>;
+
+// Events are handled strictly one at a time in arrival order, awaits included: each `add`
+// chains onto one promise queue.
+export abstract class Bloc<Event extends object, State extends object> {
+  static observer: BlocObserver = new BlocObserver();
+
+  #state: State;
+  #hasEmitted = false;
+  #closed = false;
+  #queue: Promise<void> = Promise.resolve();
+  readonly #handlers: [EventClass<Event>, Handler<Event, State>][] = [];
+  readonly #listeners = new Set<(state: State) => void>();
+
+  constructor(initialState: State) {
+    this.#state = initialState;
+  }
+
+  get state(): State {
+    return this.#state;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  protected on<E extends Event>(type: EventClass<E>, handler: Handler<E, State>): void {
+    this.#handlers.push([type, handler as Handler<Event, State>]);
+  }
+
+  add(event: Event): void {
+    if (this.#closed) return;
+    this.#queue = this.#queue.then(() => this.#handle(event));
+  }
+
+  subscribe(listener: (state: State) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  // After close, queued and later events are ignored and no state is delivered.
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.#listeners.clear();
+  }
+
+  // Resolves once every event added so far has been handled.
+  settled(): Promise<void> {
+    return this.#queue;
+  }
+
+  async #handle(event: Event): Promise<void> {
+    if (this.#closed) return;
+    const entry = this.#handlers.find(([type]) => event instanceof type);
+    if (entry === undefined) {
+      Bloc.observer.onError(
+        this,
+        new Error(`${this.constructor.name} has no handler for ${event}`),
+      );
+      return;
+    }
+    let running = true;
+    const emit: Emitter<State> = (state) => {
+      if (!running) {
+        Bloc.observer.onError(this, new Error(`${event} emitted after its handler finished`));
+        return;
+      }
+      this.#emit(event, state);
+    };
+    try {
+      await entry[1](event, emit);
+    } catch (error) {
+      if (!this.#closed) Bloc.observer.onError(this, error);
+    } finally {
+      running = false;
+    }
+  }
+
+  #emit(event: Event, next: State): void {
+    if (this.#closed) return;
+    // The very first emission is delivered even when it equals the initial state.
+    if (this.#hasEmitted && valuesEqual(next, this.#state)) return;
+    Bloc.observer.onTransition(this, new Transition(this.#state, event, next));
+    this.#state = next;
+    this.#hasEmitted = true;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        Bloc.observer.onError(this, error);
+      }
+    }
+  }
+}

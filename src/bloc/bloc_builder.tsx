@@ -1,0 +1,11 @@
+import type { ReactNode } from "react";
+import type { Bloc } from "./bloc";
+import { useBlocState } from "./use_bloc_state";
+
+export function BlocBuilder<State extends object>(props: {
+  bloc: Bloc<object, State>;
+  buildWhen?: (previous: State, next: State) => boolean;
+  builder: (state: State) => ReactNode;
+}): ReactNode {
+  return props.builder(useBlocState(props.bloc, props.buildWhen));
+}

@@ -1,0 +1,92 @@
+import {
+  type Context,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
+
+// biome-ignore lint/suspicious/noExplicitAny: a holder is keyed by any bloc class, whatever its constructor takes
+type BlocClass<B> = abstract new (...args: any[]) => B;
+type Closable = { close(): Promise<void> | void };
+
+// Hands out one bloc. An owning holder creates it at the first lookup and closes it when its
+// part of the screen goes; a holder handed an existing bloc never closes it.
+class BlocHolder<B extends Closable> {
+  #bloc: B | undefined;
+  #pendingClose: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly create: (() => B) | undefined,
+    given?: B,
+  ) {
+    this.#bloc = given;
+  }
+
+  get(): B {
+    if (this.#bloc === undefined) {
+      if (this.create === undefined)
+        throw new Error("bloc holder has neither a bloc nor a factory");
+      this.#bloc = this.create();
+    }
+    return this.#bloc;
+  }
+
+  retain(): void {
+    clearTimeout(this.#pendingClose);
+    this.#pendingClose = undefined;
+  }
+
+  // React 19 development mode unmounts and remounts effects at once; the close waits a turn so
+  // that a remount keeps the bloc instead of closing one that is still in use.
+  release(): void {
+    if (this.create === undefined) return;
+    this.#pendingClose = setTimeout(() => {
+      const bloc = this.#bloc;
+      this.#bloc = undefined;
+      void bloc?.close();
+    }, 0);
+  }
+}
+
+const contexts = new WeakMap<object, Context<BlocHolder<Closable> | undefined>>();
+
+function contextFor<B extends Closable>(type: BlocClass<B>): Context<BlocHolder<B> | undefined> {
+  let context = contexts.get(type);
+  if (context === undefined) {
+    context = createContext<BlocHolder<Closable> | undefined>(undefined);
+    context.displayName = `${type.name}Holder`;
+    contexts.set(type, context);
+  }
+  return context as Context<BlocHolder<B> | undefined>;
+}
+
+type ProviderProps<B> = { type: BlocClass<B>; children?: ReactNode } & (
+  | { create: () => B; value?: undefined }
+  | { value: B; create?: undefined }
+);
+
+export function BlocProvider<B extends Closable>(props: ProviderProps<B>): ReactNode {
+  const { type, create, value, children } = props;
+  const [owned] = useState(() => (create ? new BlocHolder<B>(create) : undefined));
+  const given = useMemo(
+    () => (value === undefined ? undefined : new BlocHolder<B>(undefined, value)),
+    [value],
+  );
+  const holder = given ?? owned;
+  useEffect(() => {
+    if (owned === undefined) return;
+    owned.retain();
+    return () => owned.release();
+  }, [owned]);
+  const HolderContext = contextFor(type);
+  return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
+}
+
+export function useBloc<B extends Closable>(type: BlocClass<B>): B {
+  const holder = useContext(contextFor(type));
+  if (holder === undefined) throw new Error(`no ${type.name} above this component`);
+  return holder.get();
+}
