@@ -1,0 +1,161 @@
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { Capacitor } from "@capacitor/core";
+
+// A small key-value store for secrets (the access token).
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// Keychain on iOS, Keystore-backed storage on Android.
+export class NativeSecureStore implements SecureStore {
+  async get(key: string): Promise<string | undefined> {
+    return (await SecureStorage.getItem(key)) ?? undefined;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+const keyStoreName = "keys";
+const entryStoreName = "entries";
+const masterKeyId = "master";
+
+interface EncryptedEntry {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly ciphertext: ArrayBuffer;
+}
+
+// The browser has no keychain, and the secure-storage plugin's web fallback is plain
+// localStorage. Values are sealed with AES-GCM under a key that is generated inside WebCrypto
+// as non-extractable: the page can use it but no script can read its bytes, and IndexedDB keeps
+// the CryptoKey object itself. Each entry's name is bound in as additional data, so a
+// ciphertext copied to another entry does not decrypt.
+export class WebCryptoSecureStore implements SecureStore {
+  readonly #databaseName: string;
+  #database: Promise<IDBDatabase> | undefined;
+  #key: Promise<CryptoKey> | undefined;
+
+  constructor(databaseName = "nimbora-secure-store") {
+    this.#databaseName = databaseName;
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const database = await this.#openDatabase();
+    const entry = await request<EncryptedEntry | undefined>(
+      database.transaction(entryStoreName).objectStore(entryStoreName).get(key),
+    );
+    if (entry === undefined) return undefined;
+    const clear = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: entry.iv, additionalData: encodeText(key) },
+      await this.#masterKey(),
+      entry.ciphertext,
+    );
+    return new TextDecoder().decode(clear);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const masterKey = await this.#masterKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: encodeText(key) },
+      masterKey,
+      encodeText(value),
+    );
+    const entry: EncryptedEntry = { iv, ciphertext };
+    const database = await this.#openDatabase();
+    const transaction = database.transaction(entryStoreName, "readwrite");
+    transaction.objectStore(entryStoreName).put(entry, key);
+    await completion(transaction);
+  }
+
+  async remove(key: string): Promise<void> {
+    const database = await this.#openDatabase();
+    const transaction = database.transaction(entryStoreName, "readwrite");
+    transaction.objectStore(entryStoreName).delete(key);
+    await completion(transaction);
+  }
+
+  #openDatabase(): Promise<IDBDatabase> {
+    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(this.#databaseName, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(keyStoreName);
+        opening.result.createObjectStore(entryStoreName);
+      };
+      opening.onsuccess = () => {
+        // Let a newer version or a deletion elsewhere proceed instead of blocking on us; the
+        // key may go with it, so both are looked up afresh.
+        opening.result.onversionchange = () => {
+          opening.result.close();
+          this.#database = undefined;
+          this.#key = undefined;
+        };
+        resolve(opening.result);
+      };
+      opening.onerror = () => reject(opening.error);
+    }).catch((error: unknown) => {
+      this.#database = undefined;
+      throw error;
+    });
+    return this.#database;
+  }
+
+  #masterKey(): Promise<CryptoKey> {
+    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      this.#key = undefined;
+      throw error;
+    });
+    return this.#key;
+  }
+
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    // Generated before the transaction because an IndexedDB transaction closes while WebCrypto
+    // works. Inside one read-write transaction, a key that another tab stored first wins.
+    const candidate = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    const database = await this.#openDatabase();
+    const transaction = database.transaction(keyStoreName, "readwrite");
+    const keys = transaction.objectStore(keyStoreName);
+    let chosen = candidate;
+    const lookup = keys.get(masterKeyId);
+    lookup.onsuccess = () => {
+      if (lookup.result instanceof CryptoKey) chosen = lookup.result;
+      else keys.put(candidate, masterKeyId);
+    };
+    await completion(transaction);
+    return chosen;
+  }
+}
+
+// The plugin's web fallback is unencrypted, so the browser gets the WebCrypto store.
+export function createSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+}
+
+function encodeText(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function request<T>(pending: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    pending.onsuccess = () => resolve(pending.result as T);
+    pending.onerror = () => reject(pending.error);
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error("Transaction aborted"));
+  });
+}
