@@ -1,0 +1,547 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { apiBaseUrl, oauthClientId, oauthClientSecret } from "../config";
+import { AllVideosResponse } from "../models/all_videos_response";
+import { CloudResponse } from "../models/cloud_response";
+import { DecodeError } from "../models/decode_error";
+import { MeResponse } from "../models/me_response";
+import { SearchResponse } from "../models/search_response";
+import { SubtitleResponse } from "../models/subtitle_response";
+import { Token } from "../models/token";
+import { TransferResponse } from "../models/transfer_response";
+import { ApiClient } from "./api_client";
+import { ApiException } from "./api_exception";
+
+// A real HTTP server on the loopback records every request exactly as it arrived.
+
+interface Received {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+interface Reply {
+  readonly status: number;
+  readonly body?: string | Uint8Array;
+  readonly contentType?: string;
+}
+
+const received: Received[] = [];
+let reply: (request: Received) => Reply;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const recorded: Received = {
+        method: request.method ?? "",
+        path: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      received.push(recorded);
+      const { status, body, contentType } = reply(recorded);
+      response.writeHead(status, contentType === undefined ? {} : { "Content-Type": contentType });
+      response.end(status === 204 ? undefined : body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received.length = 0;
+  reply = () => ({ status: 500, body: '{"message":"no reply set"}' });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function answer(status: number, body = "", contentType = "application/json"): void {
+  reply = () => ({ status, body, contentType });
+}
+
+// The init of every fetch call, to see which headers the client itself sets.
+const sentInits: RequestInit[] = [];
+
+// `null` gives a client that is not signed in.
+function makeClient(token: string | null = "tok-123"): ApiClient {
+  sentInits.length = 0;
+  const client = new ApiClient({
+    apiBaseUrl: `${origin}/v2/`,
+    oauthClientId: "12345",
+    oauthClientSecret: "s3cretabcd",
+    fetch: (input, init) => {
+      sentInits.push(init ?? {});
+      return globalThis.fetch(input, init);
+    },
+  });
+  client.token = token === null ? undefined : new Token({ accessToken: token });
+  return client;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the operation to fail");
+}
+
+function only<T>(items: readonly T[]): T {
+  expect(items).toHaveLength(1);
+  return items[0] as T;
+}
+
+const subtitlesBody = JSON.stringify({
+  status: "ok",
+  data: [
+    {
+      subtitles: [{ name: "a.srt", dl_link: "http://x/a.gz", language: "English", iso_code: "en" }],
+    },
+  ],
+});
+
+interface Operation {
+  readonly name: string;
+  readonly call: (client: ApiClient) => Promise<unknown>;
+  readonly method: string;
+  readonly path: string;
+  readonly form: string;
+  readonly success: number;
+  readonly body: string;
+  readonly check: (result: unknown) => void;
+}
+
+const nothing = (result: unknown) => expect(result).toBeUndefined();
+
+const operations: readonly Operation[] = [
+  {
+    name: "login",
+    call: (client) => client.login("me@example.com", "pw"),
+    method: "POST",
+    path: "/v2/oauth2/access-token",
+    form: "client_id=12345&client_secret=s3cretabcd&grant_type=password&username=me%40example.com&password=pw",
+    success: 200,
+    body: '{"access_token":"fresh","token_type":"Bearer","expires_in":3600}',
+    check: (result) => expect(result).toEqual(new Token({ accessToken: "fresh" })),
+  },
+  {
+    name: "me",
+    call: (client) => client.me(),
+    method: "GET",
+    path: "/v2/me",
+    form: "",
+    success: 200,
+    body: "{}",
+    check: (result) => expect(result).toBeInstanceOf(MeResponse),
+  },
+  {
+    name: "cloud",
+    call: (client) => client.cloud(),
+    method: "GET",
+    path: "/v2/cloud/byPath?scope=recursive",
+    form: "",
+    success: 200,
+    body: '{"status":"ok","data":[{"name":"root","code":"r1"}]}',
+    check: (result) => {
+      expect(result).toBeInstanceOf(CloudResponse);
+      expect((result as CloudResponse).data?.code).toBe("r1");
+    },
+  },
+  {
+    name: "allVideos",
+    call: (client) => client.allVideos(),
+    method: "GET",
+    path: "/v2/cloud/all-videos",
+    form: "",
+    success: 200,
+    body: '{"data":[{"files":[]}]}',
+    check: (result) => {
+      expect(result).toBeInstanceOf(AllVideosResponse);
+      expect((result as AllVideosResponse).data.files).toEqual([]);
+    },
+  },
+  {
+    name: "transfersAll",
+    call: (client) => client.transfersAll(),
+    method: "GET",
+    path: "/v2/transfers/all",
+    form: "",
+    success: 200,
+    body: '{"status":"ok","data":[[]]}',
+    check: (result) => expect(result).toEqual(new TransferResponse({ status: "ok", data: [] })),
+  },
+  {
+    name: "search",
+    call: (client) => client.search("dune"),
+    method: "GET",
+    path: "/v2/search/dune",
+    form: "",
+    success: 200,
+    body: '{"data":[{"folders":[],"files":[]}]}',
+    check: (result) => expect(result).toBeInstanceOf(SearchResponse),
+  },
+  {
+    name: "subtitles",
+    call: (client) => client.subtitles("f1"),
+    method: "GET",
+    path: "/v2/files/f1/subtitles-files",
+    form: "",
+    success: 200,
+    body: subtitlesBody,
+    check: (result) => {
+      expect(result).toBeInstanceOf(SubtitleResponse);
+      expect((result as SubtitleResponse).data?.map((subtitle) => subtitle.dlLink)).toEqual([
+        "http://x/a.gz",
+      ]);
+    },
+  },
+  {
+    name: "downloadUrl",
+    call: (client) => client.downloadUrl("f1"),
+    method: "GET",
+    path: "/v2/files/f1/download-url",
+    form: "",
+    success: 200,
+    body: '{"data":[{"url":"https://cdn.example/v.mp4?sig=a%20b&x=1"}]}',
+    check: (result) => expect(result).toBe("https://cdn.example/v.mp4?sig=a%20b&x=1"),
+  },
+  {
+    name: "createTransfer",
+    call: (client) => client.createTransfer("magnet:?xt=urn:btih:abc&dn=Some Name"),
+    method: "POST",
+    path: "/v2/transfers",
+    form: "torrent=magnet%3A%3Fxt%3Durn%3Abtih%3Aabc%26dn%3DSome+Name",
+    success: 201,
+    body: '{"status":"created"}',
+    check: nothing,
+  },
+  {
+    name: "deleteTransfer",
+    call: (client) => client.deleteTransfer("t1"),
+    method: "DELETE",
+    path: "/v2/transfers/t1",
+    form: "",
+    success: 204,
+    body: "",
+    check: nothing,
+  },
+  {
+    name: "createFolder",
+    call: (client) => client.createFolder("p1", "Holiday 2024"),
+    method: "POST",
+    path: "/v2/cloud/p1",
+    form: "name=Holiday+2024",
+    success: 201,
+    body: "",
+    check: nothing,
+  },
+  {
+    name: "deleteFolder",
+    call: (client) => client.deleteFolder("p1"),
+    method: "DELETE",
+    path: "/v2/cloud/p1",
+    form: "",
+    success: 204,
+    body: "",
+    check: nothing,
+  },
+  {
+    name: "deleteFile",
+    call: (client) => client.deleteFile("f1"),
+    method: "DELETE",
+    path: "/v2/files/f1",
+    form: "",
+    success: 204,
+    body: "",
+    check: nothing,
+  },
+];
+
+const authorised = operations.filter((operation) => operation.name !== "login");
+
+// The status that each operation must not accept: a neighbour of its own.
+function wrongStatusFor(success: number): number {
+  return success === 200 ? 201 : 200;
+}
+
+describe("ApiClient requests", () => {
+  // Every operation: method, path as sent on the wire, body, accepted status and decoded result.
+  it.each(operations)("$name sends $method $path and decodes a $success answer", async (row) => {
+    answer(row.success, row.body);
+    const result = await row.call(makeClient());
+    const request = only(received);
+    expect([request.method, request.path, request.body]).toEqual([row.method, row.path, row.form]);
+    row.check(result);
+  });
+
+  it.each(operations)("$name refuses a status other than $success", async (row) => {
+    answer(wrongStatusFor(row.success), '{"message":"wrong status"}');
+    const error = await failureOf(row.call(makeClient()));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe("Exception: wrong status");
+  });
+
+  // Path arguments stay one percent-encoded segment each.
+  it.each([
+    ["a term with a space", (c: ApiClient) => c.search("new films"), "/v2/search/new%20films"],
+    ["a term with / and ?", (c: ApiClient) => c.search("a/b?c=d"), "/v2/search/a%2Fb%3Fc%3Dd"],
+    ["a term with # and %", (c: ApiClient) => c.search("#1 100%"), "/v2/search/%231%20100%25"],
+    ["a file code with /", (c: ApiClient) => c.subtitles("x/y"), "/v2/files/x%2Fy/subtitles-files"],
+    ["a transfer token", (c: ApiClient) => c.deleteTransfer("t/../1"), "/v2/transfers/t%2F..%2F1"],
+    ["no parent folder", (c: ApiClient) => c.createFolder(undefined, "New"), "/v2/cloud/"],
+    ["a folder code with ?", (c: ApiClient) => c.deleteFolder("f?1"), "/v2/cloud/f%3F1"],
+    ["a non-ASCII code", (c: ApiClient) => c.deleteFile("ü"), "/v2/files/%C3%BC"],
+  ])("encodes %s", async (_label, call, path) => {
+    answer(404, "{}");
+    // Only the path matters here: the refusal that follows is expected.
+    await call(makeClient()).catch(() => undefined);
+    expect(only(received).path).toBe(path);
+  });
+
+  it.each([["."], [".."]])("fails without sending for the path segment %j", async (term) => {
+    const error = await failureOf(makeClient().search(term));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(received).toEqual([]);
+  });
+
+  // Form bodies: UTF-8, spaces as "+", reserved characters escaped, credentials as typed.
+  it("sends the credentials exactly as typed", async () => {
+    answer(200, '{"access_token":"t"}');
+    await makeClient().login(" Ann+Bob@Example.com ", "p&w=d ü?");
+    expect(only(received).body).toBe(
+      "client_id=12345&client_secret=s3cretabcd&grant_type=password" +
+        "&username=+Ann%2BBob%40Example.com+&password=p%26w%3Dd+%C3%BC%3F",
+    );
+  });
+
+  it("sends the folder name only in the form of the root folder request", async () => {
+    answer(201);
+    await makeClient().createFolder(undefined, "Films & Series");
+    const request = only(received);
+    expect([request.path, request.body]).toEqual(["/v2/cloud/", "name=Films+%26+Series"]);
+  });
+
+  it("does not set the token from a successful login", async () => {
+    answer(200, '{"access_token":"fresh"}');
+    const client = makeClient(null);
+    await client.login("me@example.com", "pw");
+    expect(client.token).toBeUndefined();
+  });
+});
+
+describe("ApiClient headers", () => {
+  // Only Authorization, and Content-Type where a form goes out; nothing else of our own.
+  it.each(operations)("$name sets only the headers it needs", async (row) => {
+    answer(row.success, row.body);
+    await row.call(makeClient("tok-123"));
+    const request = only(received);
+    const expected: Record<string, string> = {};
+    if (row.name !== "login") expected.authorization = "Bearer tok-123";
+    if (row.form !== "") {
+      expected["content-type"] = "application/x-www-form-urlencoded;charset=UTF-8";
+    }
+    expect(Object.fromEntries(new Headers(only(sentInits).headers))).toEqual(expected);
+    expect(request.headers.authorization).toBe(expected.authorization);
+    expect(request.headers["content-type"]).toBe(expected["content-type"]);
+  });
+
+  it("sends no Authorization with downloadFile, even when a token is set", async () => {
+    answer(200, "bytes", "application/octet-stream");
+    await makeClient("tok-123").downloadFile(`${origin}/files/a.gz`);
+    expect(only(received).headers.authorization).toBeUndefined();
+    expect(new Headers(only(sentInits).headers).has("authorization")).toBe(false);
+  });
+
+  it("uses the token current when the request is built", async () => {
+    answer(200, "{}");
+    const client = makeClient("first");
+    const pending = client.me();
+    client.token = undefined;
+    await pending;
+    client.token = new Token({ accessToken: "second" });
+    await client.me();
+    expect(received.map((request) => request.headers.authorization)).toEqual([
+      "Bearer first",
+      "Bearer second",
+    ]);
+  });
+});
+
+describe("ApiClient failures", () => {
+  // Without a token nothing is sent.
+  it.each(authorised)("$name fails at once without a token", async (row) => {
+    answer(row.success, row.body);
+    const error = await failureOf(row.call(makeClient(null)));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe("Not signed in");
+    expect(received).toEqual([]);
+  });
+
+  it("treats a token without access token text as no token", async () => {
+    const client = makeClient(null);
+    client.token = new Token({});
+    expect(await failureOf(client.me())).toBeInstanceOf(ApiException);
+    expect(received).toEqual([]);
+  });
+
+  // Refusals: the text form is "Exception", followed by the service's message when it has one.
+  it.each([
+    [
+      "a sign-in refused with a sentence",
+      401,
+      '{"message":"The user credentials were incorrect."}',
+      "Exception: The user credentials were incorrect.",
+    ],
+    [
+      "a message among other members",
+      403,
+      '{"code":7,"message":"Plan expired"}',
+      "Exception: Plan expired",
+    ],
+    ["no message", 500, '{"error":"boom"}', "Exception"],
+    ["a message that is not text", 400, '{"message":42}', "Exception"],
+    ["a null message", 400, '{"message":null}', "Exception"],
+  ])("refuses with %s", async (_label, status, body, text) => {
+    answer(status, body);
+    const error = await failureOf(makeClient().login("me@example.com", "wrong"));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe(text);
+  });
+
+  it("keeps a refusal's message exactly as the service wrote it", async () => {
+    answer(401, '{"message":"The user credentials were incorrect."}');
+    const error = await failureOf(makeClient().login("me@example.com", "wrong"));
+    expect((error as ApiException).message).toBe("The user credentials were incorrect.");
+  });
+
+  // A refusal whose body is not a JSON object fails with the decoder's error instead.
+  it.each([
+    ["an HTML error page", "<html><body>Bad gateway</body></html>", SyntaxError],
+    ["an empty body", "", SyntaxError],
+    ["a JSON array", '["message"]', DecodeError],
+    ["JSON text", '"message"', DecodeError],
+  ])("fails with the decoder's error for %s", async (_label, body, kind) => {
+    answer(502, body, "text/html");
+    const error = await failureOf(makeClient().me());
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it("fails deleteFile answered 200 with an empty body with the decoder's error", async () => {
+    answer(200, "");
+    const error = await failureOf(makeClient().deleteFile("f1"));
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+
+  // A success whose body breaks the record rules fails with the decoder's error.
+  it.each([
+    ["allVideos without data", (c: ApiClient) => c.allVideos(), '{"status":"ok"}'],
+    ["cloud with empty data", (c: ApiClient) => c.cloud(), '{"data":[]}'],
+    ["downloadUrl without data", (c: ApiClient) => c.downloadUrl("f1"), '{"status":"ok"}'],
+    ["downloadUrl without url", (c: ApiClient) => c.downloadUrl("f1"), '{"data":[{}]}'],
+    [
+      "downloadUrl with a number url",
+      (c: ApiClient) => c.downloadUrl("f1"),
+      '{"data":[{"url":5}]}',
+    ],
+    ["login with text expires_in", (c: ApiClient) => c.login("a", "b"), '{"expires_in":"60"}'],
+  ])("fails %s with a DecodeError", async (_label, call, body) => {
+    answer(200, body);
+    expect(await failureOf(call(makeClient()))).toBeInstanceOf(DecodeError);
+  });
+
+  it("passes a transport failure on unchanged", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const client = new ApiClient({ apiBaseUrl: `http://127.0.0.1:${port}/v2/` });
+    client.token = new Token({ accessToken: "t" });
+    const error = await failureOf(client.me());
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("ApiClient body text", () => {
+  // A named charset is honoured; without one the body is UTF-8.
+  it.each([
+    [
+      "Latin-1",
+      Uint8Array.of(...Buffer.from('{"message":"Caf'), 0xe9, ...Buffer.from('"}')),
+      "application/json; charset=ISO-8859-1",
+    ],
+    [
+      "quoted Latin-1",
+      Uint8Array.of(...Buffer.from('{"message":"Caf'), 0xe9, ...Buffer.from('"}')),
+      'application/json;charset="latin1"',
+    ],
+    ["UTF-8 by default", new Uint8Array(Buffer.from('{"message":"Café"}')), "application/json"],
+    [
+      "UTF-8 for an unknown charset",
+      new Uint8Array(Buffer.from('{"message":"Café"}')),
+      "application/json; charset=x-unknown",
+    ],
+  ])("reads %s", async (_label, body, contentType) => {
+    reply = () => ({ status: 400, body, contentType });
+    const error = await failureOf(makeClient().me());
+    expect((error as ApiException).message).toBe("Café");
+  });
+});
+
+describe("ApiClient.downloadFile", () => {
+  // The body's bytes come back whatever the status.
+  it.each([[200], [404], [500]])("returns the body of a %i answer", async (status) => {
+    const bytes = Uint8Array.of(0x1f, 0x8b, 0, 255, 10, 13);
+    reply = () => ({ status, body: bytes, contentType: "application/octet-stream" });
+    const result = await makeClient().downloadFile(`${origin}/anywhere/a.srt.gz?x=1`);
+    expect(result).toEqual(bytes);
+    const request = only(received);
+    expect([request.method, request.path]).toEqual(["GET", "/anywhere/a.srt.gz?x=1"]);
+  });
+
+  it.each([
+    ["a refused connection", "http://127.0.0.1:1/a.gz"],
+    ["an address that is not a URL", "not a url"],
+  ])("turns %s into an ApiException carrying the failure's text", async (_label, url) => {
+    const error = await failureOf(makeClient().downloadFile(url));
+    expect(error).toBeInstanceOf(ApiException);
+    const { message, cause } = error as ApiException;
+    expect(cause).toBeInstanceOf(Error);
+    expect(message).toBe(String(cause));
+    expect(String(error)).toBe(`Exception: ${String(cause)}`);
+  });
+});
+
+describe("ApiClient defaults", () => {
+  it("uses the build settings and the global fetch looked up at call time", async () => {
+    const client = new ApiClient();
+    const stub = vi.fn(async () => new Response('{"access_token":"t"}', { status: 200 }));
+    vi.stubGlobal("fetch", stub);
+    await client.login("u", "p");
+    const [url, init] = only(stub.mock.calls as unknown as [string, RequestInit][]);
+    expect(url).toBe(`${apiBaseUrl}oauth2/access-token`);
+    expect(String(init.body)).toBe(
+      new URLSearchParams([
+        ["client_id", oauthClientId],
+        ["client_secret", oauthClientSecret],
+        ["grant_type", "password"],
+        ["username", "u"],
+        ["password", "p"],
+      ]).toString(),
+    );
+  });
+});
