@@ -1,0 +1,92 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Imports flow one way: screens and widgets -> blocs -> repo -> models, with the platform layers
+// below all of them. The root (main, app) may import anything; nothing else imports a screen.
+const allowed: Record<string, readonly string[]> = {
+  models: ["models"],
+  platform: ["platform", "config"],
+  cast: ["cast", "platform"],
+  repo: ["repo", "models", "platform", "config"],
+  bloc: ["bloc"],
+  blocs: ["blocs", "bloc", "repo", "models", "platform", "config"],
+  misc: ["misc", "bloc", "blocs", "repo", "models", "platform"],
+  widgets: [
+    "widgets",
+    "misc",
+    "bloc",
+    "blocs",
+    "repo",
+    "models",
+    "platform",
+    "cast",
+    "config",
+    "theme",
+  ],
+  screens: [
+    "screens",
+    "widgets",
+    "misc",
+    "bloc",
+    "blocs",
+    "repo",
+    "models",
+    "platform",
+    "cast",
+    "config",
+    "theme",
+  ],
+};
+
+// Device and UI libraries stay out of the layers that must run anywhere.
+const forbiddenPackages: Record<string, RegExp> = {
+  models: /^(react|@mui|@emotion|@capacitor)/,
+  repo: /^(react|@mui|@emotion|@capacitor)/,
+  bloc: /^(@mui|@emotion|@capacitor)/,
+  blocs: /^(react|@mui|@emotion|@capacitor)/,
+};
+
+const srcDir = resolve(import.meta.dirname);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    const isSource = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
+    return isSource ? [path] : [];
+  });
+}
+
+function layerOf(path: string): string {
+  const first = relative(srcDir, path).split(/[\\/]/)[0] ?? "";
+  return first.replace(/\.tsx?$/, "");
+}
+
+function importsOf(path: string): string[] {
+  const text = readFileSync(path, "utf8");
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^;]*?from\s+"([^"]+)"/g)].map(
+    (match) => match[1] ?? "",
+  );
+}
+
+describe("layering", () => {
+  const violations = sourceFiles(srcDir).flatMap((file) => {
+    const layer = layerOf(file);
+    const permitted = allowed[layer];
+    return importsOf(file).flatMap((spec) => {
+      const where = relative(srcDir, file);
+      if (spec.startsWith(".")) {
+        const target = layerOf(resolve(dirname(file), spec));
+        const ok = permitted === undefined || permitted.includes(target);
+        return ok ? [] : [`${where} imports ${target} (${spec})`];
+      }
+      const forbidden = forbiddenPackages[layer];
+      return forbidden?.test(spec) ? [`${where} imports package ${spec}`] : [];
+    });
+  });
+
+  it("keeps every import pointing down the layers", () => {
+    expect(violations).toEqual([]);
+  });
+});
