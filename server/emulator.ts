@@ -1,0 +1,252 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { defaultSettings } from "../src/config.ts";
+import { type ApiSettings, answerApi } from "./api.ts";
+import { type Fault, Faults, parseFault } from "./faults.ts";
+import {
+  addCorsHeaders,
+  answerPreflight,
+  BodyTooLarge,
+  readBody,
+  sendEmpty,
+  sendJson,
+  sendText,
+} from "./http_io.ts";
+import { MediaFiles, sendMedia } from "./media.ts";
+import { landingPage, sitePage } from "./site.ts";
+import { EmulatorState } from "./state.ts";
+import { refusal } from "./wire_format.ts";
+
+export interface EmulatorOptions {
+  // 0 picks any free port.
+  readonly port?: number;
+  readonly host?: string;
+  readonly demoEmail?: string;
+  readonly demoPassword?: string;
+  readonly oauthClientId?: string;
+  readonly oauthClientSecret?: string;
+  // Extra generated files for benchmarks (0: only the demo content).
+  readonly files?: number;
+  // How long a new transfer stays in each step (queue, each downloading step).
+  readonly transferStepMs?: number;
+  // Milliseconds since the epoch; tests pass a hand-driven clock to step transfers.
+  readonly now?: () => number;
+}
+
+export interface RequestLogEntry {
+  readonly method: string;
+  // Path with its query.
+  readonly path: string;
+  readonly authorization: boolean;
+  // Undefined while unanswered or when the connection was dropped.
+  status?: number;
+}
+
+export interface RunningEmulator {
+  readonly url: string;
+  readonly apiBaseUrl: string;
+  readonly port: number;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  close(): Promise<void>;
+}
+
+export const demoDefaults = {
+  demoEmail: "demo@nimbora.test",
+  demoPassword: "nimbora-demo",
+  transferStepMs: 3000,
+} as const;
+
+// The log only serves tests; a long benchmark run must not grow it without end.
+const logLimit = 10_000;
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const settings: ApiSettings = {
+    demoEmail: options.demoEmail ?? demoDefaults.demoEmail,
+    demoPassword: options.demoPassword ?? demoDefaults.demoPassword,
+    oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
+    oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
+  };
+  const state = new EmulatorState({
+    files: options.files ?? 0,
+    transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
+    now: options.now ?? Date.now,
+  });
+  const faults = new Faults();
+  const media = new MediaFiles();
+  const timers = new Set<NodeJS.Timeout>();
+  let log: RequestLogEntry[] = [];
+  let listeningOrigin = "";
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const route = `${req.method} ${path}`;
+    if (route === "POST /__control/faults") {
+      const given = parseJson(await readBody(req));
+      const list = Array.isArray(given) ? given : [given];
+      const parsed: Fault[] = [];
+      for (const item of list) {
+        const result = parseFault(item);
+        if ("error" in result) return sendJson(res, 400, { message: result.error });
+        parsed.push(result.fault);
+      }
+      for (const fault of parsed) faults.add(fault);
+      return sendEmpty(res, 204);
+    }
+    if (route === "DELETE /__control/faults") {
+      faults.clear();
+      return sendEmpty(res, 204);
+    }
+    if (route === "POST /__control/reset") {
+      const given = parseJson((await readBody(req)) || "{}");
+      const keepTokens = !(isObject(given) && given.keepTokens === false);
+      state.reset(keepTokens);
+      faults.clear();
+      log = [];
+      return sendEmpty(res, 204);
+    }
+    if (route === "GET /__control/log") return sendJson(res, 200, log);
+    sendJson(res, 404, { message: "Unknown control request." });
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://emulator");
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+    addCorsHeaders(res);
+    if (method === "OPTIONS") {
+      if (!path.startsWith("/__control/")) record(req, res, method, url);
+      return answerPreflight(req, res);
+    }
+    if (path.startsWith("/__control/")) return control(req, res, path);
+    record(req, res, method, url);
+
+    const fault = faults.take(method, path);
+    if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined) {
+      if (fault.body === undefined) {
+        return sendJson(res, fault.status, refusal(fault.status, "Emulated failure."));
+      }
+      const type = fault.contentType ?? "text/plain; charset=utf-8";
+      return sendText(res, fault.status, fault.body, type);
+    }
+
+    state.deliverFinishedTransfers();
+    const origin = req.headers.host ? `http://${req.headers.host}` : listeningOrigin;
+    if (path.startsWith("/v2/")) {
+      const answer = await answerApi(state, settings, origin, req, path.slice("/v2/".length));
+      if (answer.raw !== undefined) return sendJson(res, answer.status, answer.raw);
+      if (answer.body === undefined) return sendEmpty(res, answer.status);
+      return sendJson(res, answer.status, answer.body);
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      return sendJson(res, 405, { message: "Method not allowed." });
+    }
+    const download = /^\/dl\/([^/]+)\//.exec(path);
+    const relative = download
+      ? state.account.file(safeDecode(download[1] ?? "") ?? "")?.media
+      : path.startsWith("/media/")
+        ? safeDecode(path.slice("/media/".length))
+        : undefined;
+    if (download !== null || path.startsWith("/media/")) {
+      const bytes = relative === undefined ? undefined : await media.load(relative);
+      if (bytes === undefined || relative === undefined) {
+        return sendText(res, 404, "Not found", "text/plain; charset=utf-8");
+      }
+      return sendMedia(req, res, bytes, relative);
+    }
+    const page = path.startsWith("/site/") ? sitePage(path.slice("/site/".length)) : undefined;
+    if (page !== undefined) return sendText(res, 200, page, "text/html; charset=utf-8");
+    if (path === "/") {
+      return sendText(res, 200, landingPage(`${origin}/v2/`), "text/html; charset=utf-8");
+    }
+    sendText(res, 404, "Not found", "text/plain; charset=utf-8");
+  }
+
+  function record(req: IncomingMessage, res: ServerResponse, method: string, url: URL): void {
+    const entry: RequestLogEntry = {
+      method,
+      path: url.pathname + url.search,
+      authorization: req.headers.authorization !== undefined,
+    };
+    log.push(entry);
+    if (log.length > logLimit) log.splice(0, log.length - logLimit);
+    res.on("finish", () => {
+      entry.status = res.statusCode;
+    });
+  }
+
+  const server = createServer((req, res) => {
+    serve(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLarge) {
+        sendJson(res, 413, refusal(413, "The request body is too large."));
+        return;
+      }
+      console.error("emulator:", error);
+      sendJson(res, 500, refusal(500, "The emulator failed on this request."));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  const shownHost = host === "0.0.0.0" || host === "[::]" ? "127.0.0.1" : host;
+  listeningOrigin = `http://${shownHost}:${address.port}`;
+
+  return {
+    url: listeningOrigin,
+    apiBaseUrl: `${listeningOrigin}/v2/`,
+    port: address.port,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}

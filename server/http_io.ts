@@ -1,0 +1,74 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+// The app runs on another origin (Vite, a phone's web view), so every answer allows any origin.
+export function addCorsHeaders(res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length, Accept-Ranges");
+}
+
+export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Methods", "GET, HEAD, POST, DELETE, OPTIONS");
+  res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type, Range");
+  res.setHeader("Access-Control-Max-Age", "600");
+  // Chromium asks before a public page may reach a private address (a phone on the LAN).
+  if (req.headers["access-control-request-private-network"] === "true") {
+    res.setHeader("Access-Control-Allow-Private-Network", "true");
+  }
+  res.writeHead(204).end();
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendText(
+    res,
+    status,
+    typeof value === "string" ? value : JSON.stringify(value),
+    "application/json",
+  );
+}
+
+export function sendText(res: ServerResponse, status: number, text: string, type: string): void {
+  const body = Buffer.from(text, "utf8");
+  res.writeHead(status, { "Content-Type": type, "Content-Length": body.length });
+  res.end(body);
+}
+
+export function sendEmpty(res: ServerResponse, status: number): void {
+  res.writeHead(status).end();
+}
+
+export class BodyTooLarge extends Error {}
+
+const bodyLimit = 1024 * 1024;
+
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of req) {
+    const part = chunk as Buffer;
+    length += part.length;
+    if (length > bodyLimit) throw new BodyTooLarge("request body too large");
+    chunks.push(part);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+// Form fields of a POST: the app sends application/x-www-form-urlencoded; JSON objects of
+// strings are accepted too for hand-made requests.
+export function formFields(req: IncomingMessage, body: string): Map<string, string> {
+  const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  if (type === "application/json") {
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+        const entries = Object.entries(parsed).filter(
+          (entry): entry is [string, string] => typeof entry[1] === "string",
+        );
+        return new Map(entries);
+      }
+    } catch {
+      // falls through to an empty form: the handlers then name the missing field
+    }
+    return new Map();
+  }
+  return new Map(new URLSearchParams(body));
+}

@@ -1,0 +1,46 @@
+import type { Account } from "./account.ts";
+import { placeTransferResult, seedAccount, seedTransfers } from "./seed.ts";
+import { Transfers } from "./transfers.ts";
+
+export interface StateSettings {
+  readonly files: number;
+  readonly transferStepMs: number;
+  readonly now: () => number;
+}
+
+// Everything a reset brings back to the seed. Access tokens live beside it, in `tokens`.
+export class EmulatorState {
+  account!: Account;
+  transfers!: Transfers;
+  readonly tokens = new Set<string>();
+  private treeCache: { key: string; text: string } | undefined;
+
+  constructor(private readonly settings: StateSettings) {
+    this.reset(true);
+  }
+
+  reset(keepTokens: boolean): void {
+    this.account = seedAccount(this.settings.files);
+    this.transfers = new Transfers(this.account, this.settings.transferStepMs, this.settings.now);
+    seedTransfers(this.transfers, this.account);
+    this.treeCache = undefined;
+    if (!keepTokens) this.tokens.clear();
+  }
+
+  now(): Date {
+    return new Date(this.settings.now());
+  }
+
+  deliverFinishedTransfers(): void {
+    this.transfers.deliver((entry, root) =>
+      placeTransferResult(this.account, entry, root, this.now()),
+    );
+  }
+
+  // The recursive tree of a large account is tens of megabytes: serialize it once per change.
+  cachedTree(origin: string, build: () => string): string {
+    const key = `${this.account.version} ${origin}`;
+    if (this.treeCache?.key !== key) this.treeCache = { key, text: build() };
+    return this.treeCache.text;
+  }
+}
