@@ -1,0 +1,540 @@
+import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Subtitle } from "../models/subtitle";
+import { Token } from "../models/token";
+import type { DocumentsDirectory } from "../platform/documents_directory";
+import type { PreferencesStore } from "../platform/preferences_store";
+import type { SecureStore } from "../platform/secure_store";
+import { ApiClient } from "./api_client";
+import { ApiException } from "./api_exception";
+import { subtitleCacheName, UserRepository } from "./user_repo";
+
+// Map-backed fakes of the platform parts and a real ApiClient over a recording fetch.
+
+class MapSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  // What the client's token was each time the store was touched.
+  readonly touches: { operation: string; clientToken: Token | undefined }[] = [];
+  client: ApiClient | undefined;
+  failure: Error | undefined;
+
+  async get(key: string): Promise<string | undefined> {
+    this.#touch("get");
+    if (this.failure) throw this.failure;
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.#touch("set");
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.#touch("remove");
+    this.values.delete(key);
+  }
+
+  #touch(operation: string): void {
+    this.touches.push({ operation, clientToken: this.client?.token });
+  }
+}
+
+class MapPreferences implements PreferencesStore {
+  readonly values = new Map<string, number>();
+
+  getInt(key: string): number | undefined {
+    return this.values.get(key);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+class MapDirectory implements DocumentsDirectory {
+  readonly files = new Map<string, Uint8Array>();
+  readonly failing = new Set<"write" | "rename" | "read">();
+
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    const bytes = this.files.get(name);
+    if (this.failing.has("read") || bytes === undefined) throw new Error(`cannot read ${name}`);
+    return bytes;
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    // Like a real disk running full: the file exists, its content is incomplete.
+    this.files.set(name, bytes.slice(0, 1));
+    if (this.failing.has("write")) throw new Error("disk full");
+    this.files.set(name, bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (this.failing.has("rename") || bytes === undefined) throw new Error("cannot rename");
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!this.files.delete(name)) throw new Error(`no file ${name}`);
+  }
+}
+
+interface Sent {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Headers;
+  readonly body: string | undefined;
+}
+
+type Handler = (sent: Sent) => Response;
+
+const ok: Handler = () => new Response("{}", { status: 200 });
+
+function makeRepository(handler: Handler = ok) {
+  const sent: Sent[] = [];
+  const apiClient = new ApiClient({
+    apiBaseUrl: "https://api.test/v2/",
+    oauthClientId: "12345",
+    oauthClientSecret: "abcdefghij",
+    fetch: async (input, init) => {
+      const request: Sent = {
+        url: String(input),
+        method: init?.method ?? "GET",
+        headers: new Headers(init?.headers),
+        body: init?.body === undefined ? undefined : String(init.body),
+      };
+      sent.push(request);
+      return handler(request);
+    },
+  });
+  const secureStore = new MapSecureStore();
+  secureStore.client = apiClient;
+  const preferences = new MapPreferences();
+  const directory = new MapDirectory();
+  const repository = new UserRepository({
+    apiClient,
+    secureStore,
+    loadPreferences: async () => preferences,
+    documentsDirectory: directory,
+  });
+  return { repository, apiClient, sent, secureStore, preferences, directory };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected the operation to fail");
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("UserRepository token", () => {
+  // Restoring at start-up.
+  it("finds no token, leaves the client signed out and sends nothing", async () => {
+    const { repository, apiClient, sent } = makeRepository();
+    expect(await repository.hasToken()).toBe(false);
+    expect(apiClient.token).toBeUndefined();
+    expect(await failureOf(repository.fetchMe())).toBeInstanceOf(ApiException);
+    expect(sent).toEqual([]);
+  });
+
+  it("restores a stored token, which the next fetchMe sends as bearer", async () => {
+    const { repository, secureStore, sent } = makeRepository();
+    secureStore.values.set("accessToken", "stored-abc");
+    expect(await repository.hasToken()).toBe(true);
+    await repository.fetchMe();
+    expect(sent.map((request) => request.headers.get("Authorization"))).toEqual([
+      "Bearer stored-abc",
+    ]);
+  });
+
+  it("fails when the secure store cannot be read", async () => {
+    const { repository, secureStore } = makeRepository();
+    secureStore.failure = new Error("keychain locked");
+    expect(await failureOf(repository.hasToken())).toBe(secureStore.failure);
+  });
+
+  // Signing in and out.
+  it("authenticates without setting the client's token", async () => {
+    const { repository, apiClient } = makeRepository(
+      () => new Response('{"access_token":"fresh"}', { status: 200 }),
+    );
+    expect(await repository.authenticate("me@example.com", "pw")).toEqual(
+      new Token({ accessToken: "fresh" }),
+    );
+    expect(apiClient.token).toBeUndefined();
+    repository.updateTokenAtApiClient(new Token({ accessToken: "fresh" }));
+    expect(apiClient.token?.accessToken).toBe("fresh");
+  });
+
+  it("completes persistToken one second after the write, not earlier", async () => {
+    vi.useFakeTimers();
+    const { secureStore } = makeRepository();
+    // The default sleep, on the event loop's timers.
+    const repository = new UserRepository({
+      apiClient: new ApiClient(),
+      secureStore,
+      documentsDirectory: new MapDirectory(),
+    });
+    let done = false;
+    const persisting = repository.persistToken(new Token({ accessToken: "abc" })).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(secureStore.values.get("accessToken")).toBe("abc");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await persisting;
+    expect(done).toBe(true);
+  });
+
+  it("waits through the injected sleep for exactly one second, after writing", async () => {
+    const { secureStore } = makeRepository();
+    const sleeps: { milliseconds: number; written: string | undefined }[] = [];
+    const repository = new UserRepository({
+      apiClient: new ApiClient(),
+      secureStore,
+      documentsDirectory: new MapDirectory(),
+      sleep: async (milliseconds) => {
+        sleeps.push({ milliseconds, written: secureStore.values.get("accessToken") });
+      },
+    });
+    await repository.persistToken(new Token({ accessToken: "abc" }));
+    expect(sleeps).toEqual([{ milliseconds: 1000, written: "abc" }]);
+  });
+
+  it("clears the client's token before the store is touched", async () => {
+    const { repository, apiClient, secureStore, sent } = makeRepository();
+    secureStore.values.set("accessToken", "abc");
+    apiClient.token = new Token({ accessToken: "abc" });
+    const deleting = repository.deleteToken();
+    const request = repository.fetchMe();
+    expect(await failureOf(request)).toBeInstanceOf(ApiException);
+    await deleting;
+    expect(sent).toEqual([]);
+    expect(secureStore.touches).toEqual([{ operation: "remove", clientToken: undefined }]);
+    expect(secureStore.values.has("accessToken")).toBe(false);
+  });
+});
+
+describe("UserRepository watch time", () => {
+  it("fails before the preferences are loaded", async () => {
+    const { repository } = makeRepository();
+    expect(() => repository.getWatchTime("f1")).toThrow();
+    await expect(repository.storeWatchTime("f1", 3)).rejects.toThrow();
+  });
+
+  it("gives none for a file never played", async () => {
+    const { repository } = makeRepository();
+    await repository.loadUserPrefs();
+    expect(repository.getWatchTime("never-played")).toBeUndefined();
+  });
+
+  it.each([[0], [12], [61]])(
+    "gives back %i minutes under the file's code as is",
+    async (minutes) => {
+      const { repository, preferences } = makeRepository();
+      await repository.loadUserPrefs();
+      await repository.storeWatchTime("Code/With Space", minutes);
+      expect(repository.getWatchTime("Code/With Space")).toBe(minutes);
+      expect([...preferences.values]).toEqual([["Code/With Space", minutes]]);
+    },
+  );
+});
+
+describe("UserRepository forwarding", () => {
+  // Arguments reach the service in order; folderCode of createTransfer is not sent.
+  it.each([
+    [
+      "createTransfer",
+      (r: UserRepository) => r.createTransfer("magnet:?xt=a b", "folder-9"),
+      "POST",
+      "transfers",
+      "torrent=magnet%3A%3Fxt%3Da+b",
+    ],
+    [
+      "deleteTransfer",
+      (r: UserRepository) => r.deleteTransfer("t/1"),
+      "DELETE",
+      "transfers/t%2F1",
+      undefined,
+    ],
+    [
+      "createFolder",
+      (r: UserRepository) => r.createFolder("p1", "New one"),
+      "POST",
+      "cloud/p1",
+      "name=New+one",
+    ],
+    [
+      "createFolder at the root",
+      (r: UserRepository) => r.createFolder(undefined, "x"),
+      "POST",
+      "cloud/",
+      "name=x",
+    ],
+    ["deleteFolder", (r: UserRepository) => r.deleteFolder("p1"), "DELETE", "cloud/p1", undefined],
+    ["deleteFile", (r: UserRepository) => r.deleteFile("f1"), "DELETE", "files/f1", undefined],
+    [
+      "searchCloud",
+      (r: UserRepository) => r.searchCloud("new films"),
+      "GET",
+      "search/new%20films",
+      undefined,
+    ],
+    [
+      "fetchSubtitles",
+      (r: UserRepository) => r.fetchSubtitles("f1"),
+      "GET",
+      "files/f1/subtitles-files",
+      undefined,
+    ],
+  ])("%s sends %s %s", async (_label, call, method, path, body) => {
+    const { repository, apiClient, sent } = makeRepository(
+      () => new Response("{}", { status: 500 }),
+    );
+    apiClient.token = new Token({ accessToken: "abc" });
+    await call(repository).catch(() => undefined);
+    expect(sent.map((request) => [request.method, request.url, request.body])).toEqual([
+      [method, `https://api.test/v2/${path}`, body],
+    ]);
+  });
+
+  it("passes the client's result and error on unchanged", async () => {
+    let status = 200;
+    const { repository, apiClient } = makeRepository(
+      () =>
+        new Response(status === 200 ? '{"data":[{"url":"https://cdn/x"}]}' : '{"message":"gone"}', {
+          status,
+        }),
+    );
+    apiClient.token = new Token({ accessToken: "abc" });
+    expect(await repository.fetchDownloadUrl("f1")).toBe("https://cdn/x");
+    status = 404;
+    const error = await failureOf(repository.fetchDownloadUrl("f1"));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe("Exception: gone");
+  });
+});
+
+const srt = "1\n00:00:01,000 --> 00:00:02,000\nGrüße\n";
+
+function subtitle(name = "Movie.English.srt", dlLink = "https://subs.test/a.srt.gz"): Subtitle {
+  return new Subtitle({ name, dlLink, language: "English", isoCode: "en" });
+}
+
+function serving(bytes: Uint8Array, status = 200): Handler {
+  return () => new Response(new Uint8Array(bytes), { status });
+}
+
+const gzipped = (bytes: Uint8Array | string) => new Uint8Array(gzipSync(bytes));
+
+describe("UserRepository.fetchCC", () => {
+  // Download once, then the cache.
+  it("downloads, unpacks and caches, then answers from the cache without a request", async () => {
+    const { repository, apiClient, sent, directory } = makeRepository(serving(gzipped(srt)));
+    apiClient.token = new Token({ accessToken: "abc" });
+    expect(await repository.fetchCC(subtitle())).toBe(srt);
+    expect(await repository.fetchCC(subtitle())).toBe(srt);
+    expect(sent.map((request) => [request.url, request.headers.has("Authorization")])).toEqual([
+      ["https://subs.test/a.srt.gz", false],
+    ]);
+    expect([...directory.files.keys()]).toEqual([await subtitleCacheName("Movie.English.srt")]);
+  });
+
+  it("shares the cache between subtitles of the same name: the first one wins", async () => {
+    const { repository, sent } = makeRepository(serving(gzipped(srt)));
+    await repository.fetchCC(subtitle("same.srt", "https://subs.test/first.gz"));
+    expect(await repository.fetchCC(subtitle("same.srt", "https://subs.test/second.gz"))).toBe(srt);
+    expect(sent.map((request) => request.url)).toEqual(["https://subs.test/first.gz"]);
+  });
+
+  it("turns bytes that are not UTF-8 into replacement characters", async () => {
+    const latin1 = Uint8Array.of(0x47, 0x72, 0xfc, 0xdf, 0x65, 0x0a);
+    const { repository } = makeRepository(serving(gzipped(latin1)));
+    expect(await repository.fetchCC(subtitle())).toBe("Gr\uFFFD\uFFFDe\n");
+  });
+
+  it("reads a file already in the cache without downloading", async () => {
+    const { repository, sent, directory } = makeRepository();
+    directory.files.set(await subtitleCacheName("cached.srt"), new TextEncoder().encode(srt));
+    expect(await repository.fetchCC(subtitle("cached.srt"))).toBe(srt);
+    expect(sent).toEqual([]);
+  });
+
+  // Failures leave nothing that a later call would take for a cached copy.
+  const notGzip = new TextEncoder().encode("<html>404 Not Found</html>");
+
+  it.each([
+    [
+      "a failed download",
+      [],
+      (): Response => {
+        throw new TypeError("fetch failed");
+      },
+    ],
+    ["an error page instead of gzip", [], () => new Response(notGzip, { status: 404 })],
+    ["a failed write", ["write"], () => new Response(gzipped(srt))],
+    ["a failed rename", ["rename"], () => new Response(gzipped(srt))],
+  ] as const)("rejects after %s and caches nothing", async (_label, failing, handler) => {
+    const { repository, directory } = makeRepository(handler);
+    for (const operation of failing) directory.failing.add(operation);
+    const error = await failureOf(repository.fetchCC(subtitle()));
+    expect(error).toBeInstanceOf(ApiException);
+    const { message, cause } = error as ApiException;
+    expect(message).toBe(String(cause));
+    expect([...directory.files.keys()]).toEqual([]);
+  });
+
+  it("downloads again after a failed attempt", async () => {
+    let body = new TextEncoder().encode("not gzip");
+    const { repository, sent } = makeRepository(() => new Response(body, { status: 200 }));
+    await expect(repository.fetchCC(subtitle())).rejects.toBeInstanceOf(ApiException);
+    body = gzipped(srt);
+    expect(await repository.fetchCC(subtitle())).toBe(srt);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["no name", new Subtitle({ dlLink: "https://subs.test/a.gz" })],
+    ["an empty name", new Subtitle({ name: "", dlLink: "https://subs.test/a.gz" })],
+    ["no link and nothing cached", new Subtitle({ name: "a.srt" })],
+  ])("rejects a subtitle with %s", async (_label, cc) => {
+    const { repository, sent } = makeRepository(serving(gzipped(srt)));
+    expect(await failureOf(repository.fetchCC(cc))).toBeInstanceOf(ApiException);
+    expect(sent).toEqual([]);
+  });
+});
+
+// Inverse of the cache-name scheme: "%XX" runs are UTF-8 (surrogates allowed), the rest is
+// literal. Its existence shows that the scheme never maps two names to one file name.
+function decodeCacheName(fileName: string): string {
+  const bytes: number[] = [];
+  for (let index = 0; index < fileName.length; ) {
+    if (fileName[index] === "%") {
+      bytes.push(Number.parseInt(fileName.slice(index + 1, index + 3), 16));
+      index += 3;
+    } else {
+      bytes.push(fileName.charCodeAt(index));
+      index += 1;
+    }
+  }
+  let text = "";
+  for (let index = 0; index < bytes.length; ) {
+    const lead = bytes[index] ?? 0;
+    const length = lead < 0x80 ? 1 : lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
+    let codePoint = length === 1 ? lead : lead & (0xff >> (length + 1));
+    for (let next = 1; next < length; next++) {
+      codePoint = (codePoint << 6) | ((bytes[index + next] ?? 0) & 0x3f);
+    }
+    text += String.fromCodePoint(codePoint);
+    index += length;
+  }
+  return text;
+}
+
+// Deterministic pseudo-random names from the characters that cause trouble.
+function trickyNames(count: number): string[] {
+  const alphabet = [
+    "a",
+    "A",
+    "z",
+    "Z",
+    "0",
+    ".",
+    "..",
+    "/",
+    "\\",
+    "%",
+    "%2E",
+    "~",
+    " ",
+    "_",
+    "-",
+    "ü",
+    "Ü",
+    "😀",
+    "\uD800",
+    "\uDC00",
+    "\uFFFD",
+    ":",
+    "*",
+  ];
+  let seed = 42;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 1 + (next() % 8) }, () => alphabet[next() % alphabet.length]).join(""),
+  );
+}
+
+const safeFileName = /^(?!\.\.?$)[^/\\]{1,255}$/;
+
+describe("subtitleCacheName", () => {
+  // What the scheme produces.
+  it.each([
+    ["movie.en.srt", "movie.en.srt"],
+    ["Movie.srt", "%4Dovie.srt"],
+    [".", "%2E"],
+    ["..", "%2E."],
+    ["../../etc/passwd", "%2E.%2F..%2Fetc%2Fpasswd"],
+    [".hidden", "%2Ehidden"],
+    ["a\\b", "a%5Cb"],
+    ["100% ok", "100%25 ok"],
+    ["~temp", "%7Etemp"],
+    ["grüße", "gr%C3%BC%C3%9Fe"],
+    ["😀", "%F0%9F%98%80"],
+    ["\uD800x", "%ED%A0%80x"],
+  ])("names %j as %j", async (name, fileName) => {
+    expect(await subtitleCacheName(name)).toBe(fileName);
+  });
+
+  // Different names never meet in one file, even where case is folded.
+  it.each([
+    ["a/b", "a%2Fb"],
+    ["Sub.srt", "sub.srt"],
+    [".x", "%2Ex"],
+    ["\uD800", "\uFFFD"],
+    ["a.", "a%2E"],
+  ])("keeps %j and %j apart", async (first, second) => {
+    const names = [await subtitleCacheName(first), await subtitleCacheName(second)];
+    expect(names[0]?.toLowerCase()).not.toBe(names[1]?.toLowerCase());
+  });
+
+  it("is undone by decoding, so it is injective, and every result is safe", async () => {
+    const names = [...new Set(trickyNames(2000))];
+    const fileNames = await Promise.all(names.map(subtitleCacheName));
+    expect(fileNames.filter((fileName) => !safeFileName.test(fileName))).toEqual([]);
+    expect(fileNames.map(decodeCacheName)).toEqual(names);
+    expect(new Set(fileNames.map((fileName) => fileName.toLowerCase())).size).toBe(names.length);
+  });
+
+  // Names too long for a file system keep a prefix and a hash of the whole.
+  it("shortens long names to distinct safe names", async () => {
+    const long = ["A".repeat(300), "A".repeat(301), `${"A".repeat(299)}a`, "ü".repeat(100)];
+    const fileNames = await Promise.all(long.map(subtitleCacheName));
+    for (const fileName of fileNames) {
+      expect(fileName).toMatch(safeFileName);
+      expect(fileName).toContain("~");
+    }
+    expect(new Set(fileNames).size).toBe(long.length);
+    expect(await subtitleCacheName("A".repeat(85))).toBe("%41".repeat(85));
+  });
+
+  it("refuses an empty name", async () => {
+    await expect(subtitleCacheName("")).rejects.toThrow();
+  });
+});

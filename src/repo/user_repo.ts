@@ -1,0 +1,232 @@
+import type { AllVideosResponse } from "../models/all_videos_response";
+import type { CloudResponse } from "../models/cloud_response";
+import type { MeResponse } from "../models/me_response";
+import type { SearchResponse } from "../models/search_response";
+import type { Subtitle } from "../models/subtitle";
+import type { SubtitleResponse } from "../models/subtitle_response";
+import { Token } from "../models/token";
+import type { TransferResponse } from "../models/transfer_response";
+import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/documents_directory";
+import { gunzip as platformGunzip } from "../platform/gzip";
+import { loadPreferencesStore, type PreferencesStore } from "../platform/preferences_store";
+import { createSecureStore, type SecureStore } from "../platform/secure_store";
+import { ApiClient } from "./api_client";
+import { ApiException } from "./api_exception";
+
+export interface UserRepositoryOptions {
+  readonly apiClient?: ApiClient;
+  readonly secureStore?: SecureStore;
+  readonly loadPreferences?: () => Promise<PreferencesStore>;
+  readonly documentsDirectory?: DocumentsDirectory;
+  readonly gunzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
+  readonly sleep?: (milliseconds: number) => Promise<void>;
+}
+
+const accessTokenKey = "accessToken";
+
+// The one way from the blocs to the service and the device's storage: the token in the secure
+// store, watch positions in the preferences, subtitle files cached in the documents directory.
+export class UserRepository {
+  readonly apiClient: ApiClient;
+  readonly #secureStore: SecureStore;
+  readonly #loadPreferences: () => Promise<PreferencesStore>;
+  readonly #documentsDirectory: DocumentsDirectory;
+  readonly #gunzip: (bytes: Uint8Array) => Promise<Uint8Array>;
+  readonly #sleep: (milliseconds: number) => Promise<void>;
+  // Absent until loadUserPrefs has completed.
+  #preferences: PreferencesStore | undefined;
+
+  constructor(options: UserRepositoryOptions = {}) {
+    this.apiClient = options.apiClient ?? new ApiClient();
+    this.#secureStore = options.secureStore ?? createSecureStore();
+    this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
+    this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
+    this.#gunzip = options.gunzip ?? platformGunzip;
+    this.#sleep =
+      options.sleep ??
+      ((milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)));
+  }
+
+  // The client's token is not set here; the sign-in flow decides when.
+  authenticate(username: string, password: string): Promise<Token> {
+    return this.apiClient.login(username, password);
+  }
+
+  updateTokenAtApiClient(token: Token | undefined): void {
+    this.apiClient.token = token;
+  }
+
+  // Restores a stored token without asking the service.
+  async hasToken(): Promise<boolean> {
+    const accessToken = await this.#secureStore.get(accessTokenKey);
+    if (accessToken === undefined) return false;
+    this.apiClient.token = new Token({ accessToken });
+    return true;
+  }
+
+  // Completes one second after the write.
+  async persistToken(token: Token): Promise<void> {
+    if (token.accessToken === undefined) throw new Error("The token has no access token");
+    await this.#secureStore.set(accessTokenKey, token.accessToken);
+    await this.#sleep(1000);
+  }
+
+  // The client forgets the token before the store is touched, so no request started from now on
+  // carries it.
+  async deleteToken(): Promise<void> {
+    this.apiClient.token = undefined;
+    await this.#secureStore.remove(accessTokenKey);
+  }
+
+  async loadUserPrefs(): Promise<void> {
+    this.#preferences = await this.#loadPreferences();
+  }
+
+  fetchMe(): Promise<MeResponse> {
+    return this.apiClient.me();
+  }
+
+  fetchCloud(): Promise<CloudResponse> {
+    return this.apiClient.cloud();
+  }
+
+  fetchAllVideos(): Promise<AllVideosResponse> {
+    return this.apiClient.allVideos();
+  }
+
+  fetchTransfers(): Promise<TransferResponse> {
+    return this.apiClient.transfersAll();
+  }
+
+  searchCloud(term: string): Promise<SearchResponse> {
+    return this.apiClient.search(term);
+  }
+
+  fetchSubtitles(fileCode: string): Promise<SubtitleResponse> {
+    return this.apiClient.subtitles(fileCode);
+  }
+
+  fetchDownloadUrl(fileCode: string): Promise<string> {
+    return this.apiClient.downloadUrl(fileCode);
+  }
+
+  // Callers may know the target folder, but the service files a transfer on its own.
+  createTransfer(magnetUrl: string, _folderCode?: string): Promise<void> {
+    return this.apiClient.createTransfer(magnetUrl);
+  }
+
+  deleteTransfer(token: string): Promise<void> {
+    return this.apiClient.deleteTransfer(token);
+  }
+
+  createFolder(folderCode: string | undefined, newFolderName: string): Promise<void> {
+    return this.apiClient.createFolder(folderCode, newFolderName);
+  }
+
+  deleteFolder(folderCode: string): Promise<void> {
+    return this.apiClient.deleteFolder(folderCode);
+  }
+
+  deleteFile(fileCode: string): Promise<void> {
+    return this.apiClient.deleteFile(fileCode);
+  }
+
+  // Whole minutes watched, keyed by the file's code as it is.
+  getWatchTime(movieCode: string): number | undefined {
+    return this.#loadedPreferences().getInt(movieCode);
+  }
+
+  async storeWatchTime(movieCode: string, watchTime: number): Promise<void> {
+    await this.#loadedPreferences().setInt(movieCode, watchTime);
+  }
+
+  // The subtitle file's text, downloaded and unpacked once, then read from the cache. Any
+  // failure rejects with an ApiException whose message is the failure's text form.
+  async fetchCC(cc: Subtitle): Promise<string> {
+    try {
+      return await this.#subtitleText(cc);
+    } catch (failure) {
+      throw new ApiException(String(failure), { cause: failure });
+    }
+  }
+
+  #loadedPreferences(): PreferencesStore {
+    if (this.#preferences === undefined) throw new Error("User preferences are not loaded yet");
+    return this.#preferences;
+  }
+
+  async #subtitleText(cc: Subtitle): Promise<string> {
+    if (cc.name === undefined) throw new Error("The subtitle has no name");
+    const directory = this.#documentsDirectory;
+    const cacheName = await subtitleCacheName(cc.name);
+    if (!(await directory.exists(cacheName))) {
+      if (cc.dlLink === undefined) throw new Error("The subtitle has no download link");
+      // No Authorization: the link points outside the service's API.
+      const bytes = await this.#gunzip(await this.apiClient.downloadFile(cc.dlLink));
+      // Written under a temporary name first, so a failed write never looks like a cached copy.
+      const temporary = temporaryName();
+      try {
+        await directory.write(temporary, bytes);
+        await directory.rename(temporary, cacheName);
+      } catch (failure) {
+        await directory.remove(temporary).catch(() => undefined);
+        throw failure;
+      }
+    }
+    // Malformed UTF-8 becomes U+FFFD rather than failing.
+    return new TextDecoder("utf-8").decode(await directory.read(cacheName));
+  }
+}
+
+// Longest file name that Android's and iOS's file systems take (bytes; our names are ASCII).
+const maxFileNameLength = 255;
+
+// A subtitle name as one safe file name in the documents directory. Lower-case letters, digits,
+// space, "_", "-" and any "." but a leading one stay; every other code point is written as "%"
+// and the upper-case hex of its UTF-8 bytes (lone surrogates in their 3-byte form). Upper-case
+// letters are escaped too because the documents directory is case-insensitive on iOS and on
+// Android's shared storage. Decoding is unambiguous, so different names never share a file; the
+// result holds no "/" or "\", is never "." or "..", and the escapes alone tell names apart even
+// when case is folded. A name whose encoding would be too long keeps a prefix and adds "~" and
+// the SHA-256 of the whole encoding; "~" is always escaped otherwise.
+export async function subtitleCacheName(name: string): Promise<string> {
+  if (name === "") throw new Error("A subtitle without a name cannot be cached");
+  let encoded = "";
+  for (const char of name) {
+    const keep = /^[a-z0-9 _-]$/.test(char) || (char === "." && encoded !== "");
+    encoded += keep ? char : percentEncoded(char.codePointAt(0) ?? 0);
+  }
+  if (encoded.length <= maxFileNameLength) return encoded;
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(encoded));
+  const hash = Array.from(new Uint8Array(digest), (byte) => hex(byte)).join("");
+  return `${encoded.slice(0, maxFileNameLength - hash.length - 1)}~${hash}`;
+}
+
+// UTF-8 extended to surrogate code points, which valid UTF-8 never produces.
+function percentEncoded(codePoint: number): string {
+  const bytes =
+    codePoint < 0x80
+      ? [codePoint]
+      : codePoint < 0x800
+        ? [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)]
+        : codePoint < 0x10000
+          ? [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)]
+          : [
+              0xf0 | (codePoint >> 18),
+              0x80 | ((codePoint >> 12) & 0x3f),
+              0x80 | ((codePoint >> 6) & 0x3f),
+              0x80 | (codePoint & 0x3f),
+            ];
+  return bytes.map((byte) => `%${hex(byte).toUpperCase()}`).join("");
+}
+
+function hex(byte: number): string {
+  return byte.toString(16).padStart(2, "0");
+}
+
+// Starts with "~", which no cache name does; random so that overlapping downloads (or two tabs)
+// never write into each other's file.
+function temporaryName(): string {
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(8)), hex).join("");
+  return `~${random}.part`;
+}
