@@ -305,6 +305,7 @@ describe("UserRepository forwarding", () => {
       () => new Response("{}", { status: 500 }),
     );
     apiClient.token = new Token({ accessToken: "abc" });
+    // Only the request matters here: the 500 refusal that follows is expected.
     await call(repository).catch(() => undefined);
     expect(sent.map((request) => [request.method, request.url, request.body])).toEqual([
       [method, `https://api.test/v2/${path}`, body],
