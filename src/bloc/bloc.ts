@@ -37,7 +37,13 @@ export abstract class Bloc<Event extends object, State extends object> {
 
   add(event: Event): void {
     if (this.#closed) return;
-    this.#queue = this.#queue.then(() => this.#handle(event));
+    // `#handle` hands every failure to the observer; only a throwing observer gets to the
+    // catch, and the queue must go on even then.
+    this.#queue = this.#queue
+      .then(() => this.#handle(event))
+      .catch((error: unknown) => {
+        console.error(error);
+      });
   }
 
   subscribe(listener: (state: State) => void): () => void {
@@ -93,6 +99,8 @@ export abstract class Bloc<Event extends object, State extends object> {
     this.#state = next;
     this.#hasEmitted = true;
     for (const listener of [...this.#listeners]) {
+      // A subscriber may unsubscribe another, or close the bloc, while the state goes round.
+      if (!this.#listeners.has(listener)) continue;
       try {
         listener(next);
       } catch (error) {

@@ -16,7 +16,9 @@ export abstract class BlocValue {
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
+  // Numbers compare as numbers: 0 equals -0, and NaN equals NaN so that a state holding it
+  // is not delivered again and again.
+  if (a === b || (Number.isNaN(a) && Number.isNaN(b))) return true;
   if (a instanceof BlocValue) return a.equals(b);
   if (Array.isArray(a) && Array.isArray(b)) return listsEqual(a, b);
   return false;
