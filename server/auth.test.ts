@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningEmulator, startEmulator } from "./emulator.ts";
-import { signIn, useEmulator } from "./test_support.ts";
+import { emulatorForTests, signIn } from "./test_support.ts";
 
-const under = useEmulator();
+const under = emulatorForTests();
 
 // Every operation behind the bearer check, with a body where it needs one.
 const authorised: [string, string][] = [

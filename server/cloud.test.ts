@@ -2,15 +2,15 @@ import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   allFiles,
+  emulatorForTests,
   type FileJson,
   type FolderJson,
   form,
   tree,
-  useEmulator,
   walkFolders,
 } from "./test_support.ts";
 
-const under = useEmulator();
+const under = emulatorForTests();
 
 function byName<T extends { name: string }>(items: T[] | undefined, name: string): T {
   const found = items?.find((item) => item.name === name);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { useEmulator } from "./test_support.ts";
+import { emulatorForTests } from "./test_support.ts";
 
-const under = useEmulator();
+const under = emulatorForTests();
 
 async function fault(spec: unknown): Promise<void> {
   const answer = await under.control("faults", spec);

@@ -2,9 +2,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { mediaDirectory, parseRange } from "./media.ts";
-import { useEmulator } from "./test_support.ts";
+import { emulatorForTests } from "./test_support.ts";
 
-const under = useEmulator();
+const under = emulatorForTests();
 const clip = await readFile(join(mediaDirectory, "clip_one.webm"));
 const length = clip.length;
 

@@ -32,7 +32,7 @@ export async function signIn(emulator: RunningEmulator, fields: Record<string, s
   });
 }
 
-export function useEmulator(options: EmulatorOptions = {}): EmulatorUnderTest {
+export function emulatorForTests(options: EmulatorOptions = {}): EmulatorUnderTest {
   let running: RunningEmulator | undefined;
   let token = "";
   const current = (): RunningEmulator => {

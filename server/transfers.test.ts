@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
   allFiles,
+  emulatorForTests,
   type FileJson,
   type FolderJson,
   form,
   type TransferJson,
   tree,
-  useEmulator,
 } from "./test_support.ts";
 
 // Transfers move on with this hand-driven clock, one step per `stepMs`.
 let clock = Date.UTC(2025, 0, 1);
 const stepMs = 1000;
-const under = useEmulator({ transferStepMs: stepMs, now: () => clock });
+const under = emulatorForTests({ transferStepMs: stepMs, now: () => clock });
 
 const magnet = "magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Big+Test+Movie";
 
