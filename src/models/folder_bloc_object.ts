@@ -1,0 +1,13 @@
+import type { Folder } from "./folder";
+
+// Where the folder browser stands. Not sent by the service: built from the latest cloud tree.
+export class FolderBlocObject {
+  readonly folder: Folder;
+  // Codes of the folders entered from the root down to `folder`; empty at the root.
+  readonly path: readonly string[];
+
+  constructor(fields: { readonly folder: Folder; readonly path: readonly string[] }) {
+    this.folder = fields.folder;
+    this.path = fields.path;
+  }
+}
