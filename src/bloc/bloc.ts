@@ -4,12 +4,21 @@ import { Transition } from "./transition";
 
 export type Emitter<State> = (state: State) => void;
 
+// What builders and listeners read: structural, so that a bloc of any event type fits where
+// only its states matter (the bloc's private fields would make `Bloc<object, S>` refuse it).
+export interface StateSource<State> {
+  readonly state: State;
+  subscribe(listener: (state: State) => void): () => void;
+}
+
 type EventClass<Event> = abstract new (...args: never[]) => Event;
 type Handler<Event, State> = (event: Event, emit: Emitter<State>) => void | Promise<void>;
 
 // Events are handled strictly one at a time in arrival order, awaits included: each `add`
 // chains onto one promise queue.
-export abstract class Bloc<Event extends object, State extends object> {
+export abstract class Bloc<Event extends object, State extends object>
+  implements StateSource<State>
+{
   static observer: BlocObserver = new BlocObserver();
 
   #state: State;

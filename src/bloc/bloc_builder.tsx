@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import type { Bloc } from "./bloc";
+import type { StateSource } from "./bloc";
 import { useBlocState } from "./use_bloc_state";
 
 export function BlocBuilder<State extends object>(props: {
-  bloc: Bloc<object, State>;
+  bloc: StateSource<State>;
   buildWhen?: (previous: State, next: State) => boolean;
   builder: (state: State) => ReactNode;
 }): ReactNode {

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import type { Bloc } from "./bloc";
+import type { StateSource } from "./bloc";
 import { useBlocListener } from "./use_bloc_listener";
 
 export function BlocListener<State extends object>(props: {
-  bloc: Bloc<object, State>;
+  bloc: StateSource<State>;
   listenWhen?: (previous: State, next: State) => boolean;
   listener: (state: State) => void;
   children?: ReactNode;

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from "react";
-import type { Bloc } from "./bloc";
+import type { StateSource } from "./bloc";
 
 // Runs `listener` for each delivered state that passes `listenWhen(previous, next)`; never for
 // the state that was current when it subscribed.
 export function useBlocListener<State extends object>(
-  bloc: Bloc<object, State>,
+  bloc: StateSource<State>,
   listener: (state: State) => void,
   listenWhen?: (previous: State, next: State) => boolean,
 ): void {

@@ -1,10 +1,10 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Bloc } from "./bloc";
+import type { StateSource } from "./bloc";
 
 type BuildWhen<State> = (previous: State, next: State) => boolean;
 
 interface Shown<State> {
-  bloc: Bloc<object, State & object>;
+  bloc: StateSource<State>;
   previous: State;
   shown: State;
 }
@@ -12,7 +12,7 @@ interface Shown<State> {
 // The state a builder draws: the current one at first, then every delivered state that passes
 // `buildWhen(previously delivered, new)`.
 export function useBlocState<State extends object>(
-  bloc: Bloc<object, State>,
+  bloc: StateSource<State>,
   buildWhen?: BuildWhen<State>,
 ): State {
   const buildWhenRef = useRef(buildWhen);
