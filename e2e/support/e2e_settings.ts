@@ -1,0 +1,15 @@
+import { defaultSettings } from "../../src/config.ts";
+
+// Fixed addresses of the end-to-end run: its own emulator and a preview of a build made for it.
+export const emulatorPort = 8790;
+export const appPort = 5180;
+export const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+export const apiBaseUrl = `${emulatorUrl}/v2/`;
+export const webSiteUrl = `${emulatorUrl}/site/`;
+export const appUrl = `http://127.0.0.1:${appPort}`;
+// Short, so a new transfer finishes within a test.
+export const transferStepMs = 300;
+
+export const demoEmail = "demo@nimbora.test";
+export const demoPassword = "nimbora-demo";
+export const { oauthClientId, oauthClientSecret } = defaultSettings;

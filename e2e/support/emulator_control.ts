@@ -1,0 +1,99 @@
+import {
+  apiBaseUrl,
+  demoEmail,
+  demoPassword,
+  emulatorUrl,
+  oauthClientId,
+  oauthClientSecret,
+} from "./e2e_settings.ts";
+
+// What a test can tell the emulator through its control endpoints (see server/README.md).
+export interface FaultSpec {
+  readonly path: string;
+  readonly method?: string;
+  readonly count?: number;
+  readonly status?: number;
+  readonly body?: string;
+  readonly contentType?: string;
+  readonly delayMs?: number;
+  readonly drop?: boolean;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly authorization: boolean;
+  readonly status?: number;
+}
+
+async function expectStatus(answer: Response, status: number, what: string): Promise<Response> {
+  if (answer.status !== status) {
+    throw new Error(`${what} answered ${answer.status}: ${await answer.text()}`);
+  }
+  return answer;
+}
+
+export class EmulatorControl {
+  readonly url = emulatorUrl;
+  readonly apiBaseUrl = apiBaseUrl;
+  // Set once a test has asked for a dropped connection; the console guard then expects the
+  // browser's network error lines.
+  droppedConnections = false;
+
+  async reset(options: { keepTokens?: boolean } = {}): Promise<void> {
+    const answer = await fetch(`${emulatorUrl}/__control/reset`, {
+      method: "POST",
+      body: JSON.stringify(options),
+    });
+    await expectStatus(answer, 204, "reset");
+  }
+
+  async fault(spec: FaultSpec | readonly FaultSpec[]): Promise<void> {
+    const list = Array.isArray(spec) ? spec : [spec];
+    if (list.some((fault: FaultSpec) => fault.drop)) this.droppedConnections = true;
+    const answer = await fetch(`${emulatorUrl}/__control/faults`, {
+      method: "POST",
+      body: JSON.stringify(list),
+    });
+    await expectStatus(answer, 204, "fault");
+  }
+
+  async clearFaults(): Promise<void> {
+    await expectStatus(
+      await fetch(`${emulatorUrl}/__control/faults`, { method: "DELETE" }),
+      204,
+      "clear faults",
+    );
+  }
+
+  // Every request since the last reset, control requests left out.
+  async requests(): Promise<LoggedRequest[]> {
+    const answer = await expectStatus(await fetch(`${emulatorUrl}/__control/log`), 200, "log");
+    return (await answer.json()) as LoggedRequest[];
+  }
+
+  // A token of the demo account, for tests that prepare or check state behind the app's back.
+  async signIn(): Promise<string> {
+    const answer = await fetch(`${apiBaseUrl}oauth2/access-token`, {
+      method: "POST",
+      body: new URLSearchParams({
+        client_id: oauthClientId,
+        client_secret: oauthClientSecret,
+        grant_type: "password",
+        username: demoEmail,
+        password: demoPassword,
+      }),
+    });
+    await expectStatus(answer, 200, "sign-in");
+    return ((await answer.json()) as { access_token: string }).access_token;
+  }
+
+  // An authorised request under /v2/ with a fresh demo token.
+  async api(path: string, init: RequestInit = {}): Promise<Response> {
+    const token = await this.signIn();
+    return fetch(`${apiBaseUrl}${path}`, {
+      ...init,
+      headers: { Authorization: `Bearer ${token}`, ...init.headers },
+    });
+  }
+}
