@@ -1,0 +1,31 @@
+import { BlocValue } from "../bloc/bloc_value";
+import type { Token } from "../models/token";
+
+export abstract class AuthEvent extends BlocValue {}
+
+export class AppStarted extends AuthEvent {
+  toString(): string {
+    return "AppStarted";
+  }
+}
+
+export class LoggedIn extends AuthEvent {
+  constructor(readonly token: Token) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.token];
+  }
+
+  // The token's own text form names its kind only, so the access token never reaches the log.
+  toString(): string {
+    return `LoggedIn { token: ${String(this.token)} }`;
+  }
+}
+
+export class LoggedOut extends AuthEvent {
+  toString(): string {
+    return "LoggedOut";
+  }
+}

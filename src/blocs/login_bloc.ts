@@ -1,0 +1,34 @@
+import { Bloc } from "../bloc/bloc";
+import type { UserRepository } from "../repo/user_repo";
+import type { AuthBloc } from "./auth_bloc";
+import { LoggedIn } from "./auth_event";
+import { LoginButtonPressed, type LoginEvent } from "./login_event";
+import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from "./login_state";
+
+// One sign-in attempt of the login form.
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  constructor(
+    readonly userRepository: UserRepository,
+    readonly authBloc: AuthBloc,
+  ) {
+    super(new LoginInitial());
+
+    this.on(LoginButtonPressed, async (event, emit) => {
+      emit(new LoginLoading());
+      try {
+        const token = await userRepository.authenticate(event.username, event.password);
+        // Not awaited: the AuthBloc saves the token while the form is already idle again.
+        authBloc.add(new LoggedIn(token));
+        userRepository.updateTokenAtApiClient(token);
+        emit(new LoginInitial());
+      } catch (failure) {
+        emit(new LoginFailure(failureText(failure)));
+      }
+    });
+  }
+}
+
+// A refusal reads "Exception: <the service's message>"; the user sees the message alone.
+function failureText(failure: unknown): string {
+  return String(failure).replace(/^Exception: /, "");
+}

@@ -1,0 +1,26 @@
+import { BlocObserver } from "./bloc/bloc_observer";
+import type { Transition } from "./bloc/transition";
+
+export interface LogSink {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+// The device log of every bloc: one line per transition and per handler error. Events and
+// states keep passwords and access tokens out of their text forms.
+export class SimpleBlocObserver extends BlocObserver {
+  readonly #sink: LogSink;
+
+  constructor(sink: LogSink = console) {
+    super();
+    this.#sink = sink;
+  }
+
+  override onTransition(_bloc: object, transition: Transition<unknown, unknown>): void {
+    this.#sink.log(String(transition));
+  }
+
+  override onError(_bloc: object, error: unknown): void {
+    this.#sink.error(String(error));
+  }
+}
