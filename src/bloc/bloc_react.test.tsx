@@ -363,8 +363,15 @@ describe("BlocBuilder and useBlocState", () => {
   it("follows the bloc it is given now", async () => {
     const first = new AlphaBloc(new Mode("first"));
     const second = new AlphaBloc(new Mode("second"));
+    const drawn: string[] = [];
     const tree = (bloc: AlphaBloc) => (
-      <BlocBuilder bloc={bloc} builder={(state) => <p>{String(state)}</p>} />
+      <BlocBuilder
+        bloc={bloc}
+        builder={(state) => {
+          drawn.push(String(state));
+          return <p>{String(state)}</p>;
+        }}
+      />
     );
     const view = render(tree(first));
     view.rerender(tree(second));
@@ -374,6 +381,8 @@ describe("BlocBuilder and useBlocState", () => {
     expect(view.container.textContent).toBe("second");
     await emitStates(second, new Mode("fresh"));
     expect(view.container.textContent).toBe("fresh");
+    // The old bloc's state is never drawn once the new bloc is given.
+    expect(drawn).toEqual(["first", "second", "fresh"]);
   });
 });
 
