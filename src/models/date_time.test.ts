@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseDateTime } from "./date_time";
+
+// A zone away from UTC, so that reading a zoneless time as UTC would show.
+const savedZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = "Asia/Kolkata";
+});
+afterAll(() => {
+  process.env.TZ = savedZone;
+});
+
+describe("parseDateTime", () => {
+  it("runs in a zone away from UTC", () => {
+    expect(new Date(2020, 0, 2).getTimezoneOffset()).toBe(-330);
+  });
+
+  // Zoneless texts name local wall-clock time.
+  it.each([
+    ["2020-01-02 03:04:05.000000", [2020, 0, 2, 3, 4, 5, 0]],
+    ["2020-01-02T03:04:05", [2020, 0, 2, 3, 4, 5, 0]],
+    ["2020-01-02T03:04", [2020, 0, 2, 3, 4, 0, 0]],
+    ["2020-01-02", [2020, 0, 2, 0, 0, 0, 0]],
+    ["2020-01-02 03:04:05.5", [2020, 0, 2, 3, 4, 5, 500]],
+    ["2020-01-02 03:04:05,25", [2020, 0, 2, 3, 4, 5, 250]],
+    ["2020-01-02 03:04:05.123999", [2020, 0, 2, 3, 4, 5, 123]],
+    ["2024-02-29 23:59:59", [2024, 1, 29, 23, 59, 59, 0]],
+  ] as const)("reads %s as local time", (text, [y, mo, d, h, mi, s, ms]) => {
+    expect(parseDateTime(text)).toEqual(new Date(y, mo, d, h, mi, s, ms));
+  });
+
+  it("keeps years below 100 as written", () => {
+    expect(parseDateTime("0050-03-04 05:06:07")?.getFullYear()).toBe(50);
+    expect(parseDateTime("0050-03-04T05:06:07Z")?.getUTCFullYear()).toBe(50);
+  });
+
+  // A zone or offset fixes the instant whatever the local zone.
+  it.each([
+    ["2020-01-02T03:04:05Z", "2020-01-02T03:04:05.000Z"],
+    ["2020-01-02 03:04:05.678Z", "2020-01-02T03:04:05.678Z"],
+    ["2020-01-02T03:04:05+02:00", "2020-01-02T01:04:05.000Z"],
+    ["2020-01-02T03:04:05+0200", "2020-01-02T01:04:05.000Z"],
+    ["2020-01-02T03:04:05+02", "2020-01-02T01:04:05.000Z"],
+    ["2020-01-02T01:04:05-05:30", "2020-01-02T06:34:05.000Z"],
+    ["2020-01-01T23:30:00-01:00", "2020-01-02T00:30:00.000Z"],
+    ["2020-01-02T03:04Z", "2020-01-02T03:04:00.000Z"],
+  ])("reads %s as %s", (text, iso) => {
+    expect(parseDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  // Shapes that are not ISO 8601 date-times, and days or times that do not exist.
+  it.each([
+    "",
+    "yesterday",
+    "2020-1-2",
+    "2020/01/02",
+    "20200102",
+    "2020-01-02T",
+    "2020-01-02T03",
+    "2020-01-02t03:04:05",
+    "2020-01-02T03:04:05.",
+    "2020-01-02T03:04:05 Z",
+    "2020-01-02T03:04:05+2",
+    "2020-01-02T03:04:05+02:0",
+    "2020-01-02Z",
+    " 2020-01-02",
+    "2020-01-02 03:04:05.000000 UTC",
+    "2020-13-01",
+    "2020-00-10",
+    "2020-01-00",
+    "2020-04-31",
+    "2023-02-29",
+    "1900-02-29",
+    "2020-01-02 24:00:00",
+    "2020-01-02 03:60:00",
+    "2020-01-02 03:04:60",
+    "2020-01-02T03:04:05+24:00",
+    "2020-01-02T03:04:05+02:60",
+  ])("rejects %j", (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+});
