@@ -97,7 +97,9 @@ export class ApiClient {
     const body = await this.#get(`files/${segment(fileCode)}/download-url`);
     return decodeDocument(body, (json) =>
       required(
-        firstOf(asObject(json), "data", (item) => required(text(asObject(item), "url"), "url")),
+        firstOf(asObject(json).data, "data", (item) =>
+          required(text(asObject(item).url, "url"), "url"),
+        ),
         "data",
       ),
     );
