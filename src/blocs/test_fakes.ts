@@ -2,10 +2,16 @@ import { afterEach, beforeEach } from "vitest";
 import { Bloc } from "../bloc/bloc";
 import { BlocObserver } from "../bloc/bloc_observer";
 import type { Transition } from "../bloc/transition";
+import { Disk } from "../models/disk";
+import { CloudFile } from "../models/file";
+import { Folder } from "../models/folder";
+import { LastCloudUpdate } from "../models/last_cloud_update";
+import { Me } from "../models/me";
+import { Transfer } from "../models/transfer";
 import type { UserRepository } from "../repo/user_repo";
 
 // Test support for the bloc tests: a repository fake with only the methods a test needs, an
-// observer that records, and promises a test settles by hand.
+// observer that records, promises a test settles by hand, and record factories.
 
 export function fakeRepository(methods: Partial<UserRepository>): UserRepository {
   return methods as UserRepository;
@@ -60,4 +66,36 @@ export function deferred<T = void>(): Deferred<T> {
     reject = onReject;
   });
   return { promise, resolve, reject };
+}
+
+// Small record factories. Every call makes a new record: records compare by identity.
+
+export function makeFolder(fields: ConstructorParameters<typeof Folder>[0] = {}): Folder {
+  return new Folder({ name: "Movies", code: "d1", ...fields });
+}
+
+export function makeFile(fields: Partial<ConstructorParameters<typeof CloudFile>[0]> = {}) {
+  return new CloudFile({ name: "Pilot.mkv", code: "f1", type: "video", path: [], ...fields });
+}
+
+export function makeMe(): Me {
+  return new Me({
+    email: "ann@example.com",
+    planExpiration: new LastCloudUpdate({ date: new Date(0) }),
+    disk: new Disk({ size: 100, available: 40 }),
+  });
+}
+
+export function makeTransfer(token = "t1"): Transfer {
+  return new Transfer({ token, name: "Pilot", parentFolder: makeFolder() });
+}
+
+// Waits until the bloc's queue is empty, including events that handlers added on the way
+// (`settled` alone covers only the events added before it was called).
+export async function idle(bloc: { settled(): Promise<void> }): Promise<void> {
+  let queue: Promise<void>;
+  do {
+    queue = bloc.settled();
+    await queue;
+  } while (queue !== bloc.settled());
 }
