@@ -1,0 +1,542 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
+import { ApiError } from "../models/api_error";
+import { CloudResponse } from "../models/cloud_response";
+import type { Folder } from "../models/folder";
+import { MeResponse } from "../models/me_response";
+import { TransferResponse } from "../models/transfer_response";
+import { ApiException } from "../repo/api_exception";
+import type { UserRepository } from "../repo/user_repo";
+import { CloudBloc } from "./cloud_bloc";
+import {
+  AllFilesFetch,
+  AllVideosFetch,
+  type CloudEvent,
+  MeFetch,
+  StartAllFilesStream,
+  StartAllVideosStream,
+  StartMeStream,
+  StartRunningCloudTimers,
+  StartTransfersStream,
+  StopAllFilesStream,
+  StopAllVideosStream,
+  StopMeStream,
+  StopRunningCloudTimers,
+  StopTransfersStream,
+  TransferCreate,
+  TransferDelete,
+  TransfersFetch,
+} from "./cloud_event";
+import { type AllVideosLoaded, CloudError, type CloudState } from "./cloud_state";
+import {
+  deferred,
+  deliveredStates,
+  fakeRepository,
+  idle,
+  installRecordingObserver,
+  makeFile,
+  makeFolder,
+  makeMe,
+  makeTransfer,
+} from "./test_fakes";
+
+installRecordingObserver();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type CloudMethods = Pick<
+  UserRepository,
+  | "fetchCloud"
+  | "fetchAllVideos"
+  | "fetchMe"
+  | "fetchTransfers"
+  | "createTransfer"
+  | "deleteTransfer"
+>;
+type MethodName = keyof CloudMethods;
+
+// A service that answers every fetch with fresh records; a test swaps single methods.
+function fakeService(overrides: Partial<CloudMethods> = {}) {
+  const calls: string[] = [];
+  const methods: CloudMethods = {
+    fetchCloud: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+    fetchAllVideos: async () => videosAnswer(),
+    fetchMe: async () => new MeResponse({ data: makeMe() }),
+    fetchTransfers: async () => new TransferResponse({ data: [makeTransfer()] }),
+    createTransfer: async () => {},
+    deleteTransfer: async () => {},
+    ...overrides,
+  };
+  const repository = fakeRepository({
+    fetchCloud: () => {
+      calls.push("fetchCloud");
+      return methods.fetchCloud();
+    },
+    fetchAllVideos: () => {
+      calls.push("fetchAllVideos");
+      return methods.fetchAllVideos();
+    },
+    fetchMe: () => {
+      calls.push("fetchMe");
+      return methods.fetchMe();
+    },
+    fetchTransfers: () => {
+      calls.push("fetchTransfers");
+      return methods.fetchTransfers();
+    },
+    createTransfer: (magnetUrl, folderCode) => {
+      calls.push(`createTransfer ${magnetUrl}`);
+      return methods.createTransfer(magnetUrl, folderCode);
+    },
+    deleteTransfer: (token) => {
+      calls.push(`deleteTransfer ${token}`);
+      return methods.deleteTransfer(token);
+    },
+  });
+  const count = (name: MethodName) => calls.filter((call) => call.startsWith(name)).length;
+  return { calls, count, methods, repository };
+}
+
+function videosAnswer(files = [makeFile()]): AllVideosResponse {
+  return new AllVideosResponse({ data: new AllVideoResponseData({ files }) });
+}
+
+function rejectWith(message: string) {
+  return () => Promise.reject(new ApiException(message));
+}
+
+// A bloc whose first full load has finished.
+async function loadedBloc(service = fakeService()) {
+  const bloc = new CloudBloc(service.repository);
+  await bloc.settled();
+  service.calls.length = 0;
+  return bloc;
+}
+
+function collect(bloc: CloudBloc): CloudState[] {
+  const states: CloudState[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return states;
+}
+
+async function advance(bloc: CloudBloc, milliseconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(milliseconds);
+  await idle(bloc);
+}
+
+async function handled(bloc: CloudBloc, ...events: CloudEvent[]): Promise<void> {
+  for (const event of events) bloc.add(event);
+  await idle(bloc);
+}
+
+describe("CloudBloc", () => {
+  // The full load queued at creation: tree, videos, account, one after the other.
+  describe("full load", () => {
+    it("starts in CloudInitial, asks tree, videos and account in order, then CloudLoaded", async () => {
+      const folder = makeFolder({ code: "root" });
+      const files = [makeFile()];
+      const me = makeMe();
+      const service = fakeService({
+        fetchCloud: async () => new CloudResponse({ data: folder }),
+        fetchAllVideos: async () => videosAnswer(files),
+        fetchMe: async () => new MeResponse({ data: me }),
+      });
+      const bloc = new CloudBloc(service.repository);
+      const delivered = deliveredStates(bloc);
+      expect(String(bloc.state)).toBe("cloud initialising");
+
+      await bloc.settled();
+
+      expect(service.calls).toEqual(["fetchCloud", "fetchAllVideos", "fetchMe"]);
+      expect(delivered).toEqual(["cloud loaded"]);
+      expect(bloc.localCloudFolder).toBe(folder);
+      expect(bloc.allVideos).toBe(files);
+      expect(bloc.me).toBe(me);
+    });
+
+    it.each<{ failing: MethodName; asked: MethodName[] }>([
+      { failing: "fetchCloud", asked: ["fetchCloud"] },
+      { failing: "fetchAllVideos", asked: ["fetchCloud", "fetchAllVideos"] },
+      { failing: "fetchMe", asked: ["fetchCloud", "fetchAllVideos", "fetchMe"] },
+    ])(
+      "a failing $failing skips the later requests, stores nothing and still ends in CloudLoaded",
+      async ({ failing, asked }) => {
+        const service = fakeService({ [failing]: rejectWith("bad") });
+        const bloc = new CloudBloc(service.repository);
+        const states = collect(bloc);
+
+        await bloc.settled();
+
+        expect(service.calls).toEqual(asked);
+        expect(states.map(String)).toEqual([
+          "cloud error { error: Exception: bad }",
+          "cloud loaded",
+        ]);
+        const error = (states[0] as CloudError).error;
+        expect(error).toBeInstanceOf(ApiError);
+        expect(error?.code).toBeUndefined();
+        expect([bloc.localCloudFolder, bloc.allVideos, bloc.me]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]);
+      },
+    );
+
+    it("a tree answer without data gives CloudError with its record; videos and account are kept", async () => {
+      const record = new ApiError({ message: "No cloud", code: 404 });
+      const service = fakeService({
+        fetchCloud: async () => new CloudResponse({ errors: record }),
+      });
+      const bloc = new CloudBloc(service.repository);
+      const states = collect(bloc);
+
+      await bloc.settled();
+
+      expect(states.map(String)).toEqual(["cloud error { error: No cloud }", "cloud loaded"]);
+      expect((states[0] as CloudError).error).toBe(record);
+      expect(bloc.localCloudFolder).toBeUndefined();
+      expect(bloc.allVideos).toHaveLength(1);
+      expect(bloc.me).toBeDefined();
+    });
+  });
+
+  // The four fetch events share one procedure: stored copy first, then the fresh one.
+  describe("fetch events", () => {
+    const kinds = [
+      {
+        event: () => new AllFilesFetch(),
+        method: "fetchCloud",
+        loaded: "allfiles loaded",
+        field: (bloc: CloudBloc): unknown => bloc.localCloudFolder,
+      },
+      {
+        event: () => new AllVideosFetch(),
+        method: "fetchAllVideos",
+        loaded: "allVideos loaded",
+        field: (bloc: CloudBloc): unknown => bloc.allVideos,
+      },
+      {
+        event: () => new MeFetch(),
+        method: "fetchMe",
+        loaded: "me loaded",
+        field: (bloc: CloudBloc): unknown => bloc.me,
+      },
+      {
+        event: () => new TransfersFetch(),
+        method: "fetchTransfers",
+        loaded: "transfers loaded",
+        field: (bloc: CloudBloc): unknown => bloc.transfers,
+      },
+    ] as const;
+
+    it.each(kinds)(
+      "$method: stores the fresh copy and delivers it",
+      async ({ event, method, loaded, field }) => {
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+        const stored = field(bloc);
+        const states = collect(bloc);
+
+        await handled(bloc, event());
+
+        expect(service.calls).toEqual([method]);
+        const fresh = states.at(-1);
+        expect(String(fresh)).toBe(loaded);
+        expect(field(bloc)).toBeDefined();
+        expect(field(bloc)).not.toBe(stored);
+        // The stored copy went out first when there was one.
+        expect(states.map(String)).toEqual(stored === undefined ? [loaded] : [loaded, loaded]);
+      },
+    );
+
+    it.each(kinds)(
+      "$method: a failed call gives CloudError and keeps the stored value",
+      async ({ event, method, field }) => {
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+        await handled(bloc, event());
+        const stored = field(bloc);
+        service.methods[method] = rejectWith("timeout");
+        const delivered = deliveredStates(bloc);
+
+        await handled(bloc, event());
+
+        expect(delivered.at(-1)).toBe("cloud error { error: Exception: timeout }");
+        expect(field(bloc)).toBe(stored);
+      },
+    );
+
+    it.each([
+      {
+        name: "AllFilesFetch",
+        event: () => new AllFilesFetch(),
+        // Installs an answer without payload and gives its error record.
+        answerWithout: (methods: CloudMethods) => {
+          const errors = new ApiError({ message: "gone" });
+          methods.fetchCloud = async () => new CloudResponse({ errors });
+          return errors;
+        },
+        field: (bloc: CloudBloc): unknown => bloc.localCloudFolder,
+      },
+      {
+        name: "MeFetch",
+        event: () => new MeFetch(),
+        answerWithout: (methods: CloudMethods) => {
+          methods.fetchMe = async () => new MeResponse({});
+          return undefined;
+        },
+        field: (bloc: CloudBloc): unknown => bloc.me,
+      },
+    ])(
+      "$name: an answer without payload gives CloudError with its record, keeps the stored value",
+      async ({ event, answerWithout, field }) => {
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+        const stored = field(bloc);
+        const errors = answerWithout(service.methods);
+        const states = collect(bloc);
+
+        await handled(bloc, event());
+
+        const last = states.at(-1);
+        expect(last).toBeInstanceOf(CloudError);
+        expect((last as CloudError).error).toBe(errors);
+        expect(field(bloc)).toBe(stored);
+      },
+    );
+
+    it("AllVideosFetch re-sends the stored list only when it is not the current state", async () => {
+      const first = [makeFile({ code: "a" })];
+      const second = [makeFile({ code: "b" })];
+      const third = [makeFile({ code: "c" })];
+      const answers = [first, second, third];
+      const service = fakeService({ fetchAllVideos: async () => videosAnswer(answers.shift()) });
+      const bloc = await loadedBloc(service);
+      const states = collect(bloc);
+
+      await handled(bloc, new AllVideosFetch());
+      expect(states.map((state) => (state as AllVideosLoaded).files)).toEqual([first, second]);
+      expect((states[0] as AllVideosLoaded).files).toBe(first);
+
+      states.length = 0;
+      await handled(bloc, new AllVideosFetch());
+      expect(states).toHaveLength(1);
+      expect((states[0] as AllVideosLoaded).files).toBe(third);
+    });
+  });
+
+  // Transfer commands: success is silent, a refusal shows the service's message.
+  describe("transfer commands", () => {
+    it.each([
+      {
+        event: () => new TransferCreate("magnet:?xt=urn:btih:abc"),
+        method: "createTransfer" as const,
+        call: "createTransfer magnet:?xt=urn:btih:abc",
+      },
+      {
+        event: () => new TransferDelete("t42"),
+        method: "deleteTransfer" as const,
+        call: "deleteTransfer t42",
+      },
+    ])(
+      "$method accepted emits nothing; refused emits CloudError",
+      async ({ event, method, call }) => {
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+        const delivered = deliveredStates(bloc);
+
+        await handled(bloc, event());
+        expect(service.calls).toEqual([call]);
+        expect(delivered).toEqual([]);
+
+        service.methods[method] = rejectWith("Quota exceeded");
+        await handled(bloc, event());
+        expect(delivered).toEqual(["cloud error { error: Exception: Quota exceeded }"]);
+      },
+    );
+  });
+
+  // Refresh streams: periodic timers that queue fetch events.
+  describe("refresh streams", () => {
+    it.each([
+      {
+        start: StartAllFilesStream,
+        stop: StopAllFilesStream,
+        method: "fetchCloud",
+        period: 10_000,
+      },
+      {
+        start: StartAllVideosStream,
+        stop: StopAllVideosStream,
+        method: "fetchAllVideos",
+        period: 5_000,
+      },
+      { start: StartMeStream, stop: StopMeStream, method: "fetchMe", period: 5_000 },
+      {
+        start: StartTransfersStream,
+        stop: StopTransfersStream,
+        method: "fetchTransfers",
+        period: 3_000,
+      },
+    ] as const)(
+      "$method every $period ms from one period after the start until stopped",
+      async ({ start, stop, method, period }) => {
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+
+        await handled(bloc, new start());
+        expect(service.count(method)).toBe(0);
+        await advance(bloc, period - 1);
+        expect(service.count(method)).toBe(0);
+        await advance(bloc, 1);
+        expect(service.count(method)).toBe(1);
+        await advance(bloc, period);
+        expect(service.count(method)).toBe(2);
+
+        await handled(bloc, new stop());
+        await advance(bloc, 3 * period);
+        expect(service.calls).toEqual([method, method]);
+      },
+    );
+
+    it("a second start restarts the period", async () => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+
+      await handled(bloc, new StartTransfersStream());
+      await advance(bloc, 2_000);
+      await handled(bloc, new StartTransfersStream());
+      await advance(bloc, 2_999);
+      expect(service.count("fetchTransfers")).toBe(0);
+      await advance(bloc, 1);
+      expect(service.count("fetchTransfers")).toBe(1);
+    });
+
+    it("ticks of a slow service queue up and are each handled", async () => {
+      const answer = deferred<TransferResponse>();
+      const service = fakeService({ fetchTransfers: () => answer.promise });
+      const bloc = await loadedBloc(service);
+      await handled(bloc, new StartTransfersStream());
+
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(service.count("fetchTransfers")).toBe(1);
+      answer.resolve(new TransferResponse({ data: [] }));
+      await bloc.settled();
+
+      expect(service.count("fetchTransfers")).toBe(3);
+    });
+
+    it("pausing records the running streams in order and stops them; resuming restarts exactly those", async () => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      await handled(bloc, new StartTransfersStream(), new StartAllFilesStream());
+
+      await handled(bloc, new StopRunningCloudTimers());
+      expect(bloc.pausedStreams).toEqual(["cloud", "transfers"]);
+      expect([bloc.allFilesTimer?.isActive, bloc.transfersTimer?.isActive]).toEqual([false, false]);
+      await advance(bloc, 30_000);
+      expect(service.calls).toEqual([]);
+
+      await handled(bloc, new StartRunningCloudTimers());
+      expect(bloc.pausedStreams).toEqual([]);
+      await advance(bloc, 2_000);
+      // A second resume finds nothing recorded: it must not restart the periods.
+      await handled(bloc, new StartRunningCloudTimers());
+      await advance(bloc, 1_000);
+      expect(service.count("fetchTransfers")).toBe(1);
+      await advance(bloc, 7_000);
+      expect(service.count("fetchCloud")).toBe(1);
+      expect(service.count("fetchTransfers")).toBe(3);
+      expect(bloc.meTimer).toBeUndefined();
+      expect(bloc.allVideosTimer).toBeUndefined();
+    });
+
+    it("pausing when no stream runs records nothing", async () => {
+      const bloc = await loadedBloc();
+      await handled(bloc, new StartMeStream(), new StopMeStream());
+
+      await handled(bloc, new StopRunningCloudTimers(), new StartRunningCloudTimers());
+
+      expect(bloc.pausedStreams).toEqual([]);
+      expect(bloc.meTimer?.isActive).toBe(false);
+    });
+
+    it("closing stops every timer, so no tick reaches the closed bloc", async () => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      await handled(
+        bloc,
+        new StartAllFilesStream(),
+        new StartAllVideosStream(),
+        new StartMeStream(),
+        new StartTransfersStream(),
+      );
+
+      await bloc.close();
+
+      expect(vi.getTimerCount()).toBe(0);
+      await advance(bloc, 60_000);
+      expect(service.calls).toEqual([]);
+    });
+  });
+
+  // Walking the stored tree; the walk stops quietly at the first code not found.
+  describe("fetchFolder", () => {
+    function tree(): Folder {
+      return makeFolder({
+        code: "root",
+        folders: [
+          makeFolder({ code: "A", folders: [makeFolder({ code: "B", folders: [] })] }),
+          makeFolder({ code: "C" }),
+        ],
+      });
+    }
+
+    it.each([
+      { path: [], folder: "root", walked: [] },
+      { path: ["A", "B"], folder: "B", walked: ["A", "B"] },
+      { path: ["A", "X"], folder: "A", walked: ["A"] },
+      { path: ["X", "A"], folder: "root", walked: [] },
+      // C was sent without a subfolder list.
+      { path: ["C", "D"], folder: "C", walked: ["C"] },
+    ])("$path reaches $folder by $walked", async ({ path, folder, walked }) => {
+      const root = tree();
+      const bloc = await loadedBloc(
+        fakeService({ fetchCloud: async () => new CloudResponse({ data: root }) }),
+      );
+
+      const position = bloc.fetchFolder({ path });
+
+      expect(position.folder?.code).toBe(folder);
+      expect(position.path).toEqual(walked);
+      expect(position.path).not.toBe(path);
+    });
+
+    it("before the first load gives no folder and an empty path", () => {
+      const bloc = new CloudBloc(
+        fakeService({ fetchCloud: () => new Promise(() => {}) }).repository,
+      );
+
+      const position = bloc.fetchFolder({ path: ["A"] });
+
+      expect(position.folder).toBeUndefined();
+      expect(position.path).toEqual([]);
+    });
+  });
+
+  // The log line carries the service's message.
+  it.each([
+    { error: new ApiError({ message: "Exception: Not found" }), text: "Exception: Not found" },
+    { error: new ApiError({ code: 500 }), text: "none" },
+    { error: undefined, text: "none" },
+  ])("CloudError prints its message: $text", ({ error, text }) => {
+    expect(String(new CloudError(error))).toBe(`cloud error { error: ${text} }`);
+  });
+});

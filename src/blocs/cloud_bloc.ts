@@ -1,0 +1,355 @@
+import { Bloc, type Emitter } from "../bloc/bloc";
+import type { AllVideosResponse } from "../models/all_videos_response";
+import { ApiError } from "../models/api_error";
+import type { CloudResponse } from "../models/cloud_response";
+import type { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import { FolderBlocObject } from "../models/folder_bloc_object";
+import type { Me } from "../models/me";
+import type { MeResponse } from "../models/me_response";
+import type { Transfer } from "../models/transfer";
+import type { TransferResponse } from "../models/transfer_response";
+import type { UserRepository } from "../repo/user_repo";
+import {
+  AllFilesFetch,
+  AllVideosFetch,
+  type CloudEvent,
+  MeFetch,
+  RefreshCloud,
+  StartAllFilesStream,
+  StartAllVideosStream,
+  StartMeStream,
+  StartRunningCloudTimers,
+  StartTransfersStream,
+  StopAllFilesStream,
+  StopAllVideosStream,
+  StopMeStream,
+  StopRunningCloudTimers,
+  StopTransfersStream,
+  TransferCreate,
+  TransferDelete,
+  TransfersFetch,
+} from "./cloud_event";
+import {
+  AllFilesLoaded,
+  AllVideosLoaded,
+  CloudError,
+  CloudInitial,
+  CloudLoaded,
+  type CloudState,
+  MeLoaded,
+  TransfersLoaded,
+} from "./cloud_state";
+
+// A periodic timer that remembers whether it was cancelled.
+export class PeriodicTimer {
+  #handle: ReturnType<typeof setInterval> | undefined;
+
+  constructor(periodMs: number, tick: () => void) {
+    this.#handle = setInterval(tick, periodMs);
+  }
+
+  get isActive(): boolean {
+    return this.#handle !== undefined;
+  }
+
+  cancel(): void {
+    clearInterval(this.#handle);
+    this.#handle = undefined;
+  }
+}
+
+type StreamName = "cloud" | "videos" | "me" | "transfers";
+
+interface RefreshStream {
+  // As recorded in `pausedStreams`.
+  readonly name: StreamName;
+  readonly periodMs: number;
+  readonly fetch: new () => CloudEvent;
+  readonly start: new () => CloudEvent;
+  readonly stop: new () => CloudEvent;
+}
+
+// In the order StopRunningCloudTimers visits them.
+const refreshStreams: readonly RefreshStream[] = [
+  {
+    name: "cloud",
+    periodMs: 10_000,
+    fetch: AllFilesFetch,
+    start: StartAllFilesStream,
+    stop: StopAllFilesStream,
+  },
+  {
+    name: "videos",
+    periodMs: 5_000,
+    fetch: AllVideosFetch,
+    start: StartAllVideosStream,
+    stop: StopAllVideosStream,
+  },
+  { name: "me", periodMs: 5_000, fetch: MeFetch, start: StartMeStream, stop: StopMeStream },
+  {
+    name: "transfers",
+    periodMs: 3_000,
+    fetch: TransfersFetch,
+    start: StartTransfersStream,
+    stop: StopTransfersStream,
+  },
+];
+
+// An answer's payload, or the error record the service sent instead (which may be absent too).
+interface Answer<T> {
+  readonly payload: T | undefined;
+  readonly errors: ApiError | undefined;
+}
+
+interface Refresh<T> {
+  readonly stored: T | undefined;
+  readonly request: () => Promise<Answer<T>>;
+  readonly keep: (value: T) => void;
+  readonly loaded: (value: T) => CloudState;
+}
+
+const cloudAnswer = (answer: CloudResponse): Answer<Folder> => ({
+  payload: answer.data,
+  errors: answer.errors,
+});
+const videosAnswer = (answer: AllVideosResponse): Answer<readonly CloudFile[]> => ({
+  payload: answer.data.files,
+  errors: answer.errors,
+});
+const meAnswer = (answer: MeResponse): Answer<Me> => ({
+  payload: answer.data,
+  errors: answer.errors,
+});
+const transfersAnswer = (answer: TransferResponse): Answer<readonly Transfer[]> => ({
+  payload: answer.data,
+  errors: answer.errors,
+});
+
+// A call that failed outright; for a refusal the text is "Exception: <the service's message>".
+function failedCall(failure: unknown): CloudError {
+  return new CloudError(new ApiError({ message: String(failure) }));
+}
+
+// The session's one keeper of what the service holds: the latest copy of each kind of data stays
+// here for screens that start later, and every fresh copy is published as a state.
+export class CloudBloc extends Bloc<CloudEvent, CloudState> {
+  // All none until fetched; a failed fetch never clears them.
+  #localCloudFolder: Folder | undefined;
+  #allVideos: readonly CloudFile[] | undefined;
+  #transfers: readonly Transfer[] | undefined;
+  #me: Me | undefined;
+  // A stopped stream keeps its cancelled timer.
+  readonly #timers = new Map<StreamName, PeriodicTimer>();
+  #pausedStreams: readonly string[] = [];
+
+  constructor(readonly userRepository: UserRepository) {
+    super(new CloudInitial());
+
+    this.on(RefreshCloud, async (_event, emit) => {
+      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      try {
+        // One after the other: a failure skips the requests after it.
+        const cloud = cloudAnswer(await userRepository.fetchCloud());
+        const videos = videosAnswer(await userRepository.fetchAllVideos());
+        const me = meAnswer(await userRepository.fetchMe());
+        answers = [cloud, videos, me];
+      } catch (failure) {
+        emit(failedCall(failure));
+        emit(new CloudLoaded());
+        return;
+      }
+      const [cloud, videos, me] = answers;
+      keepOrReport(emit, cloud, (folder) => {
+        this.#localCloudFolder = folder;
+      });
+      keepOrReport(emit, videos, (files) => {
+        this.#allVideos = files;
+      });
+      keepOrReport(emit, me, (account) => {
+        this.#me = account;
+      });
+      emit(new CloudLoaded());
+    });
+
+    this.on(AllFilesFetch, (_event, emit) =>
+      refresh(emit, {
+        stored: this.#localCloudFolder,
+        request: async () => cloudAnswer(await userRepository.fetchCloud()),
+        keep: (folder) => {
+          this.#localCloudFolder = folder;
+        },
+        loaded: (folder) => new AllFilesLoaded(folder),
+      }),
+    );
+    this.on(AllVideosFetch, (_event, emit) =>
+      refresh(emit, {
+        stored: this.#allVideos,
+        request: async () => videosAnswer(await userRepository.fetchAllVideos()),
+        keep: (files) => {
+          this.#allVideos = files;
+        },
+        loaded: (files) => new AllVideosLoaded(files),
+      }),
+    );
+    this.on(MeFetch, (_event, emit) =>
+      refresh(emit, {
+        stored: this.#me,
+        request: async () => meAnswer(await userRepository.fetchMe()),
+        keep: (account) => {
+          this.#me = account;
+        },
+        loaded: (account) => new MeLoaded(account),
+      }),
+    );
+    this.on(TransfersFetch, (_event, emit) =>
+      refresh(emit, {
+        stored: this.#transfers,
+        request: async () => transfersAnswer(await userRepository.fetchTransfers()),
+        keep: (transfers) => {
+          this.#transfers = transfers;
+        },
+        loaded: (transfers) => new TransfersLoaded(transfers),
+      }),
+    );
+
+    // Success emits nothing: the change shows with the next transfers fetch.
+    this.on(TransferCreate, async (event, emit) => {
+      try {
+        await userRepository.createTransfer(event.magnetUrl);
+      } catch (failure) {
+        emit(failedCall(failure));
+      }
+    });
+    this.on(TransferDelete, async (event, emit) => {
+      try {
+        await userRepository.deleteTransfer(event.token);
+      } catch (failure) {
+        emit(failedCall(failure));
+      }
+    });
+
+    for (const stream of refreshStreams) {
+      this.on(stream.start, () => this.#startStream(stream));
+      this.on(stream.stop, () => {
+        this.#timers.get(stream.name)?.cancel();
+      });
+    }
+
+    this.on(StopRunningCloudTimers, () => {
+      const paused = [...this.#pausedStreams];
+      for (const stream of refreshStreams) {
+        if (this.#timers.get(stream.name)?.isActive !== true) continue;
+        paused.push(stream.name);
+        // Queued behind this event: the timer stops when its Stop event is handled.
+        this.add(new stream.stop());
+      }
+      this.#pausedStreams = paused;
+    });
+
+    this.on(StartRunningCloudTimers, () => {
+      for (const name of this.#pausedStreams) {
+        const stream = refreshStreams.find((candidate) => candidate.name === name);
+        if (stream !== undefined) this.add(new stream.start());
+      }
+      this.#pausedStreams = [];
+    });
+
+    this.add(new RefreshCloud());
+  }
+
+  get localCloudFolder(): Folder | undefined {
+    return this.#localCloudFolder;
+  }
+
+  get allVideos(): readonly CloudFile[] | undefined {
+    return this.#allVideos;
+  }
+
+  get transfers(): readonly Transfer[] | undefined {
+    return this.#transfers;
+  }
+
+  get me(): Me | undefined {
+    return this.#me;
+  }
+
+  get pausedStreams(): readonly string[] {
+    return this.#pausedStreams;
+  }
+
+  get allFilesTimer(): PeriodicTimer | undefined {
+    return this.#timers.get("cloud");
+  }
+
+  get allVideosTimer(): PeriodicTimer | undefined {
+    return this.#timers.get("videos");
+  }
+
+  get meTimer(): PeriodicTimer | undefined {
+    return this.#timers.get("me");
+  }
+
+  get transfersTimer(): PeriodicTimer | undefined {
+    return this.#timers.get("transfers");
+  }
+
+  // Walks the stored tree only, never the service. The walk stops quietly at the first code not
+  // found, so a returned path shorter than the one asked for means a folder on the way is gone.
+  fetchFolder({ path }: { readonly path: readonly string[] }): FolderBlocObject {
+    let folder = this.#localCloudFolder;
+    const walked: string[] = [];
+    for (const code of path) {
+      const next = folder?.folders?.find((candidate) => candidate.code === code);
+      if (next === undefined) break;
+      folder = next;
+      walked.push(code);
+    }
+    // @ts-expect-error Before the first load there is no tree, so no folder: the model's `folder`
+    // has to allow none. Drop this line once it does.
+    return new FolderBlocObject({ folder, path: walked });
+  }
+
+  // Ticks that would reach a closed bloc are stopped at the source.
+  override async close(): Promise<void> {
+    for (const timer of this.#timers.values()) timer.cancel();
+    await super.close();
+  }
+
+  // The first tick comes one period after the start; starting a running stream restarts it.
+  #startStream(stream: RefreshStream): void {
+    this.#timers.get(stream.name)?.cancel();
+    this.#timers.set(
+      stream.name,
+      new PeriodicTimer(stream.periodMs, () => this.add(new stream.fetch())),
+    );
+  }
+}
+
+function keepOrReport<T>(
+  emit: Emitter<CloudState>,
+  answer: Answer<T>,
+  keep: (value: T) => void,
+): void {
+  if (answer.payload === undefined) emit(new CloudError(answer.errors));
+  else keep(answer.payload);
+}
+
+// The stored copy goes out first, so a screen that starts now draws at once; the fresh copy
+// follows.
+async function refresh<T>(emit: Emitter<CloudState>, step: Refresh<T>): Promise<void> {
+  if (step.stored !== undefined) emit(step.loaded(step.stored));
+  let answer: Answer<T>;
+  try {
+    answer = await step.request();
+  } catch (failure) {
+    emit(failedCall(failure));
+    return;
+  }
+  if (answer.payload === undefined) {
+    emit(new CloudError(answer.errors));
+    return;
+  }
+  step.keep(answer.payload);
+  emit(step.loaded(answer.payload));
+}

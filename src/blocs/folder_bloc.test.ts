@@ -1,0 +1,214 @@
+import { describe, expect, it, vi } from "vitest";
+import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
+import { CloudResponse } from "../models/cloud_response";
+import type { Folder } from "../models/folder";
+import { MeResponse } from "../models/me_response";
+import { ApiException } from "../repo/api_exception";
+import type { UserRepository } from "../repo/user_repo";
+import { CloudBloc } from "./cloud_bloc";
+import { AllFilesFetch } from "./cloud_event";
+import { FolderBloc } from "./folder_bloc";
+import {
+  FileDelete,
+  FolderCreate,
+  FolderDelete,
+  type FolderEvent,
+  GoUpFolder,
+  OpenFolder,
+  RefreshFolder,
+} from "./folder_event";
+import type { FolderLoaded, FolderState } from "./folder_state";
+import {
+  deliveredStates,
+  fakeRepository,
+  idle,
+  installRecordingObserver,
+  makeFolder,
+  makeMe,
+} from "./test_fakes";
+
+const observer = installRecordingObserver();
+
+// root > A > B, and C at the top level.
+function makeTree(options: { withB?: boolean } = {}): Folder {
+  const b = makeFolder({ name: "B", code: "B", folders: [] });
+  return makeFolder({
+    name: "root",
+    code: "root",
+    folders: [
+      makeFolder({ name: "A", code: "A", folders: options.withB === false ? [] : [b] }),
+      makeFolder({ name: "C", code: "C", folders: [] }),
+    ],
+  });
+}
+
+type FolderCommands = Pick<UserRepository, "createFolder" | "deleteFolder" | "deleteFile">;
+
+// A folder bloc at the given path of a loaded cloud bloc, whose tree a test can replace.
+async function browser(path: string[] = [], commands: Partial<FolderCommands> = {}) {
+  const service = { tree: makeTree(), calls: [] as string[] };
+  const repository = fakeRepository({
+    fetchCloud: async () => new CloudResponse({ data: service.tree }),
+    fetchAllVideos: async () =>
+      new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
+    fetchMe: async () => new MeResponse({ data: makeMe() }),
+    createFolder: async (folderCode, newFolderName) => {
+      service.calls.push(`createFolder ${folderCode} ${newFolderName}`);
+    },
+    deleteFolder: async (folderCode) => {
+      service.calls.push(`deleteFolder ${folderCode}`);
+    },
+    deleteFile: async (fileCode) => {
+      service.calls.push(`deleteFile ${fileCode}`);
+    },
+    ...commands,
+  });
+  const cloudBloc = new CloudBloc(repository);
+  await idle(cloudBloc);
+  const folderBloc = new FolderBloc(cloudBloc, cloudBloc.fetchFolder({ path: [] }));
+  // A first emission is delivered even when equal to the initial state: get it out of the way.
+  await handled(folderBloc, new RefreshFolder(), ...path.map((code) => new OpenFolder(code)));
+  return { cloudBloc, folderBloc, service };
+}
+
+async function handled(bloc: FolderBloc, ...events: FolderEvent[]): Promise<void> {
+  for (const event of events) bloc.add(event);
+  await idle(bloc);
+}
+
+function position(bloc: FolderBloc): string {
+  return `${bloc.folderBlocObject.folder?.code}: ${bloc.folderBlocObject.path.join("/")}`;
+}
+
+const moved = "folder error { error: Folder was moved or removed }";
+
+describe("FolderBloc", () => {
+  // Moving through the held tree.
+  describe("navigation", () => {
+    it.each([
+      {
+        at: [],
+        by: "OpenFolder A",
+        event: () => new OpenFolder("A"),
+        shown: ["folder loaded: A"],
+        ends: "A: A",
+      },
+      // An unknown code leaves the root, whose FolderLoaded is the current state already.
+      { at: [], by: "OpenFolder X", event: () => new OpenFolder("X"), shown: [], ends: "root: " },
+      {
+        at: ["A"],
+        by: "OpenFolder B",
+        event: () => new OpenFolder("B"),
+        shown: ["folder loaded: B"],
+        ends: "B: A/B",
+      },
+      // A search result's path starts with the root's entry, which is dropped.
+      {
+        at: ["C"],
+        by: "OpenFolder B by root/A",
+        event: () => new OpenFolder("B", ["root", "A"]),
+        shown: ["folder loaded: B"],
+        ends: "B: A/B",
+      },
+      // A file's code ends the walk at the deepest folder leading to it.
+      {
+        at: [],
+        by: "OpenFolder f1 by root/A/B",
+        event: () => new OpenFolder("f1", ["root", "A", "B"]),
+        shown: ["folder loaded: B"],
+        ends: "B: A/B",
+      },
+      {
+        at: ["A", "B"],
+        by: "GoUpFolder",
+        event: () => new GoUpFolder(),
+        shown: ["folder loaded: A"],
+        ends: "A: A",
+      },
+    ])("at /$at, $by shows $shown", async ({ at, event, shown, ends }) => {
+      const { folderBloc } = await browser(at);
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, event());
+
+      expect(delivered).toEqual(shown);
+      expect(position(folderBloc)).toBe(ends);
+    });
+
+    it("GoUpFolder at the root fails to the observer and emits nothing", async () => {
+      const { folderBloc } = await browser();
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, new GoUpFolder());
+
+      expect(delivered).toEqual([]);
+      expect(observer.current.errors).toHaveLength(1);
+      expect(position(folderBloc)).toBe("root: ");
+    });
+
+    it("a lost position is reported, then the deepest folder still there is shown", async () => {
+      const { cloudBloc, folderBloc, service } = await browser(["A", "B"]);
+      service.tree = makeTree({ withB: false });
+      cloudBloc.add(new AllFilesFetch());
+      await idle(cloudBloc);
+      const states: FolderState[] = [];
+      folderBloc.subscribe((state) => states.push(state));
+
+      await handled(folderBloc, new RefreshFolder());
+
+      expect(states.map(String)).toEqual([moved, "folder loaded: A"]);
+      expect((states[1] as FolderLoaded).folder).toBe(service.tree.folders?.[0]);
+      expect(position(folderBloc)).toBe("A: A");
+    });
+
+    it("RefreshFolder shows the new tree's copy of the open folder", async () => {
+      const { cloudBloc, folderBloc, service } = await browser(["A"]);
+      service.tree = makeTree();
+      cloudBloc.add(new AllFilesFetch());
+      await idle(cloudBloc);
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, new RefreshFolder());
+
+      expect(delivered).toEqual(["folder loaded: A"]);
+      expect(folderBloc.folderBlocObject.folder).toBe(service.tree.folders?.[0]);
+    });
+  });
+
+  // Commands go to the repository; success re-walks the held tree, failure only tells.
+  describe("commands", () => {
+    it.each([
+      { at: [], event: () => new FolderCreate("New"), call: "createFolder undefined New" },
+      { at: ["A", "B"], event: () => new FolderCreate("New"), call: "createFolder B New" },
+      { at: ["A"], event: () => new FolderDelete("B"), call: "deleteFolder B" },
+      { at: ["A"], event: () => new FileDelete("f1"), call: "deleteFile f1" },
+    ])("at /$at, $call succeeds and queues a refresh", async ({ at, event, call }) => {
+      const { cloudBloc, folderBloc, service } = await browser(at);
+      const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, event());
+
+      expect(service.calls).toEqual([call]);
+      expect(fetchFolder.mock.calls).toEqual([[{ path: at }]]);
+      // The held tree has not changed yet: the open folder is not shown again.
+      expect(delivered).toEqual([]);
+    });
+
+    it("a refused command is told once, with the service's message, and nothing moves", async () => {
+      const refuse = () => Promise.reject(new ApiException("File is locked"));
+      const { cloudBloc, folderBloc } = await browser(["A"], {
+        deleteFile: refuse,
+        deleteFolder: refuse,
+      });
+      const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, new FileDelete("f1"), new FolderDelete("B"));
+
+      expect(delivered).toEqual(["folder error { error: Exception: File is locked }"]);
+      expect(fetchFolder).not.toHaveBeenCalled();
+      expect(position(folderBloc)).toBe("A: A");
+    });
+  });
+});

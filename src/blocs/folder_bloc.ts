@@ -1,0 +1,87 @@
+import { Bloc, type Emitter } from "../bloc/bloc";
+import type { FolderBlocObject } from "../models/folder_bloc_object";
+import type { CloudBloc } from "./cloud_bloc";
+import {
+  FileDelete,
+  FolderCreate,
+  FolderDelete,
+  type FolderEvent,
+  GoUpFolder,
+  OpenFolder,
+  RefreshFolder,
+} from "./folder_event";
+import { FolderError, FolderLoaded, type FolderState } from "./folder_state";
+
+export const folderMovedMessage = "Folder was moved or removed";
+
+// The folder browser's position in the tree the cloud bloc holds; it never fetches folders
+// itself. It also carries the folder and file commands to the repository.
+export class FolderBloc extends Bloc<FolderEvent, FolderState> {
+  #folderBlocObject: FolderBlocObject;
+
+  constructor(
+    readonly cloudBloc: CloudBloc,
+    folderBlocObject: FolderBlocObject,
+  ) {
+    super(new FolderLoaded(folderBlocObject.folder));
+    this.#folderBlocObject = folderBlocObject;
+    const repository = cloudBloc.userRepository;
+
+    // No check that the whole walk was found: an unknown code (a file's, say) leaves the browser
+    // at the deepest folder reached.
+    this.on(OpenFolder, (event, emit) => {
+      const base = event.path === undefined ? this.#folderBlocObject.path : event.path.slice(1);
+      this.#folderBlocObject = cloudBloc.fetchFolder({ path: [...base, event.code] });
+      emit(new FolderLoaded(this.#folderBlocObject.folder));
+    });
+
+    this.on(RefreshFolder, (_event, emit) => this.#walk(this.#folderBlocObject.path, emit));
+
+    this.on(GoUpFolder, (_event, emit) => {
+      const path = this.#folderBlocObject.path;
+      // Screens only offer going up inside a folder.
+      if (path.length === 0) throw new Error("Cannot go up from the root folder");
+      this.#walk(path.slice(0, -1), emit);
+    });
+
+    // The service files a folder without parent code in the root.
+    this.on(FolderCreate, (event, emit) =>
+      this.#command(emit, () =>
+        repository.createFolder(this.#folderBlocObject.path.at(-1), event.name),
+      ),
+    );
+    this.on(FolderDelete, (event, emit) =>
+      this.#command(emit, () => repository.deleteFolder(event.code)),
+    );
+    this.on(FileDelete, (event, emit) =>
+      this.#command(emit, () => repository.deleteFile(event.code)),
+    );
+  }
+
+  get folderBlocObject(): FolderBlocObject {
+    return this.#folderBlocObject;
+  }
+
+  // A walk that stops short means a folder on the path is gone: say so, then show the deepest
+  // folder that still exists.
+  #walk(path: readonly string[], emit: Emitter<FolderState>): void {
+    this.#folderBlocObject = this.cloudBloc.fetchFolder({ path });
+    // The walked codes are always a prefix of the asked ones, so the lengths tell.
+    if (this.#folderBlocObject.path.length !== path.length) {
+      emit(new FolderError(folderMovedMessage));
+    }
+    emit(new FolderLoaded(this.#folderBlocObject.folder));
+  }
+
+  // The tree changes only with the cloud bloc's next fetch, so the queued refresh re-walks the
+  // tree as held now. A failure leaves the position and queues nothing.
+  async #command(emit: Emitter<FolderState>, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (failure) {
+      emit(new FolderError(String(failure)));
+      return;
+    }
+    this.add(new RefreshFolder());
+  }
+}
