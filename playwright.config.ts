@@ -47,7 +47,7 @@ export default defineConfig({
         NIMBORA_DEMO_EMAIL: demoEmail,
         NIMBORA_DEMO_PASSWORD: demoPassword,
       },
-      reuseExistingServer: !ci,
+      reuseExistingServer: false,
       timeout: 30_000,
     },
     {
@@ -60,7 +60,7 @@ export default defineConfig({
         NIMBORA_WEB_SITE_URL: webSiteUrl,
         NIMBORA_APP_PORT: String(appPort),
       },
-      reuseExistingServer: !ci,
+      reuseExistingServer: false,
       timeout: 180_000,
     },
   ],
