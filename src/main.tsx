@@ -1,4 +1,37 @@
-import { createRoot } from "react-dom/client";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { App } from "./app";
+import { Bloc } from "./bloc/bloc";
+import { BlocProvider } from "./bloc/bloc_provider";
+import { AuthBloc } from "./blocs/auth_bloc";
+import { AppStarted } from "./blocs/auth_event";
+import { UserRepository } from "./repo/user_repo";
+import { SimpleBlocObserver } from "./simple_bloc_observer";
 
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<p>Nimbora</p>);
+export { App, SimpleBlocObserver };
+
+// Start-up. Nothing is awaited before the UI starts: the AuthBloc restores a stored token while
+// the splash screen shows. Tests hand in their own repository.
+export function main(repository: UserRepository = new UserRepository()): Root {
+  Bloc.observer = new SimpleBlocObserver();
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <BlocProvider
+        type={AuthBloc}
+        create={() => {
+          const authBloc = new AuthBloc(repository);
+          authBloc.add(new AppStarted());
+          return authBloc;
+        }}
+      >
+        <App />
+      </BlocProvider>
+    </StrictMode>,
+  );
+  return root;
+}
+
+if (import.meta.env.MODE !== "test") main();

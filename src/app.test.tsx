@@ -1,0 +1,293 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { Bloc } from "./bloc/bloc";
+import { BlocObserver } from "./bloc/bloc_observer";
+import { AuthBloc } from "./blocs/auth_bloc";
+import { LoggedOut } from "./blocs/auth_event";
+import { CloudBloc } from "./blocs/cloud_bloc";
+import { AllFilesFetch, type CloudEvent } from "./blocs/cloud_event";
+import { PlayerBloc } from "./blocs/player_bloc";
+import { ClosePlayer, EnterPip, ExitPip, LaunchPlayer } from "./blocs/player_event";
+import { ScreenBloc } from "./blocs/screen_bloc";
+import { LoadTransferScreen } from "./blocs/screen_event";
+import { deferred, fakeRepository } from "./blocs/test_fakes";
+import { main } from "./main";
+import { AllVideoResponseData, AllVideosResponse } from "./models/all_videos_response";
+import { CloudResponse } from "./models/cloud_response";
+import { Disk } from "./models/disk";
+import { CloudFile } from "./models/file";
+import { Folder } from "./models/folder";
+import { LastCloudUpdate } from "./models/last_cloud_update";
+import { Me } from "./models/me";
+import { MeResponse } from "./models/me_response";
+import { Token } from "./models/token";
+import { ApiException } from "./repo/api_exception";
+
+// The app as it starts for real (StrictMode, the observer, the AuthBloc holder), on a
+// repository whose service and stores are fakes.
+function fakeService(options: { tokenStored: boolean }) {
+  let tokenStored = options.tokenStored;
+  const fetchCloud = vi.fn(
+    async () => new CloudResponse({ data: new Folder({ name: "My Files", code: "root" }) }),
+  );
+  const authenticate = vi.fn(
+    async (_username: string, _password: string) => new Token({ accessToken: "s3cret" }),
+  );
+  const account = new Me({
+    email: "demo@nimbora.test",
+    planExpiration: new LastCloudUpdate({ date: new Date(0) }),
+    disk: new Disk({ size: 1, available: 1 }),
+  });
+  const repository = fakeRepository({
+    hasToken: async () => tokenStored,
+    loadUserPrefs: async () => {},
+    persistToken: async () => {
+      tokenStored = true;
+    },
+    deleteToken: async () => {
+      tokenStored = false;
+    },
+    authenticate,
+    updateTokenAtApiClient: () => {},
+    fetchCloud,
+    fetchAllVideos: async () =>
+      new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
+    fetchMe: async () => new MeResponse({ data: account }),
+  });
+  return { repository, fetchCloud, authenticate };
+}
+
+let root: Root | undefined;
+let subscribed: MockInstance<Bloc<object, object>["subscribe"]>;
+let cloudEvents: MockInstance<CloudBloc["add"]>;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  // The observer's log lines go to the console.
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  subscribed = vi.spyOn(Bloc.prototype, "subscribe");
+  cloudEvents = vi.spyOn(CloudBloc.prototype, "add");
+});
+
+afterEach(() => {
+  if (root !== undefined) act(() => root?.unmount());
+  root = undefined;
+  vi.restoreAllMocks();
+  Bloc.observer = new BlocObserver();
+  document.body.innerHTML = "";
+});
+
+function start(service: ReturnType<typeof fakeService>): void {
+  act(() => {
+    root = main(service.repository);
+  });
+}
+
+// The blocs the app has drawn from so far, oldest first.
+function blocsOf<B>(type: abstract new (...args: never[]) => B): B[] {
+  const blocs = new Set(subscribed.mock.contexts);
+  return [...blocs].filter((bloc): bloc is B & Bloc<object, object> => bloc instanceof type);
+}
+
+function only<B>(type: abstract new (...args: never[]) => B): B {
+  const [first, ...others] = blocsOf(type);
+  if (first === undefined || others.length > 0) throw new Error(`not exactly one ${type.name}`);
+  return first;
+}
+
+// Adds the events and waits until the bloc has handled them and the screen has caught up.
+async function settle<E>(
+  bloc: { add(event: E): void; settled(): Promise<void> },
+  ...events: E[]
+): Promise<void> {
+  await act(async () => {
+    for (const event of events) bloc.add(event);
+    await bloc.settled();
+  });
+}
+
+async function signIn(email: string, password: string): Promise<void> {
+  await userEvent.type(await screen.findByLabelText("Your email"), email);
+  await userEvent.type(screen.getByLabelText("Password"), password);
+  await userEvent.click(screen.getByRole("button", { name: "Sign in" }));
+}
+
+const homeTab = () => screen.findByRole("tab", { name: "All Videos" });
+
+function video(name: string): CloudFile {
+  return new CloudFile({ name, code: name, type: "video", path: [] });
+}
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, value: state });
+  act(() => {
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+// Lifecycle events as the CloudBlocs received them.
+function lifecycleEvents(): string[] {
+  return cloudEvents.mock.calls
+    .map(([event]: [CloudEvent]) => String(event))
+    .filter((text) => text.endsWith("cloud timers"));
+}
+
+describe("start-up", () => {
+  it("without a stored token shows the splash, then the login screen", async () => {
+    start(fakeService({ tokenStored: false }));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(document.title).toBe("Nimbora");
+    expect(document.documentElement.lang).toBe("en-US");
+    expect(console.log).toHaveBeenCalledWith(
+      "Transition { currentState: AuthUninitialized, event: AppStarted, nextState: AuthUnauthenticated }",
+    );
+  });
+
+  it("with a stored token goes from the splash to Loading your content to the home screen", async () => {
+    const service = fakeService({ tokenStored: true });
+    const firstLoad = deferred<CloudResponse>();
+    service.fetchCloud.mockReturnValueOnce(firstLoad.promise);
+    start(service);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+
+    expect(await screen.findByText("Loading your content")).toBeTruthy();
+    await act(async () => firstLoad.resolve(new CloudResponse({ data: new Folder({}) })));
+    expect(await homeTab()).toBeTruthy();
+    expect(screen.queryByText("Loading your content")).toBeNull();
+    expect(service.authenticate).not.toHaveBeenCalled();
+    expect(service.fetchCloud).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the home screen, without data, when the first full load fails", async () => {
+    const service = fakeService({ tokenStored: true });
+    service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
+    start(service);
+    expect(await homeTab()).toBeTruthy();
+    expect(only(CloudBloc).localCloudFolder).toBeUndefined();
+  });
+});
+
+describe("cloud switch", () => {
+  it("replaces the main content and the player by the unreachable screen on a CloudError", async () => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    const cloudBloc = only(CloudBloc);
+    const firstScreenBloc = only(ScreenBloc);
+    await settle(only(PlayerBloc), new LaunchPlayer(video("pilot.webm"), undefined));
+    await settle(firstScreenBloc, new LoadTransferScreen());
+    expect(screen.getByRole("heading", { name: "Transfers" })).toBeTruthy();
+    expect(screen.getByText("pilot.webm")).toBeTruthy();
+
+    // One failed periodic refresh is enough.
+    service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
+    await settle(cloudBloc, new AllFilesFetch());
+    expect(
+      screen.getByRole("heading", { name: "Nimbora is unreachable at the moment" }),
+    ).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Transfers" })).toBeNull();
+    expect(screen.queryByText("pilot.webm")).toBeNull();
+
+    // Back on the home screen's first tab with a new screen bloc; the old one is closed.
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await homeTab()).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "All Videos", selected: true })).toBeTruthy();
+    const screenBlocs = blocsOf(ScreenBloc);
+    expect(screenBlocs).toHaveLength(2);
+    await waitFor(() => expect(firstScreenBloc.isClosed).toBe(true));
+    expect(screenBlocs[1]?.isClosed).toBe(false);
+    expect(blocsOf(CloudBloc)).toEqual([cloudBloc]);
+  });
+});
+
+describe("sign-in sessions", () => {
+  it("makes one CloudBloc per sign-in and closes the previous one once replaced", async () => {
+    const service = fakeService({ tokenStored: false });
+    start(service);
+    await signIn("someone@example.com", "pa55");
+    expect(await homeTab()).toBeTruthy();
+    expect(service.authenticate.mock.calls).toEqual([["someone@example.com", "pa55"]]);
+    const [first] = blocsOf(CloudBloc);
+
+    // A sign-out keeps the session's CloudBloc until the next sign-in.
+    await settle(only(AuthBloc), new LoggedOut());
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(first?.isClosed).toBe(false);
+
+    await signIn("someone@example.com", "pa55");
+    expect(await homeTab()).toBeTruthy();
+    const cloudBlocs = blocsOf(CloudBloc);
+    expect(cloudBlocs).toHaveLength(2);
+    expect(cloudBlocs[0]).toBe(first);
+    await waitFor(() => expect(first?.isClosed).toBe(true));
+    expect(cloudBlocs[1]?.isClosed).toBe(false);
+    // Each CloudBloc asks for its first full load: no extra bloc was made along the way.
+    expect(service.fetchCloud).toHaveBeenCalledTimes(2);
+
+    act(() => root?.unmount());
+    root = undefined;
+    await waitFor(() => expect(cloudBlocs[1]?.isClosed).toBe(true));
+  });
+});
+
+describe("application lifecycle", () => {
+  it("pauses the current CloudBloc's streams when inactive and resumes them after", async () => {
+    start(fakeService({ tokenStored: true }));
+    await homeTab();
+    setVisibility("hidden");
+    setVisibility("visible");
+    setVisibility("hidden");
+    expect(lifecycleEvents()).toEqual([
+      "stop cloud timers",
+      "start cloud timers",
+      "stop cloud timers",
+    ]);
+  });
+
+  it("ignores notifications without a CloudBloc and after the app is gone", async () => {
+    start(fakeService({ tokenStored: false }));
+    await screen.findByRole("button", { name: "Sign in" });
+    setVisibility("hidden");
+    setVisibility("visible");
+    await signIn("someone@example.com", "pa55");
+    await homeTab();
+    expect(lifecycleEvents()).toEqual([]);
+
+    act(() => root?.unmount());
+    root = undefined;
+    setVisibility("hidden");
+    expect(lifecycleEvents()).toEqual([]);
+  });
+});
+
+describe("player layer", () => {
+  it("draws a player when one appears, keeps it through mode changes, removes it on close", async () => {
+    start(fakeService({ tokenStored: true }));
+    await homeTab();
+    const playerBloc = only(PlayerBloc);
+
+    await settle(playerBloc, new LaunchPlayer(video("one.webm"), 3));
+    const player = screen.getByText("one.webm");
+    await settle(playerBloc, new EnterPip(), new ExitPip(), new EnterPip());
+    expect(screen.getByText("one.webm")).toBe(player);
+
+    // A launch while a player is shown does not redraw the layer.
+    await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
+    expect(screen.getByText("one.webm")).toBe(player);
+    expect(screen.queryByText("two.webm")).toBeNull();
+
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    await settle(playerBloc);
+    expect(screen.queryByText("one.webm")).toBeNull();
+
+    await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
+    expect(screen.getByText("two.webm")).toBeTruthy();
+    await settle(playerBloc, new ClosePlayer());
+    expect(screen.queryByText("two.webm")).toBeNull();
+  });
+});

@@ -1,0 +1,221 @@
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { type ReactNode, useEffect, useRef } from "react";
+import { BlocProvider, useBloc } from "./bloc/bloc_provider";
+import { useBlocState } from "./bloc/use_bloc_state";
+import { AuthBloc } from "./blocs/auth_bloc";
+import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
+import { CloudBloc } from "./blocs/cloud_bloc";
+import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
+import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
+import { FolderBloc } from "./blocs/folder_bloc";
+import { PlayerBloc } from "./blocs/player_bloc";
+import { PlayerInitialized, PlayerUninitialized } from "./blocs/player_state";
+import { ScreenBloc } from "./blocs/screen_bloc";
+import {
+  HomeScreenLoaded,
+  ImageScreenLoaded,
+  type ScreenState,
+  TransferScreenLoaded,
+} from "./blocs/screen_state";
+import { FolderBlocObject } from "./models/folder_bloc_object";
+import { createAppLifecycle } from "./platform/app_lifecycle";
+import { ToastOverlay } from "./platform/toast";
+import type { UserRepository } from "./repo/user_repo";
+import { AboutScreen } from "./screens/about_screen";
+import { HomeScreen } from "./screens/home_screen";
+import { ImageScreen } from "./screens/image_screen";
+import { InitScreen } from "./screens/init_screen";
+import { LoginScreen } from "./screens/login_screen";
+import { PlayerScreen } from "./screens/player_screen";
+import { SplashScreen } from "./screens/splash_screen";
+import { TransferScreen } from "./screens/transfer_screen";
+import { CloudUnreachableScreen } from "./screens/unreachable_screen";
+import { theme } from "./theme";
+
+// The root: everything on screen is chosen from bloc states, with no navigation stack.
+export function App(): ReactNode {
+  // The first lookup creates the AuthBloc, so AppStarted is queued before anything is drawn.
+  const authBloc = useBloc(AuthBloc);
+  const authState = useBlocState(authBloc);
+  const cloudBloc = useSessionCloudBloc(authBloc.userRepository, authState);
+  useCloudTimersFollowLifecycle(cloudBloc);
+  useFrameSettings();
+  return (
+    <BlocProvider type={PlayerBloc} create={() => new PlayerBloc(new PlayerUninitialized())}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <SignInSwitch
+          authState={authState}
+          cloudBloc={cloudBloc}
+          repository={authBloc.userRepository}
+        />
+        <ToastOverlay />
+      </ThemeProvider>
+    </BlocProvider>
+  );
+}
+
+interface Session {
+  // The AuthAuthenticated state that began this sign-in.
+  readonly signIn: AuthAuthenticated;
+  readonly cloudBloc: CloudBloc;
+}
+
+// A new CloudBloc for each sign-in. An equal state is never delivered twice in a row, so every
+// entry into AuthAuthenticated brings a new state object, and that object marks the sign-in. The
+// bloc stays current through a sign-out (lifecycle events still reach it) until the next sign-in
+// replaces it. React keeps refs across the double render of development mode, so that render
+// does not make a second bloc.
+function useSessionCloudBloc(
+  repository: UserRepository,
+  authState: AuthState,
+): CloudBloc | undefined {
+  const session = useRef<Session | undefined>(undefined);
+  if (authState instanceof AuthAuthenticated && session.current?.signIn !== authState) {
+    session.current = { signIn: authState, cloudBloc: new CloudBloc(repository) };
+  }
+  const cloudBloc = session.current?.cloudBloc;
+  useClosedWhenGone(cloudBloc);
+  return cloudBloc;
+}
+
+// Closes the bloc once it is replaced or the root goes. The close waits a turn, as an owning
+// holder's does, because development mode unmounts and remounts effects at once.
+function useClosedWhenGone(bloc: CloudBloc | undefined): void {
+  const pendingCloses = useRef(new Map<CloudBloc, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    if (bloc === undefined) return;
+    const pending = pendingCloses.current;
+    clearTimeout(pending.get(bloc));
+    pending.delete(bloc);
+    return () => {
+      pending.set(
+        bloc,
+        setTimeout(() => {
+          pending.delete(bloc);
+          void bloc.close();
+        }, 0),
+      );
+    };
+  }, [bloc]);
+}
+
+// Refresh streams pause while the app is inactive and resume with it; without a current
+// CloudBloc the notifications are ignored.
+function useCloudTimersFollowLifecycle(cloudBloc: CloudBloc | undefined): void {
+  const current = useRef(cloudBloc);
+  useEffect(() => {
+    current.current = cloudBloc;
+  }, [cloudBloc]);
+  useEffect(
+    () =>
+      createAppLifecycle().subscribe((change) => {
+        current.current?.add(
+          change === "inactive" ? new StopRunningCloudTimers() : new StartRunningCloudTimers(),
+        );
+      }),
+    [],
+  );
+}
+
+function useFrameSettings(): void {
+  useEffect(() => {
+    document.title = "Nimbora";
+    document.documentElement.lang = "en-US";
+  }, []);
+}
+
+function SignInSwitch(props: {
+  readonly authState: AuthState;
+  readonly cloudBloc: CloudBloc | undefined;
+  readonly repository: UserRepository;
+}): ReactNode {
+  const { authState, cloudBloc, repository } = props;
+  if (authState instanceof AuthAuthenticated && cloudBloc !== undefined) {
+    return (
+      <BlocProvider type={CloudBloc} value={cloudBloc}>
+        <CloudSwitch cloudBloc={cloudBloc} />
+      </BlocProvider>
+    );
+  }
+  if (authState instanceof AuthUnauthenticated) return <LoginScreen repository={repository} />;
+  // AuthUninitialized, and AuthLoading while a sign-out runs: an empty page with a spinner.
+  return <SplashScreen />;
+}
+
+// Redrawn only for CloudError and CloudLoaded; the per-list states never reach it.
+function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
+  const state = useBlocState(
+    cloudBloc,
+    (_previous, next) => next instanceof CloudError || next instanceof CloudLoaded,
+  );
+  if (state instanceof CloudInitial) return <InitScreen />;
+  if (state instanceof CloudError) return <CloudUnreachableScreen />;
+  return <MainContent cloudBloc={cloudBloc} />;
+}
+
+// Removed on every CloudError, so the folder browser and the screen choice start afresh.
+function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
+  return (
+    <BlocProvider
+      type={FolderBloc}
+      create={() =>
+        new FolderBloc(
+          cloudBloc,
+          // @ts-expect-error After a failed first load there is no tree, so no folder: the
+          // model's `folder` has to allow none. Drop this line once it does.
+          new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
+        )
+      }
+    >
+      <BlocProvider
+        type={ScreenBloc}
+        create={() => new ScreenBloc(new HomeScreenLoaded({ openFolder: false }))}
+      >
+        <ScreenSwitch />
+      </BlocProvider>
+      <PlayerLayer />
+    </BlocProvider>
+  );
+}
+
+function ScreenSwitch(): ReactNode {
+  const state: ScreenState = useBlocState(useBloc(ScreenBloc));
+  if (state instanceof HomeScreenLoaded) {
+    return <HomeScreen openFolder={state.openFolder} folderCode={state.folderCode} />;
+  }
+  if (state instanceof TransferScreenLoaded) return <TransferScreen />;
+  if (state instanceof ImageScreenLoaded) return <ImageScreen file={state.file} />;
+  return <AboutScreen />;
+}
+
+// Redrawn only when a player appears or goes; switching between full size and
+// picture-in-picture happens inside PlayerScreen.
+function PlayerLayer(): ReactNode {
+  const state = useBlocState(
+    useBloc(PlayerBloc),
+    (previous, next) =>
+      (previous instanceof PlayerUninitialized && next instanceof PlayerInitialized) ||
+      (!(previous instanceof PlayerUninitialized) && next instanceof PlayerUninitialized),
+  );
+  if (!(state instanceof PlayerInitialized)) return null;
+  // Over the main screen and its drawer, under dialogs, aligned to the bottom centre. Only the
+  // player itself takes taps.
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (muiTheme) => muiTheme.zIndex.drawer + 50,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        pointerEvents: "none",
+        "& > *": { pointerEvents: "auto" },
+      }}
+    >
+      <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+import { AppBar, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useState } from "react";
+
+export interface HomeScreenProps {
+  // Start on the "Cloud" tab.
+  readonly openFolder: boolean;
+  // A folder to open there.
+  readonly folderCode: string | undefined;
+}
+
+// The two tabs of the signed-in home; their screens come with the cloud library.
+export function HomeScreen({ openFolder }: HomeScreenProps): ReactNode {
+  const [tab, setTab] = useState(openFolder ? 1 : 0);
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography variant="h6" component="h1">
+          Nimbora
+        </Typography>
+      </Toolbar>
+      <Tabs
+        value={tab}
+        onChange={(_event, next: number) => setTab(next)}
+        textColor="inherit"
+        indicatorColor="secondary"
+        variant="fullWidth"
+      >
+        <Tab label="All Videos" />
+        <Tab label="Cloud" />
+      </Tabs>
+    </AppBar>
+  );
+}

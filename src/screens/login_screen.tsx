@@ -1,0 +1,174 @@
+import { Box, Button, Snackbar, SnackbarContent, TextField } from "@mui/material";
+import { type FormEvent, type ReactNode, useState } from "react";
+import { BlocProvider, useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useBlocState } from "../bloc/use_bloc_state";
+import { AuthBloc } from "../blocs/auth_bloc";
+import { LoginBloc } from "../blocs/login_bloc";
+import { LoginButtonPressed } from "../blocs/login_event";
+import { LoginFailure, LoginLoading } from "../blocs/login_state";
+import type { UserRepository } from "../repo/user_repo";
+
+// Checked from the first character only: whatever follows a match (a trailing space, say) is
+// accepted. "+-/" is a range and takes in the comma.
+const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+function emailError(email: string): string | undefined {
+  if (email === "") return "Email-ID is required";
+  return emailPattern.test(email) ? undefined : "Enter valid Email id";
+}
+
+function passwordError(password: string): string | undefined {
+  return password === "" ? "Password is required" : undefined;
+}
+
+interface FieldErrors {
+  readonly email: string | undefined;
+  readonly password: string | undefined;
+}
+
+interface Failure {
+  // Each delivered failure opens a snack bar of its own, even with the same text.
+  readonly id: number;
+  readonly text: string;
+}
+
+// Failures stay up as long as a snack bar normally does.
+const failureDurationMs = 4000;
+
+const whiteField = {
+  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: "#FFFFFF" },
+  "& .MuiInputBase-input": { color: "#FFFFFF" },
+  "& .MuiInput-underline:before, & .MuiInput-underline:hover:not(.Mui-disabled):before": {
+    borderBottomColor: "#FFFFFF",
+  },
+  "& .MuiInput-underline:after": { borderBottomColor: "#FFFFFF" },
+} as const;
+
+// The sign-in form. It owns its LoginBloc; the root replaces the screen once signed in.
+export function LoginScreen({ repository }: { readonly repository: UserRepository }): ReactNode {
+  const authBloc = useBloc(AuthBloc);
+  return (
+    <BlocProvider type={LoginBloc} create={() => new LoginBloc(repository, authBloc)}>
+      <LoginForm />
+    </BlocProvider>
+  );
+}
+
+function LoginForm(): ReactNode {
+  const loginBloc = useBloc(LoginBloc);
+  const checking = useBlocState(loginBloc) instanceof LoginLoading;
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  // Filled on a press only; typing does not validate.
+  const [errors, setErrors] = useState<FieldErrors>({ email: undefined, password: undefined });
+  const [failure, setFailure] = useState<Failure | undefined>(undefined);
+  const [failureOpen, setFailureOpen] = useState(false);
+
+  useBlocListener(loginBloc, (state) => {
+    if (!(state instanceof LoginFailure)) return;
+    setFailure((last) => ({ id: (last?.id ?? 0) + 1, text: state.error }));
+    setFailureOpen(true);
+  });
+
+  const signIn = (event: FormEvent) => {
+    // While checking, the disabled button stops both presses and Enter in a field.
+    event.preventDefault();
+    const checked = { email: emailError(email), password: passwordError(password) };
+    setErrors(checked);
+    if (checked.email !== undefined || checked.password !== undefined) return;
+    // Sent exactly as typed: no trimming.
+    loginBloc.add(new LoginButtonPressed(email, password));
+  };
+
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        overflowY: "auto",
+        backgroundImage: "url(/assets/base.png)",
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={signIn}
+        sx={{
+          minHeight: "100%",
+          maxWidth: 480,
+          mx: "auto",
+          px: 3,
+          py: 4,
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          gap: 2,
+        }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <Box
+          component="img"
+          src="/assets/logo.png"
+          alt="Nimbora"
+          width={128}
+          sx={{ alignSelf: "center" }}
+        />
+        <Box sx={{ flex: 1 }} />
+        <TextField
+          variant="standard"
+          label="Your email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          error={errors.email !== undefined}
+          helperText={errors.email}
+          sx={whiteField}
+          // A type="email" input would trim the text, which must be sent as typed.
+          slotProps={{
+            htmlInput: { inputMode: "email", autoCapitalize: "none", autoComplete: "username" },
+          }}
+        />
+        <TextField
+          variant="standard"
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          sx={whiteField}
+          slotProps={{ htmlInput: { autoComplete: "current-password" } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={checking}
+          sx={{ mt: 2, py: 1.5, borderRadius: 6 }}
+        >
+          {checking ? "Checking..." : "Sign in"}
+        </Button>
+      </Box>
+      {failure !== undefined && (
+        <Snackbar
+          key={failure.id}
+          open={failureOpen}
+          autoHideDuration={failureDurationMs}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          onClose={(_event, reason) => {
+            // A tap elsewhere on the form leaves the message up.
+            if (reason !== "clickaway") setFailureOpen(false);
+          }}
+        >
+          <SnackbarContent
+            message={failure.text}
+            sx={{ backgroundColor: "error.main", color: "#FFFFFF" }}
+          />
+        </Snackbar>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BlocProvider } from "../bloc/bloc_provider";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { RefreshCloud } from "../blocs/cloud_event";
+import { fakeRepository } from "../blocs/test_fakes";
+import { CloudUnreachableScreen } from "./unreachable_screen";
+
+afterEach(cleanup);
+
+// A cloud bloc whose first full load never answers, so only the screen's own events arrive.
+function waitingCloudBloc(): CloudBloc {
+  return new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
+}
+
+describe("cloud unreachable screen", () => {
+  it("says what is wrong and offers a retry", () => {
+    render(
+      <BlocProvider type={CloudBloc} value={waitingCloudBloc()}>
+        <CloudUnreachableScreen />
+      </BlocProvider>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Nimbora is unreachable at the moment");
+    expect(screen.getByText("Make sure you're connected to the internet")).toBeTruthy();
+    expect(screen.getByRole("img").getAttribute("src")).toBe("/assets/launcher.png");
+  });
+
+  it("adds RefreshCloud to the current cloud bloc on every press of Try again", async () => {
+    const cloudBloc = waitingCloudBloc();
+    const add = vi.spyOn(cloudBloc, "add");
+    render(
+      <BlocProvider type={CloudBloc} value={cloudBloc}>
+        <CloudUnreachableScreen />
+      </BlocProvider>,
+    );
+    const retry = screen.getByRole("button", { name: "Try again" });
+    await userEvent.click(retry);
+    await userEvent.click(retry);
+
+    // Strict: the events must be of the RefreshCloud kind, not just look alike.
+    expect(add.mock.calls.map(([event]) => event)).toStrictEqual([
+      new RefreshCloud(),
+      new RefreshCloud(),
+    ]);
+  });
+});

@@ -1,0 +1,24 @@
+import { createTheme } from "@mui/material/styles";
+
+// The app's green. Also the highlight colour of the player's details (0xFF4CAF50).
+const green = "#4CAF50";
+
+export const theme = createTheme({
+  palette: {
+    // The default contrast rule would put black text on this green; the app's labels are white.
+    primary: { main: green, contrastText: "#FFFFFF" },
+  },
+  // Transitions and ripples are skipped when the system asks for reduced motion (end-to-end
+  // runs ask for it, so nothing is caught mid-animation).
+  motion: { reducedMotion: "system" },
+  components: {
+    // Bottom sheets draw their own card on top of a clear background.
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: {
+          "& .MuiDrawer-paper": { backgroundColor: "transparent", boxShadow: "none" },
+        },
+      },
+    },
+  },
+});
