@@ -26,7 +26,8 @@ function inCloud(x, y) {
   for (const [cx, cy, r] of cloudCircles) {
     if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) return true;
   }
-  return inRoundedRect(x, y, 0.16, 0.5, 0.84, 0.72, 0.11);
+  // Its ends are half circles as wide as the side circles, so the outline has no notch.
+  return inRoundedRect(x, y, 0.16, 0.42, 0.86, 0.72, 0.15);
 }
 
 function inRoundedRect(x, y, left, top, right, bottom, radius) {
@@ -162,10 +163,10 @@ function drawCloud(image, cx, cy, box, color, opacity) {
   draw(image, cx - cloudCentre[0] * box, cy - cloudCentre[1] * box, box, color, opacity, inCloud);
 }
 
-// A cloud alone on a transparent picture, twice as wide as tall.
+// A cloud alone on a transparent picture, filling most of it.
 function cloudLogo(color) {
-  const image = canvas(512, 256);
-  drawCloud(image, 256, 128, 420, color, 1);
+  const image = canvas(512, 384);
+  drawCloud(image, 256, 192, 640, color, 1);
   return image;
 }
 

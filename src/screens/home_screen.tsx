@@ -22,8 +22,8 @@ export function HomeScreen({ openFolder }: HomeScreenProps): ReactNode {
         value={tab}
         onChange={(_event, next: number) => setTab(next)}
         textColor="inherit"
-        indicatorColor="secondary"
         variant="fullWidth"
+        sx={{ "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF" } }}
       >
         <Tab label="All Videos" />
         <Tab label="Cloud" />

@@ -101,7 +101,9 @@ function LoginForm(): ReactNode {
           maxWidth: 480,
           mx: "auto",
           px: 3,
-          py: 4,
+          pt: 4,
+          // Room for the failure snack bar under the button, so a new try is not blocked.
+          pb: 11,
           boxSizing: "border-box",
           display: "flex",
           flexDirection: "column",

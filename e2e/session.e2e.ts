@@ -1,0 +1,210 @@
+import type { Page } from "@playwright/test";
+import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
+
+declare global {
+  interface Window {
+    // Each screen the page has shown since it loaded, in order, repeats left out.
+    screensSeen?: string[];
+  }
+}
+
+// Records every screen change as it is committed to the DOM, so that screens shown only for a
+// moment (the splash, "Checking...") are seen without slowing anything down.
+async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.screensSeen = seen;
+    const classify = (): string | undefined => {
+      const text = document.body?.textContent ?? "";
+      if (text.includes("Nimbora is unreachable at the moment")) return "unreachable";
+      if (text.includes("Loading your content")) return "loading";
+      if (document.querySelector('[role="tab"]') !== null) return "home";
+      if (text.includes("Checking...")) return "checking";
+      if (text.includes("Sign in")) return "login";
+      if (document.querySelector('[role="progressbar"]') !== null) return "splash";
+      return undefined;
+    };
+    new MutationObserver(() => {
+      const now = classify();
+      if (now !== undefined && seen.at(-1) !== now) seen.push(now);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const screensSeen = (page: Page) => page.evaluate(() => window.screensSeen ?? []);
+
+// Every console line of the page, in order.
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Your email").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+const homeTab = (page: Page) => page.getByRole("tab", { name: "All Videos" });
+
+// Everything the page keeps in its storage, as text: localStorage, sessionStorage, cookies and
+// every record and key of every IndexedDB object store, binary values as raw characters so a
+// token kept as bytes would show too.
+function dumpStorage(page: Page): Promise<{ text: string; idbRecords: number }> {
+  return page.evaluate(async () => {
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) {
+        return String.fromCharCode(
+          ...new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+        );
+      }
+      if (typeof value === "object" && value !== null) {
+        return Object.entries(value)
+          .map(([key, inner]) => `${key}=${asText(inner)}`)
+          .join(";");
+      }
+      return String(value);
+    };
+    const request = <T>(asked: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        asked.onsuccess = () => resolve(asked.result);
+        asked.onerror = () => reject(asked.error);
+      });
+    const parts: string[] = [
+      JSON.stringify(Object.entries(localStorage)),
+      JSON.stringify(Object.entries(sessionStorage)),
+      document.cookie,
+    ];
+    let idbRecords = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const database = await request(indexedDB.open(name));
+      for (const storeName of Array.from(database.objectStoreNames)) {
+        const store = database.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all([
+          request(store.getAllKeys()),
+          request(store.getAll()),
+        ]);
+        idbRecords += values.length;
+        parts.push(name, storeName, ...keys.map(asText), ...values.map(asText));
+      }
+      database.close();
+    }
+    return { text: parts.join("\n"), idbRecords };
+  });
+}
+
+test.describe("session", () => {
+  test("a fresh start shows the splash, then the login screen", async ({ page }) => {
+    await recordScreens(page);
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "Nimbora" })).toBeVisible();
+    expect(await screensSeen(page)).toEqual(["splash", "login"]);
+  });
+
+  test("an empty press shows both field messages and sends nothing", async ({ page, emulator }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.getByText("Email-ID is required")).toBeVisible();
+    await expect(page.getByText("Password is required")).toBeVisible();
+    expect(await emulator.requests()).toEqual([]);
+  });
+
+  test("a wrong password shows the service's message in a red snack bar", async ({ page }) => {
+    await page.goto("/");
+    await signIn(page, demoEmail, "not-the-password");
+    const snackBar = page.getByRole("alert");
+    await expect(snackBar).toHaveText("The user credentials were incorrect.");
+    await expect(snackBar).toHaveCSS("background-color", "rgb(211, 47, 47)");
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeEnabled();
+    await expect(page.getByLabel("Your email")).toHaveValue(demoEmail);
+  });
+
+  test("the right password: Checking..., then Loading your content, then the home screen", async ({
+    page,
+  }) => {
+    await recordScreens(page);
+    await page.goto("/");
+    await signIn(page, demoEmail, demoPassword);
+    await expect(homeTab(page)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Nimbora" })).toBeVisible();
+    // The form is back to "Sign in" for the second the token takes to be saved.
+    expect(await screensSeen(page)).toEqual([
+      "splash",
+      "login",
+      "checking",
+      "login",
+      "loading",
+      "home",
+    ]);
+  });
+
+  test("a reload after sign-in goes straight to the content and the token is kept sealed", async ({
+    page,
+    emulator,
+  }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    const answer = page.waitForResponse(
+      (response) =>
+        response.url().endsWith("/oauth2/access-token") && response.request().method() === "POST",
+    );
+    await signIn(page, demoEmail, demoPassword);
+    const { access_token: accessToken } = (await (await answer).json()) as {
+      access_token: string;
+    };
+    await expect(homeTab(page)).toBeVisible();
+
+    await emulator.reset();
+    await recordScreens(page);
+    await page.reload();
+    await expect(homeTab(page)).toBeVisible();
+    expect(await screensSeen(page)).toEqual(["splash", "loading", "home"]);
+    const requests = await emulator.requests();
+    expect(requests.filter((request) => request.path.includes("oauth2"))).toEqual([]);
+    expect(requests).toContainEqual({
+      method: "GET",
+      path: "/v2/cloud/byPath?scope=recursive",
+      authorization: true,
+      status: 200,
+    });
+
+    const storage = await dumpStorage(page);
+    // The sealed token is in there, just not readable.
+    expect(storage.idbRecords).toBeGreaterThan(0);
+    expect(storage.text).not.toContain(accessToken);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes(accessToken))).toEqual([]);
+  });
+
+  test("a failed first full load is logged as a cloud error, then cloud loaded, then the content shows", async ({
+    page,
+    emulator,
+  }) => {
+    const lines = consoleLines(page);
+    const message = "The cloud is resting for a moment.";
+    await emulator.fault({
+      path: "/v2/cloud/byPath",
+      method: "GET",
+      count: 1,
+      status: 500,
+      body: JSON.stringify({ message }),
+      contentType: "application/json",
+    });
+    await page.goto("/");
+    await signIn(page, demoEmail, demoPassword);
+    await expect(homeTab(page)).toBeVisible();
+
+    const cloudLines = lines.filter((line) => line.includes("event: refresh cloud"));
+    expect(cloudLines).toEqual([
+      `Transition { currentState: cloud initialising, event: refresh cloud, nextState: cloud error { error: Exception: ${message} } }`,
+      `Transition { currentState: cloud error { error: Exception: ${message} }, event: refresh cloud, nextState: cloud loaded }`,
+    ]);
+    // The failure skipped the rest of the full load.
+    const paths = (await emulator.requests()).map((request) => request.path);
+    expect(paths).not.toContain("/v2/cloud/all-videos");
+  });
+});
