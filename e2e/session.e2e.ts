@@ -121,6 +121,11 @@ test.describe("session", () => {
     await expect(snackBar).toHaveCSS("background-color", "rgb(211, 47, 47)");
     await expect(page.getByRole("button", { name: "Sign in" })).toBeEnabled();
     await expect(page.getByLabel("Your email")).toHaveValue(demoEmail);
+
+    // The snack bar leaves the button free: a corrected password goes through at once.
+    await page.getByLabel("Password").fill(demoPassword);
+    await page.getByRole("button", { name: "Sign in" }).click({ timeout: 1000 });
+    await expect(homeTab(page)).toBeVisible();
   });
 
   test("the right password: Checking..., then Loading your content, then the home screen", async ({
