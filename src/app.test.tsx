@@ -202,6 +202,10 @@ describe("cloud switch", () => {
     await waitFor(() => expect(firstScreenBloc.isClosed).toBe(true));
     expect(screenBlocs[1]?.isClosed).toBe(false);
     expect(blocsOf(CloudBloc)).toEqual([cloudBloc]);
+
+    // The player went with the main content, so a new launch draws a player again.
+    await settle(only(PlayerBloc), new LaunchPlayer(video("finale.webm"), undefined));
+    expect(screen.getByText("finale.webm")).toBeTruthy();
   });
 });
 

@@ -9,6 +9,7 @@ import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_e
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
 import { FolderBloc } from "./blocs/folder_bloc";
 import { PlayerBloc } from "./blocs/player_bloc";
+import { ClosePlayer } from "./blocs/player_event";
 import { PlayerInitialized, PlayerUninitialized } from "./blocs/player_state";
 import { ScreenBloc } from "./blocs/screen_bloc";
 import {
@@ -192,8 +193,13 @@ function ScreenSwitch(): ReactNode {
 // Redrawn only when a player appears or goes; switching between full size and
 // picture-in-picture happens inside PlayerScreen.
 function PlayerLayer(): ReactNode {
+  const playerBloc = useBloc(PlayerBloc);
+  // The layer goes with the main content on a CloudError, and its player with it. Saying so keeps
+  // the bloc in step: otherwise it would still hold a player that nobody draws, and the next
+  // LaunchPlayer would not count as a player appearing.
+  useEffect(() => () => playerBloc.add(new ClosePlayer()), [playerBloc]);
   const state = useBlocState(
-    useBloc(PlayerBloc),
+    playerBloc,
     (previous, next) =>
       (previous instanceof PlayerUninitialized && next instanceof PlayerInitialized) ||
       (!(previous instanceof PlayerUninitialized) && next instanceof PlayerUninitialized),
