@@ -197,7 +197,12 @@ function PlayerLayer(): ReactNode {
   // The layer goes with the main content on a CloudError, and its player with it. Saying so keeps
   // the bloc in step: otherwise it would still hold a player that nobody draws, and the next
   // LaunchPlayer would not count as a player appearing.
-  useEffect(() => () => playerBloc.add(new ClosePlayer()), [playerBloc]);
+  useEffect(
+    () => () => {
+      if (!(playerBloc.state instanceof PlayerUninitialized)) playerBloc.add(new ClosePlayer());
+    },
+    [playerBloc],
+  );
   const state = useBlocState(
     playerBloc,
     (previous, next) =>
