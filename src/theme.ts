@@ -11,6 +11,8 @@ export const theme = createTheme({
   // Transitions and ripples are skipped when the system asks for reduced motion (end-to-end
   // runs ask for it, so nothing is caught mid-animation).
   motion: { reducedMotion: "system" },
+  // Labels read as written ("Sign in", "Try again"), not in capitals.
+  typography: { button: { textTransform: "none" } },
   components: {
     // Bottom sheets draw their own card on top of a clear background.
     MuiDrawer: {
