@@ -12,7 +12,7 @@ import {
   transferStepMs,
   webSiteUrl,
 } from "./e2e/support/e2e_settings.ts";
-import { chromiumPath } from "./scripts/chromium_path";
+import { chromiumPath } from "./scripts/chromium_path.ts";
 
 const ci = Boolean(process.env.CI);
 // Both servers get every setting explicitly, so nothing from the caller's environment leaks in.
