@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDateTime } from "./date_time";
+import { forgetLocalOffsets, parseDateTime } from "./date_time";
+import { envelopeJson, jsonText, meJson } from "./fixtures";
+import { meResponseFromJson } from "./me_response";
 
 // A zone away from UTC, so that reading a zoneless time as UTC would show.
 const savedZone = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = "Asia/Kolkata";
+  forgetLocalOffsets();
 });
 afterAll(() => {
   process.env.TZ = savedZone;
@@ -78,5 +81,42 @@ describe("parseDateTime", () => {
     "2020-01-02T03:04:05+02:60",
   ])("rejects %j", (text) => {
     expect(parseDateTime(text)).toBeUndefined();
+  });
+});
+
+describe("local time in a zone with daylight saving time", () => {
+  beforeAll(() => {
+    process.env.TZ = "Europe/Berlin";
+    forgetLocalOffsets();
+  });
+  afterAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+    forgetLocalOffsets();
+  });
+
+  // Days of a change take the engine's rule for skipped and repeated hours; the days around
+  // them keep their own offsets.
+  it.each([
+    ["2021-03-27 23:30:00", [2021, 2, 27, 23, 30]],
+    ["2021-03-28 01:30:00", [2021, 2, 28, 1, 30]],
+    ["2021-03-28 02:30:00", [2021, 2, 28, 2, 30]],
+    ["2021-03-28 03:30:00", [2021, 2, 28, 3, 30]],
+    ["2021-03-29 00:30:00", [2021, 2, 29, 0, 30]],
+    ["2021-10-31 01:30:00", [2021, 9, 31, 1, 30]],
+    ["2021-10-31 02:30:00", [2021, 9, 31, 2, 30]],
+    ["2021-10-31 03:30:00", [2021, 9, 31, 3, 30]],
+    ["2021-07-01 12:00:00", [2021, 6, 1, 12, 0]],
+    ["2021-12-01 12:00:00", [2021, 11, 1, 12, 0]],
+  ] as const)("reads %s as the engine does", (text, [year, month, day, hour, minute]) => {
+    expect(parseDateTime(text)).toEqual(new Date(year, month, day, hour, minute));
+  });
+
+  it("follows a change of zone from one document to the next", () => {
+    const body = jsonText(envelopeJson(meJson()));
+    const inBerlin = meResponseFromJson(body).data?.planExpiration.date;
+    process.env.TZ = "America/New_York";
+    const inNewYork = meResponseFromJson(body).data?.planExpiration.date;
+    expect(inBerlin).toEqual(new Date(Date.UTC(2030, 4, 6, 5, 8, 9)));
+    expect(inNewYork).toEqual(new Date(Date.UTC(2030, 4, 6, 11, 8, 9)));
   });
 });

@@ -1,4 +1,4 @@
-import { parseDateTime } from "./date_time";
+import { forgetLocalOffsets, parseDateTime } from "./date_time";
 import { DecodeError } from "./decode_error";
 import { NumberLexeme, parseJsonText } from "./json_text";
 
@@ -160,5 +160,6 @@ export function required<T>(value: T | undefined, key: string): T {
 
 // A whole response body: JSON text whose top value must be an object.
 export function decodeDocument<T>(body: string, decode: Decode<T>): T {
+  forgetLocalOffsets();
   return decode(asObject(parseJsonText(body)));
 }

@@ -25,58 +25,16 @@ export function firstNonIntegerLiteral(text: string): number {
   return -1;
 }
 
-// Every fraction or exponent literal contains one of these, starting at the last digit of its
-// integer part. So do many strings (dates, version numbers, codes); searching for this alone
-// is about twice as fast as walking every token.
-const fractionOrExponent = /\d(?:\.\d|[eE][-+\d])/g;
+// A fraction or exponent literal where a number token may begin: at the start, after "[" or ","
+// or after a key's colon. Checking the context only once the digits match keeps this search about
+// twice as fast as walking every token. Strings can still match ("a, 1.5" or an escaped quote
+// before a colon); the token walk then settles it.
+const possibleNonInteger =
+  /\d(?:\.\d|[eE][-+\d])(?<=(?:^|[[,]|"[ \t\n\r]*:)[ \t\n\r]*-?\d+(?:\.\d|[eE][-+\d]))/;
 
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
-function previousNonSpace(text: string, from: number): number {
-  let at = from;
-  while (at >= 0) {
-    const code = text.charCodeAt(at);
-    if (code !== 32 && code !== 10 && code !== 13 && code !== 9) return at;
-    at--;
-  }
-  return -1;
-}
-
-// "\"", a digit, true, false, null, "}" or "]".
-function endsValue(code: number): boolean {
-  return (
-    code === 34 || isDigit(code) || code === 101 || code === 108 || code === 125 || code === 93
-  );
-}
-
-// False when the digits ending at `at` cannot begin a number token in valid JSON, so they lie in
-// a string: a number follows "[", a key's colon or the comma after a value.
-function mayStartNumber(text: string, at: number): boolean {
-  let start = at;
-  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-  if (start > 0 && text.charCodeAt(start - 1) === 45 /* - */) start--;
-  const before = previousNonSpace(text, start - 1);
-  if (before === -1) return true;
-  const code = text.charCodeAt(before);
-  if (code === 91 /* [ */) return true;
-  if (code !== 58 /* : */ && code !== 44 /* , */) return false;
-  const earlier = previousNonSpace(text, before - 1);
-  if (earlier === -1) return false;
-  return code === 58 ? text.charCodeAt(earlier) === 34 : endsValue(text.charCodeAt(earlier));
-}
-
-// True when some number literal outside strings has a fraction or an exponent. A match that
-// might be such a literal is settled by the exact token walk.
+// True when some number literal outside strings has a fraction or an exponent.
 export function hasNonIntegerLiteral(text: string): boolean {
-  fractionOrExponent.lastIndex = 0;
-  while (fractionOrExponent.test(text)) {
-    if (mayStartNumber(text, fractionOrExponent.lastIndex - 3)) {
-      return firstNonIntegerLiteral(text) !== -1;
-    }
-  }
-  return false;
+  return possibleNonInteger.test(text) && firstNonIntegerLiteral(text) !== -1;
 }
 
 function numberLexeme(text: string): NumberLexeme {
