@@ -13,6 +13,7 @@ const outDir = `${benchDir}out`;
 async function bundle(): Promise<string> {
   await build({
     configFile: false,
+    publicDir: false,
     logLevel: "warn",
     build: {
       outDir,

@@ -1,4 +1,5 @@
 import { cloudResponseFromJson } from "../src/models/cloud_response";
+import { hasNonIntegerLiteral } from "../src/models/json_text";
 import { cloudTreeFileCount, cloudTreeJson } from "./cloud_tree";
 
 export type DecodingFigures = {
@@ -7,6 +8,8 @@ export type DecodingFigures = {
   rounds: number;
   parseMs: number;
   decodeMs: number;
+  // The part of decodeMs spent looking for fraction and exponent literals.
+  preScanMs: number;
   slowDecodeMs: number;
 };
 
@@ -18,12 +21,10 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-// Exposed by --expose-gc: each timed run starts from a collected heap, so neither pays for the
-// other's garbage.
-const collectGarbage = (globalThis as { gc?: () => void }).gc;
-
 function timed(run: () => unknown): number {
-  collectGarbage?.();
+  // Exposed by --expose-gc: each timed run starts from a collected heap, so neither pays for the
+  // other's garbage.
+  (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
   run();
   return performance.now() - start;
@@ -37,12 +38,15 @@ export function measureDecoding(rounds: number, slowRounds: number): DecodingFig
   const slowText = `${text.slice(0, -1)},"unread":0.5}`;
   const parse: number[] = [];
   const decode: number[] = [];
+  const preScan: number[] = [];
   for (let round = 0; round <= rounds; round++) {
     const parseMs = timed(() => JSON.parse(text));
     const decodeMs = timed(() => cloudResponseFromJson(text));
+    const preScanMs = timed(() => hasNonIntegerLiteral(text));
     if (round > 0) {
       parse.push(parseMs);
       decode.push(decodeMs);
+      preScan.push(preScanMs);
     }
   }
   const slow: number[] = [];
@@ -55,6 +59,7 @@ export function measureDecoding(rounds: number, slowRounds: number): DecodingFig
     rounds,
     parseMs: median(parse),
     decodeMs: median(decode),
+    preScanMs: median(preScan),
     slowDecodeMs: median(slow),
   };
 }

@@ -56,6 +56,8 @@ describe("CloudFile.fromJson", () => {
     [5, 5],
     [literal("-2"), -2],
     [literal("0"), 0],
+    // Past 2^53 only a JS number's precision is kept.
+    [literal("9007199254740993"), 2 ** 53],
   ])("accepts size %s", (size, expected) => {
     expect(decodeFile({ size }).size).toBe(expected);
     expect(decodeFile({ size, unrelated: literal("0.5") }).size).toBe(expected);
@@ -70,6 +72,14 @@ describe("CloudFile.fromJson", () => {
     [true, "size: expected an integer, got true"],
   ])("rejects size %s", (size, message) => {
     expect(() => decodeFile({ size })).toThrow(message);
+  });
+
+  it("rejects an integer too large for a JS number on both parses", () => {
+    const size = literal(`1${"0".repeat(400)}`);
+    expect(() => decodeFile({ size })).toThrow("size: expected an integer");
+    expect(() => decodeFile({ size, unrelated: literal("0.5") })).toThrow(
+      "size: expected an integer",
+    );
   });
 
   // Every key's kind is enforced, the dropped keys' too; the message names the failing key.

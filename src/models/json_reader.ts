@@ -67,11 +67,15 @@ export function text(value: unknown, key: string): string | undefined {
 
 const integerLiteral = /^-?\d+$/;
 
-// Beyond 2^53 an integer keeps only the precision of a JS number.
+// Beyond 2^53 an integer keeps only the precision of a JS number; one too large for a number at
+// all fails on both parses.
 export function integer(value: unknown, key: string): number | undefined {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return undefined;
-  if (value instanceof NumberLexeme && integerLiteral.test(value.text)) return Number(value.text);
+  if (value instanceof NumberLexeme && integerLiteral.test(value.text)) {
+    const number = Number(value.text);
+    if (Number.isInteger(number)) return number;
+  }
   throw mismatch("an integer", value, key);
 }
 
