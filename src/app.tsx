@@ -163,8 +163,6 @@ function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
       create={() =>
         new FolderBloc(
           cloudBloc,
-          // @ts-expect-error After a failed first load there is no tree, so no folder: the
-          // model's `folder` has to allow none. Drop this line once it does.
           new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
         )
       }

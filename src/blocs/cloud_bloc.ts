@@ -305,8 +305,6 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       folder = next;
       walked.push(code);
     }
-    // @ts-expect-error Before the first load there is no tree, so no folder: the model's `folder`
-    // has to allow none. Drop this line once it does.
     return new FolderBlocObject({ folder, path: walked });
   }
 
