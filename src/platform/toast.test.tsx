@@ -35,7 +35,7 @@ describe("toast overlay", () => {
       background: "rgba(0, 0, 0, 0.54)",
       radius: "8px",
       padding: ["5px", "14px", "7px", "14px"],
-      position: ["fixed", "50%", "90%", "translate(-50%, -50%)"],
+      position: ["fixed", "50%", "90%", "translate(-50%, -90%)"],
       taps: "none",
     });
   });

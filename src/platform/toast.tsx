@@ -37,13 +37,14 @@ function watch(watcher: () => void): () => void {
   };
 }
 
-// Centred horizontally and low on the screen: its centre sits 90% of the way down. It never
-// takes taps from the screen below.
+// Centred horizontally and low on the screen, at 0.8 on a scale from -1 (top) to 1 (bottom):
+// the same point of the box and of the screen, 90% of the way down, coincide. It never takes
+// taps from the screen below.
 const boxStyle: CSSProperties = {
   position: "fixed",
   left: "50%",
   top: "90%",
-  transform: "translate(-50%, -50%)",
+  transform: "translate(-50%, -90%)",
   zIndex: 2000,
   pointerEvents: "none",
   maxWidth: "calc(100% - 32px)",
