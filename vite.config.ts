@@ -9,6 +9,19 @@ const buildSettings = {
   oauthClientSecret: process.env.NIMBORA_OAUTH_CLIENT_SECRET,
 };
 
+// Set by `npm start`: the dev server forwards the service's paths to the emulator, so the app,
+// its API and the media share one origin. The Host header is kept, so the addresses in the
+// emulator's answers point back through this server too.
+const emulatorOrigin = process.env.NIMBORA_DEV_PROXY_TARGET;
+const proxy = emulatorOrigin
+  ? Object.fromEntries(
+      ["/v2/", "/dl/", "/media/", "/site/"].map((path) => [
+        path,
+        { target: emulatorOrigin, changeOrigin: false },
+      ]),
+    )
+  : undefined;
+
 export default defineConfig({
   plugins: [react()],
   define: { __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
@@ -16,6 +29,7 @@ export default defineConfig({
     host: "127.0.0.1",
     port: Number(process.env.NIMBORA_APP_PORT ?? 5173),
     strictPort: true,
+    proxy,
   },
   preview: {
     host: "127.0.0.1",

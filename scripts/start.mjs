@@ -11,12 +11,15 @@ const emulatorPort = process.env.NIMBORA_EMULATOR_PORT || "8787";
 const appPort = process.env.NIMBORA_APP_PORT || "5173";
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 const appUrl = `http://127.0.0.1:${appPort}/`;
+// The dev server proxies the service's paths to the emulator: the app and its API share one
+// origin.
 const env = {
   ...process.env,
   NIMBORA_EMULATOR_PORT: emulatorPort,
   NIMBORA_APP_PORT: appPort,
-  NIMBORA_API_BASE_URL: process.env.NIMBORA_API_BASE_URL || `${emulatorUrl}/v2/`,
-  NIMBORA_WEB_SITE_URL: process.env.NIMBORA_WEB_SITE_URL || `${emulatorUrl}/site/`,
+  NIMBORA_DEV_PROXY_TARGET: emulatorUrl,
+  NIMBORA_API_BASE_URL: process.env.NIMBORA_API_BASE_URL || `${appUrl}v2/`,
+  NIMBORA_WEB_SITE_URL: process.env.NIMBORA_WEB_SITE_URL || `${appUrl}site/`,
 };
 
 const children = [];
@@ -89,7 +92,7 @@ try {
   if (!stopping) {
     console.log("");
     console.log(`  Nimbora is running: open ${appUrl}`);
-    console.log(`  Emulated service:   ${env.NIMBORA_API_BASE_URL}`);
+    console.log(`  Emulated service:   ${env.NIMBORA_API_BASE_URL} (emulator at ${emulatorUrl})`);
     console.log(`  Demo sign-in:       ${signIn || "(see the emulator's output above)"}`);
     console.log("  Press Ctrl-C to stop.");
     console.log("");
