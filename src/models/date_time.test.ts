@@ -82,6 +82,17 @@ describe("parseDateTime", () => {
   ])("rejects %j", (text) => {
     expect(parseDateTime(text)).toBeUndefined();
   });
+
+  // Days read earlier are remembered; an impossible day must never pass for one of them.
+  it.each(["2020-92-31", "2020-42-31", "2021-02-58 02:30:00", "2019-00-45"])(
+    "rejects %j after every day from 2015 to 2030 was read",
+    (text) => {
+      for (let day = Date.UTC(2015, 0, 1); day < Date.UTC(2031, 0, 1); day += 86_400_000) {
+        parseDateTime(new Date(day).toISOString().slice(0, 10));
+      }
+      expect(parseDateTime(text)).toBeUndefined();
+    },
+  );
 });
 
 describe("local time in a zone with daylight saving time", () => {
