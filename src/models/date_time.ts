@@ -1,8 +1,8 @@
 // ISO 8601: a date, then optionally a time after "T" or a space with optional seconds and fraction,
 // then optionally "Z" or a numeric offset (+02:00, +0200, +02). The service writes
 // "2020-01-02 03:04:05.000000" without a zone, which means local time.
-// Checked character by character rather than by a regular expression: a cloud tree holds a date
-// per file, and this reads them about twice as fast.
+// Checked character by character rather than by a regular expression and then read: a cloud tree
+// holds a date per file, and one pass over the characters is measurably faster.
 
 const dayMs = 86_400_000;
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -35,7 +35,7 @@ function localDate(year: number, month: number, day: number, ms: number): Date {
 // Building a local Date is the slow part of decoding a date, and a tree's dates share few days:
 // so each day's local midnight is found once, as epoch milliseconds. NaN marks a day on which the
 // zone changes its offset (assumed at most once a day). A direct-mapped cache indexed by day
-// (about 44 years before two days share a slot) is several times faster here than a Map.
+// (about 44 years before two days share a slot) costs a fraction of a Map lookup.
 const cacheSlots = 16_384;
 const cachedDays = new Int32Array(cacheSlots).fill(-1);
 const cachedMidnights = new Float64Array(cacheSlots);
@@ -102,14 +102,8 @@ export function parseDateTime(text: string): Date | undefined {
   const yearOfCentury = twoDigits(text, 2);
   const month = twoDigits(text, 5);
   const day = twoDigits(text, 8);
-  if (
-    century < 0 ||
-    yearOfCentury < 0 ||
-    !isCalendarDay(century * 100 + yearOfCentury, month, day)
-  ) {
-    return undefined;
-  }
   const year = century * 100 + yearOfCentury;
+  if (century < 0 || yearOfCentury < 0 || !isCalendarDay(year, month, day)) return undefined;
   let time = 0;
   let at = 10;
   if (length > 10) {
