@@ -1,27 +1,16 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { RefreshCloud } from "../blocs/cloud_event";
+import { LauncherColumn } from "../widgets/launcher_column";
 
 // Shown on every CloudError. No progress while a retry runs: the root replaces this screen when
 // the full load delivers CloudLoaded, which it always does, failed or not.
 export function CloudUnreachableScreen(): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
   return (
-    <Box
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        px: 3,
-        textAlign: "center",
-      }}
-    >
-      <img src="/assets/launcher.png" width={150} height={150} alt="Nimbora" />
+    <LauncherColumn>
       <Typography variant="h6" component="h1">
         Nimbora is unreachable at the moment
       </Typography>
@@ -33,6 +22,6 @@ export function CloudUnreachableScreen(): ReactNode {
       >
         Try again
       </Button>
-    </Box>
+    </LauncherColumn>
   );
 }
