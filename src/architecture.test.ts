@@ -74,15 +74,15 @@ describe("layering", () => {
   const violations = sourceFiles(srcDir).flatMap((file) => {
     const layer = layerOf(file);
     const permitted = allowed[layer];
-    return importsOf(file).flatMap((spec) => {
+    return importsOf(file).flatMap((specifier) => {
       const where = relative(srcDir, file);
-      if (spec.startsWith(".")) {
-        const target = layerOf(resolve(dirname(file), spec));
+      if (specifier.startsWith(".")) {
+        const target = layerOf(resolve(dirname(file), specifier));
         const ok = permitted === undefined || permitted.includes(target);
-        return ok ? [] : [`${where} imports ${target} (${spec})`];
+        return ok ? [] : [`${where} imports ${target} (${specifier})`];
       }
       const forbidden = forbiddenPackages[layer];
-      return forbidden?.test(spec) ? [`${where} imports package ${spec}`] : [];
+      return forbidden?.test(specifier) ? [`${where} imports package ${specifier}`] : [];
     });
   });
 
