@@ -14,7 +14,7 @@ export interface SubtitleTrack {
   readonly media: string;
 }
 
-export interface FileSpec {
+export interface NewFile {
   readonly name: string;
   // "video", "pictures", "music", "archive" or anything else for a plain document.
   readonly type: string;
@@ -29,7 +29,7 @@ export interface FileSpec {
   readonly createdAt: Date;
 }
 
-export interface FileNode extends FileSpec {
+export interface FileNode extends NewFile {
   readonly code: string;
   readonly parent: FolderNode;
 }
@@ -90,11 +90,11 @@ export class Account {
     return folder;
   }
 
-  addFile(parent: FolderNode, spec: FileSpec): FileNode {
-    const file: FileNode = { ...spec, code: this.nextCode(), parent };
+  addFile(parent: FolderNode, newFile: NewFile): FileNode {
+    const file: FileNode = { ...newFile, code: this.nextCode(), parent };
     parent.files.push(file);
     this.files.set(file.code, file);
-    this.touch(spec.createdAt);
+    this.touch(newFile.createdAt);
     return file;
   }
 

@@ -3,8 +3,8 @@ import { emulatorForTests } from "./test_support.ts";
 
 const under = emulatorForTests();
 
-async function fault(spec: unknown): Promise<void> {
-  const answer = await under.control("faults", spec);
+async function fault(request: unknown): Promise<void> {
+  const answer = await under.control("faults", request);
   expect(answer.status).toBe(204);
 }
 
@@ -36,8 +36,8 @@ describe("injected answers", () => {
       "application/json",
       '{"status":"success","data":[]}',
     ],
-  ])("gives %s", async (_case, spec, status, type, body) => {
-    await fault({ path: "/v2/cloud/byPath", ...spec });
+  ])("gives %s", async (_case, request, status, type, body) => {
+    await fault({ path: "/v2/cloud/byPath", ...request });
     const answer = await under.api("cloud/byPath?scope=recursive");
     expect(answer.status).toBe(status);
     expect(answer.headers.get("content-type")).toBe(type);
@@ -57,8 +57,8 @@ describe("injected answers", () => {
     ["another path", { path: "/v2/transfers", status: 500 }, 200],
     ["the same method", { path: "/v2/transfers/all", method: "get", status: 500 }, 500],
     ["a path prefix", { path: "/v2/transfers*", status: 500 }, 500],
-  ])("matches on %s", async (_case, spec, status) => {
-    await fault(spec);
+  ])("matches on %s", async (_case, request, status) => {
+    await fault(request);
     expect((await under.api("transfers/all")).status).toBe(status);
   });
 
@@ -105,8 +105,8 @@ describe("fault requests", () => {
     ["a status out of range", { path: "/v2/me", status: 99 }],
     ["a text count", { path: "/v2/me", count: "2", status: 500 }],
     ["not an object", "status 500"],
-  ])("refuses %s", async (_case, spec) => {
-    const answer = await under.control("faults", spec);
+  ])("refuses %s", async (_case, request) => {
+    const answer = await under.control("faults", request);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ message: expect.any(String) });
   });

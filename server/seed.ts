@@ -1,4 +1,4 @@
-import { Account, type FileSpec, type FolderNode, type Thumbnails } from "./account.ts";
+import { Account, type FolderNode, type NewFile, type Thumbnails } from "./account.ts";
 import type { TransferEntry, Transfers } from "./transfers.ts";
 import { finishedProgress } from "./transfers.ts";
 
@@ -32,7 +32,7 @@ const seedStart = Date.UTC(2024, 4, 1, 9, 30, 0);
 
 type Kind = "clipOne" | "clipTwo" | "clipOneBare" | "picture" | "music" | "archive" | "text";
 
-function spec(name: string, kind: Kind, size: number, createdAt: Date): FileSpec {
+function newFile(name: string, kind: Kind, size: number, createdAt: Date): NewFile {
   switch (kind) {
     case "clipOne":
       return {
@@ -91,7 +91,7 @@ export function seedAccount(files: number): Account {
   const account = new Account("My Files", next());
   const folder = (parent: FolderNode, name: string) => account.addFolder(parent, name, next());
   const file = (parent: FolderNode, name: string, kind: Kind, size: number) =>
-    account.addFile(parent, spec(name, kind, size, next()));
+    account.addFile(parent, newFile(name, kind, size, next()));
 
   const root = account.root;
   const movies = folder(root, "Movies");
@@ -113,7 +113,7 @@ export function seedAccount(files: number): Account {
   file(nature, "Nature Documentary.webm", "clipOne", 1400 * MB);
   file(nature, "Cover.jpg", "picture", 845_120);
   folder(root, "Empty Folder");
-  account.addFile(root, { ...spec("Welcome.txt", "text", 1536, next()), media: "welcome.txt" });
+  account.addFile(root, { ...newFile("Welcome.txt", "text", 1536, next()), media: "welcome.txt" });
   if (files > 0) addLibrary(account, files, next());
   return account;
 }
@@ -158,7 +158,7 @@ function addLibrary(account: Account, count: number, createdAt: Date): void {
     if (box === undefined) continue;
     const kind = kinds[i % kinds.length] ?? "text";
     const name = `Item ${String(i + 1).padStart(6, "0")}.${extensions[kind]}`;
-    account.addFile(box, spec(name, kind, MB + ((i * 7919) % (50 * MB)), createdAt));
+    account.addFile(box, newFile(name, kind, MB + ((i * 7919) % (50 * MB)), createdAt));
   }
 }
 
@@ -235,6 +235,6 @@ export function placeTransferResult(
 ): void {
   const folder = account.addFolder(root, entry.name, at, entry.folderCode);
   const note = 4096;
-  account.addFile(folder, spec(`${entry.name}.webm`, "clipTwo", entry.sizeBytes - note, at));
-  account.addFile(folder, { ...spec("info.txt", "text", note, at), media: "welcome.txt" });
+  account.addFile(folder, newFile(`${entry.name}.webm`, "clipTwo", entry.sizeBytes - note, at));
+  account.addFile(folder, { ...newFile("info.txt", "text", note, at), media: "welcome.txt" });
 }

@@ -74,15 +74,15 @@ describe("layering", () => {
   const violations = sourceFiles(srcDir).flatMap((file) => {
     const layer = layerOf(file);
     const permitted = allowed[layer];
-    return importsOf(file).flatMap((specifier) => {
+    return importsOf(file).flatMap((importPath) => {
       const where = relative(srcDir, file);
-      if (specifier.startsWith(".")) {
-        const target = layerOf(resolve(dirname(file), specifier));
+      if (importPath.startsWith(".")) {
+        const target = layerOf(resolve(dirname(file), importPath));
         const ok = permitted === undefined || permitted.includes(target);
-        return ok ? [] : [`${where} imports ${target} (${specifier})`];
+        return ok ? [] : [`${where} imports ${target} (${importPath})`];
       }
       const forbidden = forbiddenPackages[layer];
-      return forbidden?.test(specifier) ? [`${where} imports package ${specifier}`] : [];
+      return forbidden?.test(importPath) ? [`${where} imports package ${importPath}`] : [];
     });
   });
 

@@ -8,7 +8,7 @@ import {
 } from "./e2e_settings.ts";
 
 // What a test can tell the emulator through its control endpoints (see server/README.md).
-export interface FaultSpec {
+export interface FaultRequest {
   readonly path: string;
   readonly method?: string;
   readonly count?: number;
@@ -48,9 +48,9 @@ export class EmulatorControl {
     await expectStatus(answer, 204, "reset");
   }
 
-  async fault(spec: FaultSpec | readonly FaultSpec[]): Promise<void> {
-    const list = Array.isArray(spec) ? spec : [spec];
-    if (list.some((fault: FaultSpec) => fault.drop)) this.droppedConnections = true;
+  async fault(request: FaultRequest | readonly FaultRequest[]): Promise<void> {
+    const list = Array.isArray(request) ? request : [request];
+    if (list.some((fault: FaultRequest) => fault.drop)) this.droppedConnections = true;
     const answer = await fetch(`${emulatorUrl}/__control/faults`, {
       method: "POST",
       body: JSON.stringify(list),

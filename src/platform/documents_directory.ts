@@ -18,7 +18,7 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
       const { type } = await Filesystem.stat({ path: name, directory: Directory.Documents });
       return type === "file";
     } catch {
-      // The plugin reports a missing entry only as a rejection with platform-specific text.
+      // The plugin reports a missing entry only as a rejection with platform-dependent text.
       return false;
     }
   }
