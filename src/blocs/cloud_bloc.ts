@@ -344,10 +344,8 @@ async function refresh<T>(emit: Emitter<CloudState>, step: Refresh<T>): Promise<
     emit(failedCall(failure));
     return;
   }
-  if (answer.payload === undefined) {
-    emit(new CloudError(answer.errors));
-    return;
-  }
-  step.keep(answer.payload);
-  emit(step.loaded(answer.payload));
+  keepOrReport(emit, answer, (value) => {
+    step.keep(value);
+    emit(step.loaded(value));
+  });
 }
