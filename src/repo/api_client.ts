@@ -26,7 +26,8 @@ interface ServiceRequest {
   readonly method: Method;
   // Relative to the base URL, path segments already encoded.
   readonly path: string;
-  readonly form?: readonly (readonly [string, string])[];
+  // Name-value pairs in the order they go out.
+  readonly form?: [string, string][];
   readonly authorised: boolean;
   readonly success: 200 | 201 | 204;
 }
@@ -169,9 +170,7 @@ export class ApiClient {
     const init: RequestInit = { method: request.method, headers };
     if (request.form !== undefined) {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";
-      init.body = new URLSearchParams(
-        request.form.map(([name, value]) => [name, value]),
-      ).toString();
+      init.body = new URLSearchParams(request.form).toString();
     }
     const response = await this.#fetch(this.#apiBaseUrl + request.path, init);
     const body = await bodyText(response);
