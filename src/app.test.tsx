@@ -12,15 +12,12 @@ import { PlayerBloc } from "./blocs/player_bloc";
 import { ClosePlayer, EnterPip, ExitPip, LaunchPlayer } from "./blocs/player_event";
 import { ScreenBloc } from "./blocs/screen_bloc";
 import { LoadTransferScreen } from "./blocs/screen_event";
-import { deferred, fakeRepository } from "./blocs/test_fakes";
+import { deferred, fakeRepository, makeFile, makeMe } from "./blocs/test_fakes";
 import { main } from "./main";
 import { AllVideoResponseData, AllVideosResponse } from "./models/all_videos_response";
 import { CloudResponse } from "./models/cloud_response";
-import { Disk } from "./models/disk";
-import { CloudFile } from "./models/file";
+import type { CloudFile } from "./models/file";
 import { Folder } from "./models/folder";
-import { LastCloudUpdate } from "./models/last_cloud_update";
-import { Me } from "./models/me";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
 import { ApiException } from "./repo/api_exception";
@@ -35,11 +32,7 @@ function fakeService(options: { tokenStored: boolean }) {
   const authenticate = vi.fn(
     async (_username: string, _password: string) => new Token({ accessToken: "s3cret" }),
   );
-  const account = new Me({
-    email: "demo@nimbora.test",
-    planExpiration: new LastCloudUpdate({ date: new Date(0) }),
-    disk: new Disk({ size: 1, available: 1 }),
-  });
+  const account = makeMe();
   const repository = fakeRepository({
     hasToken: async () => tokenStored,
     loadUserPrefs: async () => {},
@@ -117,7 +110,7 @@ async function signIn(email: string, password: string): Promise<void> {
 const homeTab = () => screen.findByRole("tab", { name: "All Videos" });
 
 function video(name: string): CloudFile {
-  return new CloudFile({ name, code: name, type: "video", path: [] });
+  return makeFile({ name, code: name });
 }
 
 function setVisibility(state: DocumentVisibilityState): void {
