@@ -18,12 +18,7 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  sendText(
-    res,
-    status,
-    typeof value === "string" ? value : JSON.stringify(value),
-    "application/json",
-  );
+  sendText(res, status, JSON.stringify(value), "application/json");
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type: string): void {
