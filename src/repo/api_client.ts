@@ -107,13 +107,7 @@ export class ApiClient {
   }
 
   async createTransfer(torrentUrl: string): Promise<void> {
-    await this.#send({
-      method: "POST",
-      path: "transfers",
-      form: [["torrent", torrentUrl]],
-      authorised: true,
-      success: 201,
-    });
+    await this.#post("transfers", [["torrent", torrentUrl]]);
   }
 
   async deleteTransfer(transferToken: string): Promise<void> {
@@ -122,13 +116,9 @@ export class ApiClient {
 
   // Without a parent code the folder goes into the root: the path ends in an empty segment.
   async createFolder(folderCode: string | undefined, newFolderName: string): Promise<void> {
-    await this.#send({
-      method: "POST",
-      path: `cloud/${folderCode === undefined ? "" : segment(folderCode)}`,
-      form: [["name", newFolderName]],
-      authorised: true,
-      success: 201,
-    });
+    await this.#post(`cloud/${folderCode === undefined ? "" : segment(folderCode)}`, [
+      ["name", newFolderName],
+    ]);
   }
 
   async deleteFolder(folderCode: string): Promise<void> {
@@ -152,6 +142,10 @@ export class ApiClient {
 
   #get(path: string): Promise<string> {
     return this.#send({ method: "GET", path, authorised: true, success: 200 });
+  }
+
+  #post(path: string, form: [string, string][]): Promise<string> {
+    return this.#send({ method: "POST", path, form, authorised: true, success: 201 });
   }
 
   #delete(path: string): Promise<string> {
