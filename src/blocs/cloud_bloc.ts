@@ -102,8 +102,9 @@ interface Answer<T> {
   readonly errors: ApiError | undefined;
 }
 
-interface Refresh<T> {
-  readonly stored: T | undefined;
+// One kind of data the bloc keeps: how it is asked for, where it is stored and how it goes out.
+interface DataKind<T> {
+  readonly stored: () => T | undefined;
   readonly request: () => Promise<Answer<T>>;
   readonly keep: (value: T) => void;
   readonly loaded: (value: T) => CloudState;
@@ -146,72 +147,60 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   constructor(readonly userRepository: UserRepository) {
     super(new CloudInitial());
 
+    const cloud: DataKind<Folder> = {
+      stored: () => this.#localCloudFolder,
+      request: async () => cloudAnswer(await userRepository.fetchCloud()),
+      keep: (folder) => {
+        this.#localCloudFolder = folder;
+      },
+      loaded: (folder) => new AllFilesLoaded(folder),
+    };
+    const videos: DataKind<readonly CloudFile[]> = {
+      stored: () => this.#allVideos,
+      request: async () => videosAnswer(await userRepository.fetchAllVideos()),
+      keep: (files) => {
+        this.#allVideos = files;
+      },
+      loaded: (files) => new AllVideosLoaded(files),
+    };
+    const me: DataKind<Me> = {
+      stored: () => this.#me,
+      request: async () => meAnswer(await userRepository.fetchMe()),
+      keep: (account) => {
+        this.#me = account;
+      },
+      loaded: (account) => new MeLoaded(account),
+    };
+    const transfers: DataKind<readonly Transfer[]> = {
+      stored: () => this.#transfers,
+      request: async () => transfersAnswer(await userRepository.fetchTransfers()),
+      keep: (list) => {
+        this.#transfers = list;
+      },
+      loaded: (list) => new TransfersLoaded(list),
+    };
+
     this.on(RefreshCloud, async (_event, emit) => {
       let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
       try {
         // One after the other: a failure skips the requests after it.
-        const cloud = cloudAnswer(await userRepository.fetchCloud());
-        const videos = videosAnswer(await userRepository.fetchAllVideos());
-        const me = meAnswer(await userRepository.fetchMe());
-        answers = [cloud, videos, me];
+        answers = [await cloud.request(), await videos.request(), await me.request()];
       } catch (failure) {
         emit(failedCall(failure));
         emit(new CloudLoaded());
         return;
       }
-      const [cloud, videos, me] = answers;
-      keepOrReport(emit, cloud, (folder) => {
-        this.#localCloudFolder = folder;
-      });
-      keepOrReport(emit, videos, (files) => {
-        this.#allVideos = files;
-      });
-      keepOrReport(emit, me, (account) => {
-        this.#me = account;
-      });
+      const [tree, files, account] = answers;
+      keepOrReport(emit, tree, cloud.keep);
+      keepOrReport(emit, files, videos.keep);
+      keepOrReport(emit, account, me.keep);
       emit(new CloudLoaded());
     });
 
-    this.on(AllFilesFetch, (_event, emit) =>
-      refresh(emit, {
-        stored: this.#localCloudFolder,
-        request: async () => cloudAnswer(await userRepository.fetchCloud()),
-        keep: (folder) => {
-          this.#localCloudFolder = folder;
-        },
-        loaded: (folder) => new AllFilesLoaded(folder),
-      }),
-    );
-    this.on(AllVideosFetch, (_event, emit) =>
-      refresh(emit, {
-        stored: this.#allVideos,
-        request: async () => videosAnswer(await userRepository.fetchAllVideos()),
-        keep: (files) => {
-          this.#allVideos = files;
-        },
-        loaded: (files) => new AllVideosLoaded(files),
-      }),
-    );
-    this.on(MeFetch, (_event, emit) =>
-      refresh(emit, {
-        stored: this.#me,
-        request: async () => meAnswer(await userRepository.fetchMe()),
-        keep: (account) => {
-          this.#me = account;
-        },
-        loaded: (account) => new MeLoaded(account),
-      }),
-    );
-    this.on(TransfersFetch, (_event, emit) =>
-      refresh(emit, {
-        stored: this.#transfers,
-        request: async () => transfersAnswer(await userRepository.fetchTransfers()),
-        keep: (transfers) => {
-          this.#transfers = transfers;
-        },
-        loaded: (transfers) => new TransfersLoaded(transfers),
-      }),
-    );
+    this.on(AllFilesFetch, (_event, emit) => refresh(emit, cloud));
+    this.on(AllVideosFetch, (_event, emit) => refresh(emit, videos));
+    this.on(MeFetch, (_event, emit) => refresh(emit, me));
+    this.on(TransfersFetch, (_event, emit) => refresh(emit, transfers));
 
     // Success emits nothing: the change shows with the next transfers fetch.
     this.on(TransferCreate, async (event, emit) => {
@@ -335,17 +324,18 @@ function keepOrReport<T>(
 
 // The stored copy goes out first, so a screen that starts now draws at once; the fresh copy
 // follows.
-async function refresh<T>(emit: Emitter<CloudState>, step: Refresh<T>): Promise<void> {
-  if (step.stored !== undefined) emit(step.loaded(step.stored));
+async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<void> {
+  const stored = kind.stored();
+  if (stored !== undefined) emit(kind.loaded(stored));
   let answer: Answer<T>;
   try {
-    answer = await step.request();
+    answer = await kind.request();
   } catch (failure) {
     emit(failedCall(failure));
     return;
   }
   keepOrReport(emit, answer, (value) => {
-    step.keep(value);
-    emit(step.loaded(value));
+    kind.keep(value);
+    emit(kind.loaded(value));
   });
 }
