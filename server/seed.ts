@@ -1,6 +1,6 @@
 import { Account, type FolderNode, type NewFile, type Thumbnails } from "./account.ts";
 import type { TransferEntry, Transfers } from "./transfers.ts";
-import { finishedProgress } from "./transfers.ts";
+import { finishedProgress, queuedProgress } from "./transfers.ts";
 
 // The demo account: a few folders at least three levels deep, every kind of file, names with
 // spaces and non-ASCII letters, an empty folder, and transfers in every state.
@@ -198,15 +198,7 @@ export function seedTransfers(transfers: Transfers, account: Account): void {
     sizeBytes: 0,
     folderCode: account.nextCode(),
     createdAt: created,
-    fixed: {
-      status: "queue",
-      downloadedPart: 0,
-      completedLength: "0 B",
-      downloadSpeed: "",
-      uploadSpeed: "",
-      remainingTime: "",
-      currentlyFindingSeeds: true,
-    },
+    fixed: queuedProgress,
   });
   transfers.add({
     token: "e1f2a3b4c5d6e7f8091a2b3c4d5e6f70",

@@ -66,17 +66,7 @@ export class Transfers {
   progress(entry: TransferEntry): TransferProgress {
     if (entry.fixed !== undefined) return entry.fixed;
     const step = Math.floor((this.now() - entry.createdAt.getTime()) / this.stepMs);
-    if (step <= 0) {
-      return {
-        status: "queue",
-        downloadedPart: 0,
-        completedLength: "0 B",
-        downloadSpeed: "",
-        uploadSpeed: "",
-        remainingTime: "",
-        currentlyFindingSeeds: true,
-      };
-    }
+    if (step <= 0) return queuedProgress;
     if (step > downloadSteps) return finishedProgress(entry.sizeBytes);
     const part = step / (downloadSteps + 1);
     // A little wobble so the speed visibly changes between steps.
@@ -103,6 +93,16 @@ export class Transfers {
     }
   }
 }
+
+export const queuedProgress: TransferProgress = {
+  status: "queue",
+  downloadedPart: 0,
+  completedLength: "0 B",
+  downloadSpeed: "",
+  uploadSpeed: "",
+  remainingTime: "",
+  currentlyFindingSeeds: true,
+};
 
 export function finishedProgress(sizeBytes: number): TransferProgress {
   return {
