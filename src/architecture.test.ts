@@ -2,6 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
+// Everything the React layers may draw on; a screen may also use widgets, a widget no screen.
+const underUi = ["misc", "bloc", "blocs", "repo", "models", "platform", "cast", "config", "theme"];
+
 // Imports flow one way: screens and widgets -> blocs -> repo -> models, with the platform layers
 // below all of them. The root (main, app) may import anything; nothing else imports a screen.
 const allowed: Record<string, readonly string[]> = {
@@ -12,31 +15,8 @@ const allowed: Record<string, readonly string[]> = {
   bloc: ["bloc"],
   blocs: ["blocs", "bloc", "repo", "models", "platform", "config"],
   misc: ["misc", "bloc", "blocs", "repo", "models", "platform"],
-  widgets: [
-    "widgets",
-    "misc",
-    "bloc",
-    "blocs",
-    "repo",
-    "models",
-    "platform",
-    "cast",
-    "config",
-    "theme",
-  ],
-  screens: [
-    "screens",
-    "widgets",
-    "misc",
-    "bloc",
-    "blocs",
-    "repo",
-    "models",
-    "platform",
-    "cast",
-    "config",
-    "theme",
-  ],
+  widgets: ["widgets", ...underUi],
+  screens: ["screens", "widgets", ...underUi],
 };
 
 // Device and UI libraries stay out of the layers that must run anywhere.
