@@ -7,7 +7,7 @@ import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { subtitleCacheName, UserRepository } from "./user_repo";
+import { subtitleCacheName, UserRepository, type UserRepositoryOptions } from "./user_repo";
 
 // Map-backed fakes of the platform parts and a real ApiClient over a recording fetch.
 
@@ -95,7 +95,8 @@ type Handler = (sent: Sent) => Response;
 
 const ok: Handler = () => new Response("{}", { status: 200 });
 
-function makeRepository(handler: Handler = ok) {
+// Without `sleep` the repository waits on the event loop's timers, as in the app.
+function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sleep"]) {
   const sent: Sent[] = [];
   const apiClient = new ApiClient({
     apiBaseUrl: "https://api.test/v2/",
@@ -121,6 +122,7 @@ function makeRepository(handler: Handler = ok) {
     secureStore,
     loadPreferences: async () => preferences,
     documentsDirectory: directory,
+    sleep,
   });
   return { repository, apiClient, sent, secureStore, preferences, directory };
 }
@@ -179,13 +181,7 @@ describe("UserRepository token", () => {
 
   it("completes persistToken one second after the write, not earlier", async () => {
     vi.useFakeTimers();
-    const { secureStore } = makeRepository();
-    // The default sleep, on the event loop's timers.
-    const repository = new UserRepository({
-      apiClient: new ApiClient(),
-      secureStore,
-      documentsDirectory: new MapDirectory(),
-    });
+    const { repository, secureStore } = makeRepository();
     let done = false;
     const persisting = repository.persistToken(new Token({ accessToken: "abc" })).then(() => {
       done = true;
@@ -200,15 +196,9 @@ describe("UserRepository token", () => {
   });
 
   it("waits through the injected sleep for exactly one second, after writing", async () => {
-    const { secureStore } = makeRepository();
     const sleeps: { milliseconds: number; written: string | undefined }[] = [];
-    const repository = new UserRepository({
-      apiClient: new ApiClient(),
-      secureStore,
-      documentsDirectory: new MapDirectory(),
-      sleep: async (milliseconds) => {
-        sleeps.push({ milliseconds, written: secureStore.values.get("accessToken") });
-      },
+    const { repository, secureStore } = makeRepository(ok, async (milliseconds) => {
+      sleeps.push({ milliseconds, written: secureStore.values.get("accessToken") });
     });
     await repository.persistToken(new Token({ accessToken: "abc" }));
     expect(sleeps).toEqual([{ milliseconds: 1000, written: "abc" }]);
