@@ -1,5 +1,5 @@
 import { crc32 } from "node:zlib";
-import type { Account, FileNode, FolderNode } from "./account.ts";
+import type { Account, FileNode, FolderNode, Thumbnails } from "./account.ts";
 import type { TransferEntry, TransferProgress } from "./transfers.ts";
 import { serviceDate, sizeText } from "./wire_format.ts";
 
@@ -9,7 +9,18 @@ const GiB = 2 ** 30;
 const TiB = 2 ** 40;
 const planExpiration = new Date(Date.UTC(2027, 0, 31, 23, 59, 59));
 
+interface Screenshots {
+  readonly small: string;
+  readonly small2x: string;
+  readonly medium: string;
+  readonly medium2x: string;
+  readonly big: string;
+  readonly big2x: string;
+}
+
 export class Records {
+  private readonly screenshotSets = new Map<Thumbnails, Screenshots>();
+
   constructor(
     private readonly account: Account,
     private readonly origin: string,
@@ -75,17 +86,7 @@ export class Records {
       parent_folder_code: file.parent.code,
       video,
       // The service sends an empty array, not null, when a file has no thumbnails.
-      screenshots:
-        thumbs === undefined
-          ? []
-          : {
-              small: this.mediaUrl(thumbs.medium),
-              small2x: this.mediaUrl(thumbs.medium),
-              medium: this.mediaUrl(thumbs.medium),
-              medium2x: this.mediaUrl(thumbs.big),
-              big: this.mediaUrl(thumbs.big),
-              big2x: this.mediaUrl(thumbs.big2x),
-            },
+      screenshots: thumbs === undefined ? [] : this.screenshots(thumbs),
       extension: extensionOf(file.name),
       type: file.type,
       paused_at: 0,
@@ -136,6 +137,26 @@ export class Records {
       currentlyFindingSeeds: progress.currentlyFindingSeeds,
       parentFolder,
     };
+  }
+
+  // Files share a handful of thumbnail sets: each set's URLs are built once per answer, not once
+  // per file of a large tree.
+  private screenshots(thumbs: Thumbnails): Screenshots {
+    let urls = this.screenshotSets.get(thumbs);
+    if (urls === undefined) {
+      const medium = this.mediaUrl(thumbs.medium);
+      const big = this.mediaUrl(thumbs.big);
+      urls = {
+        small: medium,
+        small2x: medium,
+        medium,
+        medium2x: big,
+        big,
+        big2x: this.mediaUrl(thumbs.big2x),
+      };
+      this.screenshotSets.set(thumbs, urls);
+    }
+    return urls;
   }
 
   private folderFields(folder: FolderNode, size: number, count: number) {
