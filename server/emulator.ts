@@ -157,14 +157,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return sendJson(res, 405, { message: "Method not allowed." });
     }
     const download = /^\/dl\/([^/]+)\//.exec(path);
-    const relative = download
-      ? state.account.file(safeDecode(download[1] ?? "") ?? "")?.media
-      : path.startsWith("/media/")
-        ? safeDecode(path.slice("/media/".length))
-        : undefined;
     if (download !== null || path.startsWith("/media/")) {
+      const relative =
+        download === null
+          ? safeDecode(path.slice("/media/".length))
+          : state.account.file(safeDecode(download[1] ?? "") ?? "")?.media;
       const bytes = relative === undefined ? undefined : await media.load(relative);
-      if (bytes === undefined || relative === undefined) {
+      if (relative === undefined || bytes === undefined) {
         return sendText(res, 404, "Not found", "text/plain; charset=utf-8");
       }
       return sendMedia(req, res, bytes, relative);
