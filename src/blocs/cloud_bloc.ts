@@ -1,14 +1,11 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import { ApiError } from "../models/api_error";
-import type { CloudResponse } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
-import type { MeResponse } from "../models/me_response";
 import type { Transfer } from "../models/transfer";
-import type { TransferResponse } from "../models/transfer_response";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AllFilesFetch,
@@ -97,8 +94,9 @@ const refreshStreams: readonly RefreshStream[] = [
 ];
 
 // An answer's payload, or the error record the service sent instead (which may be absent too).
+// The tree, account and transfers envelopes have this shape as they stand.
 interface Answer<T> {
-  readonly payload: T | undefined;
+  readonly data: T | undefined;
   readonly errors: ApiError | undefined;
 }
 
@@ -110,20 +108,9 @@ interface DataKind<T> {
   readonly loaded: (value: T) => CloudState;
 }
 
-const cloudAnswer = (answer: CloudResponse): Answer<Folder> => ({
-  payload: answer.data,
-  errors: answer.errors,
-});
+// The video list sits one level down in its envelope.
 const videosAnswer = (answer: AllVideosResponse): Answer<readonly CloudFile[]> => ({
-  payload: answer.data.files,
-  errors: answer.errors,
-});
-const meAnswer = (answer: MeResponse): Answer<Me> => ({
-  payload: answer.data,
-  errors: answer.errors,
-});
-const transfersAnswer = (answer: TransferResponse): Answer<readonly Transfer[]> => ({
-  payload: answer.data,
+  data: answer.data.files,
   errors: answer.errors,
 });
 
@@ -149,7 +136,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
 
     const cloud: DataKind<Folder> = {
       stored: () => this.#localCloudFolder,
-      request: async () => cloudAnswer(await userRepository.fetchCloud()),
+      request: () => userRepository.fetchCloud(),
       keep: (folder) => {
         this.#localCloudFolder = folder;
       },
@@ -165,7 +152,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     };
     const me: DataKind<Me> = {
       stored: () => this.#me,
-      request: async () => meAnswer(await userRepository.fetchMe()),
+      request: () => userRepository.fetchMe(),
       keep: (account) => {
         this.#me = account;
       },
@@ -173,7 +160,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     };
     const transfers: DataKind<readonly Transfer[]> = {
       stored: () => this.#transfers,
-      request: async () => transfersAnswer(await userRepository.fetchTransfers()),
+      request: () => userRepository.fetchTransfers(),
       keep: (list) => {
         this.#transfers = list;
       },
@@ -318,8 +305,8 @@ function keepOrReport<T>(
   answer: Answer<T>,
   keep: (value: T) => void,
 ): void {
-  if (answer.payload === undefined) emit(new CloudError(answer.errors));
-  else keep(answer.payload);
+  if (answer.data === undefined) emit(new CloudError(answer.errors));
+  else keep(answer.data);
 }
 
 // The stored copy goes out first, so a screen that starts now draws at once; the fresh copy
