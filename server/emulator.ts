@@ -51,7 +51,7 @@ export interface RunningEmulator {
   close(): Promise<void>;
 }
 
-export const demoDefaults = {
+const demoDefaults = {
   demoEmail: "demo@nimbora.test",
   demoPassword: "nimbora-demo",
   transferStepMs: 3000,

@@ -1,12 +1,12 @@
 import { parseArgs } from "node:util";
-import { defaultSettings } from "../src/config.ts";
-import { demoDefaults, startEmulator } from "./emulator.ts";
+import { startEmulator } from "./emulator.ts";
 
-// `npm run emulator [-- --files N]`: every setting comes from the environment, with defaults.
+// `npm run emulator [-- --files N]`: every setting comes from the environment; one that is unset
+// or empty is left to the emulator's own default.
 const env = process.env;
 
-function integer(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text === "") return fallback;
+function integer(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) {
     console.error(`${name} must be a whole number, not "${text}"`);
@@ -18,17 +18,17 @@ function integer(name: string, text: string | undefined, fallback: number): numb
 const { values } = parseArgs({ options: { files: { type: "string" } } });
 
 const emulator = await startEmulator({
-  port: integer("NIMBORA_EMULATOR_PORT", env.NIMBORA_EMULATOR_PORT, 8787),
-  host: env.NIMBORA_EMULATOR_HOST || "127.0.0.1",
-  demoEmail: env.NIMBORA_DEMO_EMAIL || demoDefaults.demoEmail,
-  demoPassword: env.NIMBORA_DEMO_PASSWORD || demoDefaults.demoPassword,
-  oauthClientId: env.NIMBORA_OAUTH_CLIENT_ID || defaultSettings.oauthClientId,
-  oauthClientSecret: env.NIMBORA_OAUTH_CLIENT_SECRET || defaultSettings.oauthClientSecret,
-  files: integer("--files", values.files ?? env.NIMBORA_EMULATOR_FILES, 0),
+  // A fixed port by default, unlike the in-process emulator of the tests.
+  port: integer("NIMBORA_EMULATOR_PORT", env.NIMBORA_EMULATOR_PORT) ?? 8787,
+  host: env.NIMBORA_EMULATOR_HOST || undefined,
+  demoEmail: env.NIMBORA_DEMO_EMAIL || undefined,
+  demoPassword: env.NIMBORA_DEMO_PASSWORD || undefined,
+  oauthClientId: env.NIMBORA_OAUTH_CLIENT_ID || undefined,
+  oauthClientSecret: env.NIMBORA_OAUTH_CLIENT_SECRET || undefined,
+  files: integer("--files", values.files ?? env.NIMBORA_EMULATOR_FILES),
   transferStepMs: integer(
     "NIMBORA_EMULATOR_TRANSFER_STEP_MS",
     env.NIMBORA_EMULATOR_TRANSFER_STEP_MS,
-    demoDefaults.transferStepMs,
   ),
 });
 
