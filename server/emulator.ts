@@ -7,6 +7,8 @@ import {
   addCorsHeaders,
   answerPreflight,
   BodyTooLarge,
+  isObject,
+  parseJson,
   readBody,
   sendEmpty,
   sendJson,
@@ -106,7 +108,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return sendEmpty(res, 204);
     }
     if (route === "POST /__control/reset") {
-      const given = parseJson((await readBody(req)) || "{}");
+      const given = parseJson(await readBody(req));
       const keepTokens = !(isObject(given) && given.keepTokens === false);
       state.reset(keepTokens);
       faults.clear();
@@ -230,18 +232,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         server.closeAllConnections();
       }),
   };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function safeDecode(text: string): string | undefined {

@@ -1,5 +1,7 @@
 // Fault injection for tests: the next `count` requests matching a fault fail, stall or drop.
 
+import { isObject } from "./http_io.ts";
+
 export interface Fault {
   // Exact request path without the query, or a prefix when it ends with "*".
   readonly path: string;
@@ -28,34 +30,31 @@ const isInteger = (v: unknown): v is number => Number.isInteger(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === "boolean";
 
 export function parseFault(value: unknown): FaultParse {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    return { error: "a fault is a JSON object" };
-  }
-  const given = value as Record<string, unknown>;
+  if (!isObject(value)) return { error: "a fault is a JSON object" };
   try {
-    const path = optional(given.path, isString, "path");
+    const path = optional(value.path, isString, "path");
     if (path === undefined || !path.startsWith("/")) return { error: "path must start with /" };
-    const count = optional(given.count, isInteger, "count") ?? 1;
+    const count = optional(value.count, isInteger, "count") ?? 1;
     if (count < 1) return { error: "count must be at least 1" };
-    const status = optional(given.status, isInteger, "status");
+    const status = optional(value.status, isInteger, "status");
     if (status !== undefined && (status < 200 || status > 599)) {
       return { error: "status must be between 200 and 599" };
     }
-    const delayMs = optional(given.delayMs, isInteger, "delayMs");
+    const delayMs = optional(value.delayMs, isInteger, "delayMs");
     if (delayMs !== undefined && delayMs < 0) return { error: "delayMs must not be negative" };
-    const drop = optional(given.drop, isBoolean, "drop");
+    const drop = optional(value.drop, isBoolean, "drop");
     if (status === undefined && delayMs === undefined && drop !== true) {
       return { error: "a fault needs status, delayMs or drop" };
     }
-    const method = optional(given.method, isString, "method")?.toUpperCase();
+    const method = optional(value.method, isString, "method")?.toUpperCase();
     return {
       fault: {
         path,
         method,
         count,
         status,
-        body: optional(given.body, isString, "body"),
-        contentType: optional(given.contentType, isString, "contentType"),
+        body: optional(value.body, isString, "body"),
+        contentType: optional(value.contentType, isString, "contentType"),
         delayMs,
         drop,
       },

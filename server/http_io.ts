@@ -47,23 +47,31 @@ export async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+// Undefined for text that is not JSON; callers treat it like any other unfit value.
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 // Form fields of a POST: the app sends application/x-www-form-urlencoded; JSON objects of
 // strings are accepted too for hand-made requests.
 export function formFields(req: IncomingMessage, body: string): Map<string, string> {
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
   if (type === "application/json") {
-    try {
-      const parsed: unknown = JSON.parse(body);
-      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
-        const entries = Object.entries(parsed).filter(
-          (entry): entry is [string, string] => typeof entry[1] === "string",
-        );
-        return new Map(entries);
-      }
-    } catch {
-      // falls through to an empty form: the handlers then name the missing field
-    }
-    return new Map();
+    const parsed = parseJson(body);
+    // Anything else is an empty form: the handlers then name the missing field.
+    if (!isObject(parsed)) return new Map();
+    const entries = Object.entries(parsed).filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string",
+    );
+    return new Map(entries);
   }
   return new Map(new URLSearchParams(body));
 }
