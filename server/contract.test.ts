@@ -8,7 +8,7 @@ import type { Folder } from "../src/models/folder.ts";
 import { ApiClient } from "../src/repo/api_client.ts";
 import { ApiException } from "../src/repo/api_exception.ts";
 import { mediaDirectory } from "./media.ts";
-import { emulatorForTests } from "./test_support.ts";
+import { emulatorForTests, walkFolders } from "./test_support.ts";
 
 // The app's own client against the running emulator: every operation must decode, and the
 // records must carry what the screens use. A drift on either side fails here.
@@ -31,27 +31,24 @@ beforeEach(async () => {
   client.token = await client.login(under.emulator.demoEmail, under.emulator.demoPassword);
 });
 
-function* folders(folder: Folder): Generator<Folder> {
-  yield folder;
-  for (const child of folder.folders ?? []) yield* folders(child);
-}
-
 async function root(): Promise<Folder> {
   const tree = (await client.cloud()).data;
   if (tree === undefined) throw new Error("the cloud answer has no root folder");
   return tree;
 }
 
+async function treeFiles(): Promise<CloudFile[]> {
+  return [...walkFolders(await root())].flatMap((folder) => folder.files ?? []);
+}
+
 async function fileNamed(name: string): Promise<CloudFile> {
-  const found = [...folders(await root())]
-    .flatMap((f) => f.files ?? [])
-    .find((f) => f.name === name);
+  const found = (await treeFiles()).find((f) => f.name === name);
   if (found?.code === undefined) throw new Error(`no file named ${name}`);
   return found;
 }
 
 async function folderNamed(name: string): Promise<Folder> {
-  const found = [...folders(await root())].find((folder) => folder.name === name);
+  const found = [...walkFolders(await root())].find((folder) => folder.name === name);
   if (found?.code === undefined) throw new Error(`no folder named ${name}`);
   return found;
 }
@@ -113,7 +110,7 @@ describe("cloud", () => {
     ]);
     const empty = tree.folders?.find((folder) => folder.name === "Empty Folder");
     expect(empty).toMatchObject({ folders: [], files: [], size: 0, filesCount: 0 });
-    for (const folder of folders(tree)) {
+    for (const folder of walkFolders(tree)) {
       for (const file of folder.files ?? []) {
         expect(file.parentFolderCode).toBe(folder.code);
         expect(file.path.at(-1)).toBe(folder.code);
@@ -138,7 +135,7 @@ describe("cloud", () => {
 describe("allVideos", () => {
   it("decodes every video of the tree", async () => {
     const answer = await client.allVideos();
-    const inTree = [...folders(await root())].flatMap((f) => f.files ?? []).filter((f) => f.video);
+    const inTree = (await treeFiles()).filter((f) => f.video);
     expect(answer.data.files.map((file) => file.code).sort()).toEqual(
       inTree.map((file) => file.code).sort(),
     );
@@ -287,7 +284,7 @@ describe("createFolder, deleteFolder and deleteFile", () => {
   it("deletes a file, and fails for one it does not know", async () => {
     const code = (await fileNamed("Tone in A.ogg")).code ?? "";
     await client.deleteFile(code);
-    const codes = [...folders(await root())].flatMap((f) => f.files ?? []).map((f) => f.code);
+    const codes = (await treeFiles()).map((f) => f.code);
     expect(codes).not.toContain(code);
     expect(await refusalOf(client.deleteFile(code))).toBe("Exception: File not found.");
   });

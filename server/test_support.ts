@@ -121,7 +121,10 @@ export async function tree(under: EmulatorUnderTest): Promise<FolderJson> {
   return answer.data[0];
 }
 
-export function* walkFolders(folder: FolderJson): Generator<FolderJson> {
+// A folder and every folder below it, the folder first; for answers and decoded trees alike.
+export function* walkFolders<F extends { readonly folders?: readonly F[] | undefined }>(
+  folder: F,
+): Generator<F> {
   yield folder;
   for (const child of folder.folders ?? []) yield* walkFolders(child);
 }
