@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningEmulator, startEmulator } from "./emulator.ts";
-import { emulatorForTests, signIn } from "./test_support.ts";
+import { accessToken, emulatorForTests, signIn } from "./test_support.ts";
 
 const under = emulatorForTests();
+
+function meWith(emulator: RunningEmulator, token: string): Promise<Response> {
+  return fetch(`${emulator.apiBaseUrl}me`, { headers: { Authorization: `Bearer ${token}` } });
+}
 
 // Every operation behind the bearer check, with a body where it needs one.
 const authorised: [string, string][] = [
@@ -31,9 +35,7 @@ describe("password grant", () => {
       token_type: "Bearer",
       expires_in: 3600,
     });
-    const me = await fetch(`${under.emulator.apiBaseUrl}me`, {
-      headers: { Authorization: `Bearer ${body.access_token}` },
-    });
+    const me = await meWith(under.emulator, String(body.access_token));
     expect(me.status).toBe(200);
   });
 
@@ -99,10 +101,7 @@ describe("bearer check", () => {
     expect((await under.api("me")).status).toBe(200);
     await under.control("reset", { keepTokens: false });
     expect((await under.api("me")).status).toBe(401);
-    const again = (await (await signIn(under.emulator)).json()) as { access_token: string };
-    const me = await fetch(`${under.emulator.apiBaseUrl}me`, {
-      headers: { Authorization: `Bearer ${again.access_token}` },
-    });
+    const me = await meWith(under.emulator, await accessToken(under.emulator));
     expect(me.status).toBe(200);
   });
 });
@@ -124,15 +123,10 @@ describe("settings", () => {
     const client = { client_id: "12345", client_secret: "abcdefghij" };
     expect((await signIn(other, client)).status).toBe(200);
     expect((await signIn(other)).status).toBe(401);
-    const token = (await (await signIn(other, client)).json()) as { access_token: string };
-    const me = await fetch(`${other.apiBaseUrl}me`, {
-      headers: { Authorization: `Bearer ${token.access_token}` },
-    });
+    const token = await accessToken(other, client);
+    const me = await meWith(other, token);
     expect(await me.json()).toMatchObject({ data: [{ email: "tester@example.org" }] });
     // A token of one emulator means nothing to another.
-    const elsewhere = await fetch(`${under.emulator.apiBaseUrl}me`, {
-      headers: { Authorization: `Bearer ${token.access_token}` },
-    });
-    expect(elsewhere.status).toBe(401);
+    expect((await meWith(under.emulator, token)).status).toBe(401);
   });
 });

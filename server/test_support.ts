@@ -32,6 +32,14 @@ export async function signIn(emulator: RunningEmulator, fields: Record<string, s
   });
 }
 
+export async function accessToken(
+  emulator: RunningEmulator,
+  fields: Record<string, string> = {},
+): Promise<string> {
+  const answer = await signIn(emulator, fields);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
 export function emulatorForTests(options: EmulatorOptions = {}): EmulatorUnderTest {
   let running: RunningEmulator | undefined;
   let token = "";
@@ -52,8 +60,7 @@ export function emulatorForTests(options: EmulatorOptions = {}): EmulatorUnderTe
 
   beforeAll(async () => {
     running = await startEmulator({ port: 0, ...options });
-    const answer = await signIn(running);
-    token = ((await answer.json()) as { access_token: string }).access_token;
+    token = await accessToken(running);
   });
   afterAll(async () => {
     await running?.close();
