@@ -49,7 +49,6 @@ function run(label, command, args) {
     stop(1);
   });
   children.push(child);
-  return child;
 }
 
 function stop(exitCode) {
