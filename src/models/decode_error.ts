@@ -2,33 +2,24 @@
 // error passes through the enclosing objects and lists, e.g. data[0].files[3].size.
 export class DecodeError extends Error {
   readonly problem: string;
-  private segments: string[];
+  #path: string;
 
-  constructor(problem: string, key?: string) {
-    super(problem);
+  constructor(problem: string, key = "") {
+    super(key === "" ? problem : `${key}: ${problem}`);
     this.name = "DecodeError";
     this.problem = problem;
-    this.segments = key === undefined ? [] : [key];
-    this.message = this.describe();
+    this.#path = key;
   }
 
   get path(): string {
-    let path = "";
-    for (const segment of this.segments) {
-      path += segment.startsWith("[") || path === "" ? segment : `.${segment}`;
-    }
-    return path;
+    return this.#path;
   }
 
   // Called while the error travels out of a nested value; `segment` is a key or "[index]".
   within(segment: string): this {
-    this.segments.unshift(segment);
-    this.message = this.describe();
+    const path = this.#path;
+    this.#path = path === "" || path.startsWith("[") ? segment + path : `${segment}.${path}`;
+    this.message = `${this.#path}: ${this.problem}`;
     return this;
-  }
-
-  private describe(): string {
-    const path = this.path;
-    return path === "" ? this.problem : `${path}: ${this.problem}`;
   }
 }
