@@ -2,6 +2,7 @@ import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
+import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
 import { CloudBloc } from "./blocs/cloud_bloc";
@@ -78,27 +79,6 @@ function useSessionCloudBloc(
   const cloudBloc = session.current?.cloudBloc;
   useClosedWhenGone(cloudBloc);
   return cloudBloc;
-}
-
-// Closes the bloc once it is replaced or the root goes. The close waits a turn, as an owning
-// holder's does, because development mode unmounts and remounts effects at once.
-function useClosedWhenGone(bloc: CloudBloc | undefined): void {
-  const pendingCloses = useRef(new Map<CloudBloc, ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    if (bloc === undefined) return;
-    const pending = pendingCloses.current;
-    clearTimeout(pending.get(bloc));
-    pending.delete(bloc);
-    return () => {
-      pending.set(
-        bloc,
-        setTimeout(() => {
-          pending.delete(bloc);
-          void bloc.close();
-        }, 0),
-      );
-    };
-  }, [bloc]);
 }
 
 // Refresh streams pause while the app is inactive and resume with it; without a current

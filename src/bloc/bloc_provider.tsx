@@ -1,12 +1,5 @@
-import {
-  type Context,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-} from "react";
+import { type Context, createContext, type ReactNode, useContext, useMemo, useState } from "react";
+import { useClosedWhenGone } from "./use_closed_when_gone";
 
 // biome-ignore lint/suspicious/noExplicitAny: a holder is keyed by any bloc class, whatever its constructor takes
 type BlocClass<B> = abstract new (...args: any[]) => B;
@@ -16,7 +9,6 @@ type Closable = { close(): Promise<void> | void };
 // part of the screen goes; a holder handed an existing bloc never closes it.
 class BlocHolder<B extends Closable> {
   #bloc: B | undefined;
-  #pendingClose: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly create: (() => B) | undefined,
@@ -34,20 +26,12 @@ class BlocHolder<B extends Closable> {
     return this.#bloc;
   }
 
-  retain(): void {
-    clearTimeout(this.#pendingClose);
-    this.#pendingClose = undefined;
-  }
-
-  // React 19 development mode unmounts and remounts effects at once; the close waits a turn so
-  // that a remount keeps the bloc instead of closing one that is still in use.
-  release(): void {
+  // Only a bloc this holder created is closed; the next lookup would create a new one.
+  close(): void {
     if (this.create === undefined) return;
-    this.#pendingClose = setTimeout(() => {
-      const bloc = this.#bloc;
-      this.#bloc = undefined;
-      void bloc?.close();
-    }, 0);
+    const bloc = this.#bloc;
+    this.#bloc = undefined;
+    void bloc?.close();
   }
 }
 
@@ -76,11 +60,7 @@ export function BlocProvider<B extends Closable>(props: ProviderProps<B>): React
     [value],
   );
   const holder = given ?? owned;
-  useEffect(() => {
-    if (owned === undefined) return;
-    owned.retain();
-    return () => owned.release();
-  }, [owned]);
+  useClosedWhenGone(owned);
   const HolderContext = contextFor(type);
   return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;
 }
