@@ -1,8 +1,10 @@
 import { defaultSettings } from "../../src/config.ts";
 
-// Fixed addresses of the end-to-end run: its own emulator and a preview of a build made for it.
-export const emulatorPort = 8790;
-export const appPort = 5180;
+// Addresses of the end-to-end run: its own emulator and a preview of a build made for it.
+// NIMBORA_E2E_PORT_BASE moves both, so two checkouts can run their suites side by side.
+const portBase = Number(process.env.NIMBORA_E2E_PORT_BASE ?? 0);
+export const emulatorPort = 8790 + portBase;
+export const appPort = 5180 + portBase;
 export const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 export const apiBaseUrl = `${emulatorUrl}/v2/`;
 export const webSiteUrl = `${emulatorUrl}/site/`;
