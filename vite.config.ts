@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-// Only these four variables reach the bundle; nothing else from the environment is baked in.
+// Only these five variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
   apiBaseUrl: process.env.NIMBORA_API_BASE_URL,
   webSiteUrl: process.env.NIMBORA_WEB_SITE_URL,
   oauthClientId: process.env.NIMBORA_OAUTH_CLIENT_ID,
   oauthClientSecret: process.env.NIMBORA_OAUTH_CLIENT_SECRET,
+  idleTimeoutMs: process.env.NIMBORA_IDLE_TIMEOUT_MS,
 };
 
 // Set by `npm start`: the dev server forwards the service's paths to the emulator, so the app,

@@ -398,7 +398,8 @@ describe("ApiClient failures", () => {
     expect(received).toEqual([]);
   });
 
-  // Refusals: the text form is "Exception", followed by the service's message when it has one.
+  // Refusals: the text form is "Exception", followed by the service's message when it has one;
+  // the status travels beside it.
   it.each([
     [
       "a sign-in refused with a sentence",
@@ -420,6 +421,7 @@ describe("ApiClient failures", () => {
     const error = await failureOf(makeClient().login("me@example.com", "wrong"));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe(text);
+    expect((error as ApiException).status).toBe(status);
   });
 
   it("keeps a refusal's message exactly as the service wrote it", async () => {
@@ -428,23 +430,78 @@ describe("ApiClient failures", () => {
     expect((error as ApiException).message).toBe("The user credentials were incorrect.");
   });
 
-  // A refusal whose body is not a JSON object fails with the decoder's error instead.
+  // A message is shown and logged: a huge one keeps its first 499 characters and an ellipsis,
+  // never half a surrogate pair.
   it.each([
-    ["an HTML error page", "<html><body>Bad gateway</body></html>", SyntaxError],
-    ["an empty body", "", SyntaxError],
-    ["a JSON array", '["message"]', DecodeError],
-    ["JSON text", '"message"', DecodeError],
-  ])("fails with the decoder's error for %s", async (_label, body, kind) => {
-    answer(502, body, "text/html");
-    const error = await failureOf(makeClient().me());
-    expect(error).toBeInstanceOf(kind);
-    expect(error).not.toBeInstanceOf(ApiException);
+    ["1 MB of text", "x".repeat(1024 * 1024), `${"x".repeat(499)}…`],
+    ["exactly 500 characters", "y".repeat(500), "y".repeat(500)],
+    ["a pair across the cut", `${"z".repeat(498)}😀${"z".repeat(10)}`, `${"z".repeat(498)}…`],
+  ])("shortens a refusal message of %s", async (_label, message, shown) => {
+    answer(422, JSON.stringify({ message }));
+    const error = (await failureOf(makeClient().me())) as ApiException;
+    expect(error.message).toBe(shown);
+    expect(error.status).toBe(422);
   });
 
-  it("fails deleteFile answered 200 with an empty body with the decoder's error", async () => {
+  // A refusal whose body is not a JSON object gives a sentence with the status; the decoder's
+  // error stays as its cause.
+  it.each([
+    [
+      "an HTML error page",
+      502,
+      "<html><body>Bad gateway</body></html>",
+      "text/html",
+      "The service answered 502 Bad Gateway.",
+      SyntaxError,
+    ],
+    ["an empty body", 503, "", "", "The service answered 503 Service Unavailable.", SyntaxError],
+    [
+      "plain text",
+      500,
+      "Internal error",
+      "text/plain",
+      "The service answered 500 Internal Server Error.",
+      SyntaxError,
+    ],
+    [
+      "a JSON array",
+      400,
+      '["message"]',
+      "application/json",
+      "The service answered 400 Bad Request.",
+      DecodeError,
+    ],
+    [
+      "JSON text",
+      404,
+      '"message"',
+      "application/json",
+      "The service answered 404 Not Found.",
+      DecodeError,
+    ],
+    [
+      "an unusual status",
+      599,
+      "<html></html>",
+      "text/html",
+      "The service answered 599.",
+      SyntaxError,
+    ],
+  ])("refuses %s readably", async (_label, status, body, contentType, text, cause) => {
+    answer(status, body, contentType);
+    const error = await failureOf(makeClient().me());
+    expect(error).toBeInstanceOf(ApiException);
+    const { message, status: carried } = error as ApiException;
+    expect([message, carried]).toEqual([text, status]);
+    expect((error as ApiException).cause).toBeInstanceOf(cause);
+  });
+
+  it("refuses deleteFile answered 200 with an empty body readably", async () => {
     answer(200, "");
-    const error = await failureOf(makeClient().deleteFile("f1"));
-    expect(error).toBeInstanceOf(SyntaxError);
+    const error = (await failureOf(makeClient().deleteFile("f1"))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual(["The service answered 200 OK.", 200]);
+    expect(error.cause).toBeInstanceOf(SyntaxError);
   });
 
   // A success whose body breaks the record rules fails with the decoder's error.
@@ -464,15 +521,17 @@ describe("ApiClient failures", () => {
     expect(await failureOf(call(makeClient()))).toBeInstanceOf(DecodeError);
   });
 
-  it("passes a transport failure on unchanged", async () => {
+  it("turns a transport failure into an ApiException that keeps it as its cause", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     const client = new ApiClient({ apiBaseUrl: `http://127.0.0.1:${port}/v2/` });
     client.token = new Token({ accessToken: "t" });
-    const error = await failureOf(client.me());
-    expect(error).toBeInstanceOf(TypeError);
+    const error = (await failureOf(client.me())) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual(["Could not reach the service.", undefined]);
+    expect(error.cause).toBeInstanceOf(TypeError);
   });
 });
 
@@ -514,15 +573,13 @@ describe("ApiClient.downloadFile", () => {
   });
 
   it.each([
-    ["a refused connection", "http://127.0.0.1:1/a.gz"],
-    ["an address that is not a URL", "not a url"],
-  ])("turns %s into an ApiException carrying the failure's text", async (_label, url) => {
+    ["a refused connection", "http://127.0.0.1:1/a.gz", "Could not reach the download address."],
+    ["an address that is not a URL", "not a url", "The download address is not a valid URL."],
+  ])("turns %s into a readable ApiException", async (_label, url, text) => {
     const error = await failureOf(makeClient().downloadFile(url));
     expect(error).toBeInstanceOf(ApiException);
-    const { message, cause } = error as ApiException;
-    expect(cause).toBeInstanceOf(Error);
-    expect(message).toBe(String(cause));
-    expect(String(error)).toBe(`Exception: ${String(cause)}`);
+    expect(String(error)).toBe(`Exception: ${text}`);
+    expect(received).toEqual([]);
   });
 });
 
