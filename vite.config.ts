@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { defaultSettings } from "./src/config.ts";
 
 // Only these five variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
@@ -24,7 +26,10 @@ const proxy = emulatorOrigin
   : undefined;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl || defaultSettings.apiBaseUrl),
+  ],
   define: { __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   server: {
     host: "127.0.0.1",
