@@ -1,7 +1,11 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { defaultSettings } from "./src/config.ts";
+
+// The about screen shows it.
+const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
 // Only these five variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
@@ -30,7 +34,10 @@ export default defineConfig({
     react(),
     contentSecurityPolicyPlugin(buildSettings.apiBaseUrl || defaultSettings.apiBaseUrl),
   ],
-  define: { __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
+  define: {
+    __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings),
+    __NIMBORA_APP_VERSION__: JSON.stringify(packageVersion),
+  },
   server: {
     host: "127.0.0.1",
     port: Number(process.env.NIMBORA_APP_PORT ?? 5173),
