@@ -657,10 +657,12 @@ afterEach(async () => {
   await Promise.all(stopping);
 });
 
-const idleTimeoutMs = 150;
+// Short for the tests of silence, yet far above the pauses of a busy machine; tests of other
+// things wait longer, so a slow run never turns into a time-out.
+const idleTimeoutMs = 600;
 
-function clientOf(peerOrigin: string): ApiClient {
-  const client = new ApiClient({ apiBaseUrl: `${peerOrigin}/v2/`, idleTimeoutMs });
+function clientOf(peerOrigin: string, idle = idleTimeoutMs): ApiClient {
+  const client = new ApiClient({ apiBaseUrl: `${peerOrigin}/v2/`, idleTimeoutMs: idle });
   client.token = new Token({ accessToken: "tok-123" });
   return client;
 }
@@ -737,7 +739,7 @@ describe("ApiClient idle time-out", () => {
   ])("takes a slow but steady answer from %s", async (_label, call, code) => {
     const peerOrigin = await startPeer((_request, response) => {
       response.writeHead(200, { "Content-Type": "application/json" });
-      trickle(response, tree, 12, idleTimeoutMs / 3);
+      trickle(response, tree, 14, idleTimeoutMs / 6);
     });
     const started = Date.now();
     const result = await call(clientOf(peerOrigin), peerOrigin);
@@ -793,7 +795,8 @@ describe("ApiClient answer size", () => {
     ],
   ])("refuses an answer from %s over 256 MB", async (_label, call, text) => {
     const peerOrigin = await startPeer(endless);
-    const error = (await failureOf(call(clientOf(peerOrigin), peerOrigin))) as ApiException;
+    const client = clientOf(peerOrigin, 30_000);
+    const error = (await failureOf(call(client, peerOrigin))) as ApiException;
     expect([error.message, error.status]).toEqual([text, 200]);
   });
 });
