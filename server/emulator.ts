@@ -160,7 +160,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const origin = req.headers.host ? `http://${req.headers.host}` : listeningOrigin;
     if (path.startsWith("/v2/")) {
       const answer = await answerApi(state, settings, origin, req, path.slice("/v2/".length));
-      if (answer.raw !== undefined) return sendTree(res, answer.raw);
+      if (answer.raw !== undefined) return sendTree(res, answer.status, answer.raw);
       if (answer.body === undefined) return sendEmpty(res, answer.status);
       return sendJson(res, answer.status, answer.body);
     }

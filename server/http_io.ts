@@ -35,9 +35,13 @@ export function sendBytes(res: ServerResponse, status: number, body: Buffer, typ
 }
 
 // A cached tree: its shared buffer as it is, or its slices as fast as the socket takes them.
-export async function sendTree(res: ServerResponse, tree: TreeBytes): Promise<void> {
-  if (Buffer.isBuffer(tree)) return sendBytes(res, 200, tree, "application/json");
-  res.writeHead(200, { "Content-Type": "application/json", "Content-Length": tree.length });
+export async function sendTree(
+  res: ServerResponse,
+  status: number,
+  tree: TreeBytes,
+): Promise<void> {
+  if (Buffer.isBuffer(tree)) return sendBytes(res, status, tree, "application/json");
+  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": tree.length });
   // A client that goes away mid-answer ends the pipeline; there is nobody left to tell.
   await pipeline(Readable.from(tree.slices(), { highWaterMark: 1 }), res).catch(() => undefined);
 }
