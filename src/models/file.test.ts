@@ -82,6 +82,20 @@ describe("CloudFile.fromJson", () => {
     );
   });
 
+  // A hostile literal is quoted only in part; the lexeme-keeping parse is the one that has it.
+  it.each([
+    ["a fraction", `${"7".repeat(10_000_000)}.5`],
+    ["an integer too large for a JS number", "7".repeat(10_000_000)],
+  ])("quotes at most 100 characters of %s", (_, raw) => {
+    let message = "";
+    try {
+      decodeFile({ size: literal(raw), unrelated: literal("0.5") });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`size: expected an integer, got ${"7".repeat(100)}...`);
+  });
+
   // Every key's kind is enforced, the dropped keys' too; the message names the failing key.
   it.each([
     [{ name: 5 }, "name: expected text, got 5"],
