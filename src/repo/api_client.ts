@@ -7,10 +7,10 @@ import { type AllVideosResponse, allVideoResponseFromJson } from "../models/all_
 import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import { asObject, decodeDocument, firstOf, required, text } from "../models/json_reader";
 import { type MeResponse, meResponseFromJson } from "../models/me_response";
+import { RepeatAwareDecoder } from "../models/repeat_aware_decoder";
 import { type SearchResponse, searchResponseFromJson } from "../models/search_response";
 import { type SubtitleResponse, subtitleResponseFromJson } from "../models/subtitle_response";
 import { type Token, tokenFromJson } from "../models/token";
-import { RepeatAwareDecoder } from "../models/repeat_aware_decoder";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
 
