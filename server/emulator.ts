@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
+import { ControlledClock, controlClock } from "./clock.ts";
 import { type Fault, Faults, parseFault } from "./faults.ts";
 import {
   addCorsHeaders,
@@ -69,10 +70,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
   };
+  const clock = new ControlledClock(options.now ?? Date.now);
   const state = new EmulatorState({
     files: options.files ?? 0,
     transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
-    now: options.now ?? Date.now,
+    now: clock.now,
   });
   const faults = new Faults();
   const media = new MediaFiles();
@@ -110,12 +112,17 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/reset") {
       const given = parseJson(await readBody(req));
       const keepTokens = !(isObject(given) && given.keepTokens === false);
+      clock.reset();
       state.reset(keepTokens);
       faults.clear();
       log = [];
       return sendEmpty(res, 204);
     }
     if (route === "GET /__control/log") return sendJson(res, 200, log);
+    if (route === "POST /__control/clock") {
+      const problem = controlClock(clock, parseJson(await readBody(req)));
+      return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
+    }
     sendJson(res, 404, { message: "Unknown control request." });
   }
 

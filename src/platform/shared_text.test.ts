@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { SendIntentSharedText, ShareTargetLaunch, sharedTextOf } from "./shared_text";
+import {
+  SendIntentSharedText,
+  ShareTargetLaunch,
+  sharedTextOf,
+  shareTargetPath,
+} from "./shared_text";
 
 describe("shared fields of a share-target launch", () => {
   it.each([
@@ -64,5 +69,16 @@ describe("native share intent", () => {
   it("passes other failures on", async () => {
     const plugin = { checkSendIntentReceived: () => Promise.reject(new Error("bridge gone")) };
     await expect(new SendIntentSharedText(plugin).getSharedText()).rejects.toThrow("bridge gone");
+  });
+});
+
+describe("web app manifest", () => {
+  it("opens shares where the app reads them", async () => {
+    const { webAppManifest } = await import("../../vite.config.ts");
+    expect(webAppManifest.share_target?.action).toBe(shareTargetPath);
+    expect(webAppManifest.share_target?.method).toBe("GET");
+    expect(Object.keys(webAppManifest.share_target?.params ?? {})).toEqual(
+      expect.arrayContaining(["text", "url"]),
+    );
   });
 });
