@@ -42,6 +42,7 @@ export const webAppManifest: Partial<ManifestOptions> = {
     // Read by src/platform/shared_text.ts (shareTargetPath).
     action: "/share-target",
     method: "GET",
+    enctype: "application/x-www-form-urlencoded",
     params: { title: "title", text: "text", url: "url" },
   },
 };

@@ -1,5 +1,6 @@
 import { AppBar, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { useTransferIntake } from "../widgets/transfer_intake";
 
 export interface HomeScreenProps {
   // Start on the "Cloud" tab.
@@ -10,6 +11,7 @@ export interface HomeScreenProps {
 
 // The two tabs of the signed-in home; their screens come with the cloud library.
 export function HomeScreen({ openFolder }: HomeScreenProps): ReactNode {
+  useTransferIntake();
   const [tab, setTab] = useState(openFolder ? 1 : 0);
   return (
     <AppBar position="static">
