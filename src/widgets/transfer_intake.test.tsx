@@ -1,12 +1,18 @@
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BlocProvider } from "../bloc/bloc_provider";
+import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
+import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen } from "../blocs/screen_event";
-import { deferred } from "../blocs/test_fakes";
+import { HomeScreenLoaded } from "../blocs/screen_state";
+import { deferred, fakeRepository } from "../blocs/test_fakes";
 import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
-import { _addMagnetTranfer, startTransferIntake } from "./transfer_intake";
+import { _addMagnetTranfer, startTransferIntake, useTransferIntake } from "./transfer_intake";
 
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
 });
 
@@ -117,5 +123,36 @@ describe("transfer intake", () => {
       "magnet:?x",
     );
     expect(order).toStrictEqual([new TransferCreate("magnet:?x"), new LoadTransferScreen()]);
+  });
+});
+
+// Stands in for the home screen, with a link receiver the test drives.
+const receiver = links(async () => undefined);
+function Home() {
+  useTransferIntake(() => ({ sharedText: undefined, appLinks: receiver.source }));
+  return null;
+}
+
+describe("home screen intake", () => {
+  it("sends each link to the blocs while mounted, and nothing after", async () => {
+    // The first full load never answers, so only the intake's events arrive.
+    const cloudBloc = new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
+    const screenBloc = new ScreenBloc(new HomeScreenLoaded({ openFolder: false }));
+    const events: unknown[] = [];
+    vi.spyOn(cloudBloc, "add").mockImplementation((event) => events.push(event));
+    vi.spyOn(screenBloc, "add").mockImplementation((event) => events.push(event));
+    const view = render(
+      <BlocProvider type={CloudBloc} value={cloudBloc}>
+        <BlocProvider type={ScreenBloc} value={screenBloc}>
+          <Home />
+        </BlocProvider>
+      </BlocProvider>,
+    );
+    await settle();
+    receiver.open("magnet:?one");
+    view.unmount();
+    receiver.open("magnet:?two");
+    expect(receiver.listeners.size).toBe(0);
+    expect(events).toStrictEqual([new TransferCreate("magnet:?one"), new LoadTransferScreen()]);
   });
 });
