@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+
+// The about screen shows it.
+const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
 // Only these four variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
@@ -89,7 +93,10 @@ export default defineConfig({
       workbox: serviceWorkerCaching,
     }),
   ],
-  define: { __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
+  define: {
+    __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings),
+    __NIMBORA_APP_VERSION__: JSON.stringify(packageVersion),
+  },
   server: {
     host: "127.0.0.1",
     port: Number(process.env.NIMBORA_APP_PORT ?? 5173),

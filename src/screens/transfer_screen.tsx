@@ -55,6 +55,7 @@ import { LoadFilesScreen } from "../blocs/screen_event";
 import type { Transfer } from "../models/transfer";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
+import { useDrawer } from "../widgets/custom_drawer";
 import { TransferFB } from "../widgets/transfer_fb";
 
 export const emptyTransfersText =
@@ -109,6 +110,7 @@ export function TransferScreen(): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   const [transfers, setTransfers] = useState(() => cloudBloc.transfers);
   const [toDelete, setToDelete] = useState<Transfer | undefined>(undefined);
+  const { open: openDrawer, drawer } = useDrawer();
 
   useEffect(() => {
     // A list fetched between drawing and this effect is not missed.
@@ -140,7 +142,12 @@ export function TransferScreen(): ReactNode {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open navigation menu">
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={openDrawer}
+          >
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
@@ -170,6 +177,7 @@ export function TransferScreen(): ReactNode {
         />
       </Box>
       <TransferFB />
+      {drawer}
       {toDelete !== undefined && (
         <DeleteTransferDialog
           transfer={toDelete}
