@@ -96,6 +96,18 @@ test.describe("transfers screen", () => {
     await emulator.clock({ advanceMs: 4 * transferStepMs });
     await refresh(page);
     await expect(section(page, "Finished (2)")).toBeVisible();
+    await expect(row(page, "Big Buck Test")).toBeHidden();
+
+    // The app opens folders of the tree it holds: the new folder is there once the files
+    // screen's next tree refresh (every 10 seconds) has brought it.
+    const trees = await sent(emulator, "GET", /^\/v2\/cloud\/byPath/);
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "My Files" }).click();
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await expect
+      .poll(() => sent(emulator, "GET", /^\/v2\/cloud\/byPath/), { timeout: 15_000 })
+      .toBeGreaterThan(trees);
+    await openTransfers(page);
     await section(page, "Finished (2)").click();
     await row(page, "Big Buck Test").click();
 

@@ -219,13 +219,15 @@ describe("transfers screen body", () => {
 });
 
 describe("transfers screen actions", () => {
-  async function longPress(element: HTMLElement): Promise<void> {
+  // A press held past the long-press time; `released` says whether the click that ends it lands
+  // on the row (it does not when the dialog has come up under the finger).
+  async function longPress(element: HTMLElement, released = true): Promise<void> {
     vi.useFakeTimers();
     try {
       fireEvent.pointerDown(element, { button: 0, clientX: 5, clientY: 5 });
       act(() => vi.advanceTimersByTime(longPressMs));
       fireEvent.pointerUp(element);
-      fireEvent.click(element);
+      if (released) fireEvent.click(element, { detail: 1 });
     } finally {
       vi.useRealTimers();
     }
@@ -267,6 +269,21 @@ describe("transfers screen actions", () => {
       expect(screen.getByText(name)).toBeTruthy();
     },
   );
+
+  it("takes the next press afresh after a long press whose release missed the row", async () => {
+    const { screenSent } = await showScreen(seeded());
+    await userEvent.click(section("Finished (1)"));
+    await longPress(rowButton("Nature"), false);
+    await userEvent.click(screen.getByRole("button", { name: "No" }));
+    // A right click asks again, and a tap opens the folder.
+    fireEvent.pointerDown(rowButton("Nature"), { button: 2 });
+    fireEvent.contextMenu(rowButton("Nature"));
+    await userEvent.click(screen.getByRole("button", { name: "No" }));
+    await userEvent.click(rowButton("Nature"));
+    expect(screenSent()).toStrictEqual([
+      new LoadFilesScreen({ openFolder: true, folderCode: "d7" }),
+    ]);
+  });
 
   it("does nothing on a tap or long press of queued and other rows, or a tap on downloading", async () => {
     const { cloudSent, screenSent } = await showScreen(seeded());

@@ -362,49 +362,49 @@ function PressableRow(props: {
 }): ReactNode {
   const { onTap, onLongPress, children } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Where the current press began, while a pointer is down on the row.
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  // Set once a long press fired, so the click that ends it is not also a tap.
+  // Whether the current press already counted as a long press, so that the click ending it is
+  // not also a tap. Each press starts afresh.
   const longPressed = useRef(false);
 
-  const cancel = () => {
+  const stopTimer = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
-    start.current = undefined;
   };
   // A row removed mid-press must not fire later.
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  const longPress = () => {
+    stopTimer();
+    longPressed.current = true;
+    onLongPress();
+  };
   const pointerDown = (event: PointerEvent) => {
-    if (event.button !== 0) return;
-    cancel();
+    stopTimer();
     longPressed.current = false;
     start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      longPressed.current = true;
-      onLongPress();
-    }, longPressMs);
+    if (event.button === 0) timer.current = setTimeout(longPress, longPressMs);
+  };
+  const pointerEnd = () => {
+    stopTimer();
+    start.current = undefined;
   };
   const pointerMove = (event: PointerEvent) => {
     const from = start.current;
     if (from === undefined) return;
-    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlopPx) cancel();
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlopPx) stopTimer();
   };
-  const click = () => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
+  // Keyboard clicks (detail 0) follow no press of ours.
+  const click = (event: MouseEvent) => {
+    if (event.detail !== 0 && longPressed.current) return;
     onTap?.();
   };
   const contextMenu = (event: MouseEvent) => {
     event.preventDefault();
-    if (longPressed.current) return;
-    // Mid-press, the click that ends the press must not count as a tap; from a mouse's right
-    // button or the menu key, no click follows.
-    longPressed.current = start.current !== undefined;
-    cancel();
-    onLongPress();
+    // A touch held long enough may bring both the timer and the context menu.
+    if (start.current !== undefined && longPressed.current) return;
+    longPress();
   };
 
   return (
@@ -412,9 +412,9 @@ function PressableRow(props: {
       aria-haspopup="dialog"
       onPointerDown={pointerDown}
       onPointerMove={pointerMove}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
+      onPointerUp={pointerEnd}
+      onPointerLeave={pointerEnd}
+      onPointerCancel={pointerEnd}
       onClick={click}
       onContextMenu={contextMenu}
     >
