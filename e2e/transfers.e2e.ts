@@ -190,6 +190,10 @@ test.describe("on an Android phone", () => {
       .toBeGreaterThan(before);
     await expect(section(page, /^Queue \(2\)$|^Downloading \(2\)$|^Finished \(2\)$/)).toBeVisible();
 
+    // Back to the home screen (a new intake), then a reload: still the one transfer.
+    await page.goBack();
+    await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/");
     await page.reload();
     await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
     await page.waitForTimeout(500);

@@ -30,11 +30,12 @@ function page(path: string) {
 }
 
 describe("installed web app share target", () => {
-  it("answers the launch once, then puts the start address back", async () => {
-    const launched = page("/share-target?text=magnet%3A%3Fxt%3D1");
+  it("puts the start address back as soon as it is made, and answers the launch once", async () => {
+    const launched = page("/share-target?text=magnet%3A%3Fxt%3D1#top");
     const source = new ShareTargetLaunch(launched);
+    // Before anything can stack history entries on top of the launch entry.
+    expect(launched.replaceState).toHaveBeenCalledWith({ kept: true }, "", "/#top");
     expect(await source.getSharedText()).toBe("magnet:?xt=1");
-    expect(launched.replaceState).toHaveBeenCalledWith({ kept: true }, "", "/");
     expect(await source.getSharedText()).toBeUndefined();
   });
 

@@ -44,20 +44,25 @@ export class SendIntentSharedText implements SharedTextSource {
 export const shareTargetPath = "/share-target";
 
 // The installed web app on Android: the manifest's share target opens `shareTargetPath` with
-// the shared text in the query. The launch address is read once per page load and then put back
-// to the app's start address, so a reload or a later home screen does not add it again.
+// the shared text in the query. The launch address is read when the source is made and its
+// history entry put back to the app's start address at once, before the back-action guard
+// stacks entries on top of it (they take the current address, so a later back press would
+// otherwise bring the launch address back, and a reload would add the transfer again). The text
+// is answered once per page load.
 export class ShareTargetLaunch implements SharedTextSource {
-  #answered = false;
+  #shared: string | undefined;
 
-  constructor(private readonly page: Pick<Window, "location" | "history"> = window) {}
+  constructor(page: Pick<Window, "location" | "history"> = window) {
+    const { pathname, search, hash } = page.location;
+    if (pathname !== shareTargetPath) return;
+    this.#shared = sharedTextOf(new URLSearchParams(search));
+    page.history.replaceState(page.history.state, "", `/${hash}`);
+  }
 
   async getSharedText(): Promise<string | undefined> {
-    if (this.#answered) return undefined;
-    this.#answered = true;
-    const { pathname, search, hash } = this.page.location;
-    if (pathname !== shareTargetPath) return undefined;
-    this.page.history.replaceState(this.page.history.state, "", `/${hash}`);
-    return sharedTextOf(new URLSearchParams(search));
+    const shared = this.#shared;
+    this.#shared = undefined;
+    return shared;
   }
 }
 
@@ -74,14 +79,17 @@ function failureText(failure: unknown): string {
   return typeof failure === "string" ? failure : String(failure);
 }
 
-let pageSource: SharedTextSource | undefined;
+// Made as this module loads, so the launch address is taken before the app adds history entries;
+// off Android nothing is read.
+const pageLaunch =
+  !Capacitor.isNativePlatform() && isAndroid() ? new ShareTargetLaunch() : undefined;
+let nativeSource: SharedTextSource | undefined;
 
 // The page's one source, since each answers once per page load. Undefined off Android: nothing
 // is read there.
 export function sharedTextSource(): SharedTextSource | undefined {
   if (!isAndroid()) return undefined;
-  pageSource ??= Capacitor.isNativePlatform()
-    ? new SendIntentSharedText()
-    : new ShareTargetLaunch();
-  return pageSource;
+  if (!Capacitor.isNativePlatform()) return pageLaunch;
+  nativeSource ??= new SendIntentSharedText();
+  return nativeSource;
 }
