@@ -165,16 +165,15 @@ export function TransferScreen(): ReactNode {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
-        <TransfersBody
-          transfers={transfers}
-          onRefresh={refresh}
-          onOpen={(transfer) =>
+        {loadBody({
+          transfers,
+          onRefresh: refresh,
+          onOpen: (transfer) =>
             screenBloc.add(
               new LoadFilesScreen({ openFolder: true, folderCode: transfer.parentFolder.code }),
-            )
-          }
-          onAskDelete={setToDelete}
-        />
+            ),
+          onAskDelete: setToDelete,
+        })}
       </Box>
       <TransferFB />
       {drawer}
@@ -192,14 +191,15 @@ export function TransferScreen(): ReactNode {
   );
 }
 
-interface BodyProps {
+export interface BodyProps {
   readonly transfers: readonly Transfer[] | undefined;
   readonly onRefresh: () => void;
   readonly onOpen: (transfer: Transfer) => void;
   readonly onAskDelete: (transfer: Transfer) => void;
 }
 
-function TransfersBody({ transfers, onRefresh, onOpen, onAskDelete }: BodyProps): ReactNode {
+// The body for the list on display: progress, the explanation, or the sections.
+export function loadBody({ transfers, onRefresh, onOpen, onAskDelete }: BodyProps): ReactNode {
   if (transfers === undefined) {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -409,7 +409,6 @@ function PressableRow(props: {
 
   return (
     <ListItemButton
-      aria-haspopup="dialog"
       onPointerDown={pointerDown}
       onPointerMove={pointerMove}
       onPointerUp={pointerEnd}
