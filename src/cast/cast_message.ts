@@ -200,7 +200,8 @@ class Reader {
     const length = this.varint();
     const end = this.offset + length;
     if (end > this.input.length) throw new CastMessageDecodeError("Truncated field");
-    const slice = this.input.slice(this.offset, end);
+    // A plain copy, also when the input is a Node Buffer.
+    const slice = new Uint8Array(this.input.subarray(this.offset, end));
     this.offset = end;
     return slice;
   }
