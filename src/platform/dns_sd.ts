@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { ZeroConf, type ZeroConfService, type ZeroConfWatchResult } from "capacitor-zeroconf";
+import type { ZeroConfPlugin, ZeroConfService, ZeroConfWatchResult } from "capacitor-zeroconf";
 
 // A DNS-SD service instance as browsing first sees it.
 export interface FoundService {
@@ -52,6 +52,14 @@ function withTrailingDot(type: string): string {
   return type.endsWith(".") ? type : `${type}.`;
 }
 
+// Loaded only on the device: the package's web part rejects a promise nobody handles as soon as
+// it is evaluated, and the Node build of the package evaluates it on import. The plugin comes
+// boxed: a Capacitor plugin proxy answers every property, `then` included, so a promise resolved
+// with it would try to call it as a thenable.
+function loadZeroConf(): Promise<{ readonly plugin: ZeroConfPlugin }> {
+  return import("capacitor-zeroconf").then((module) => ({ plugin: module.ZeroConf }));
+}
+
 // Android (NsdManager) and iOS (NetService) through capacitor-zeroconf. The plugin has no
 // "updated" report: a second resolution of a service already resolved is one.
 export class CapacitorDnsSd implements DnsSdDiscovery {
@@ -68,7 +76,7 @@ export class CapacitorDnsSd implements DnsSdDiscovery {
     this.watching = watching;
     const active = () => this.watching === watching;
     const resolved = new Set<string>();
-    ZeroConf.watch(watching.request, (result: ZeroConfWatchResult | undefined) => {
+    const onResult = (result: ZeroConfWatchResult | undefined) => {
       // Android first calls back once with an empty result.
       if (!result?.action || !active()) return;
       const { service } = result;
@@ -83,24 +91,29 @@ export class CapacitorDnsSd implements DnsSdDiscovery {
         resolved.add(service.name);
         listener.serviceResolved(resolvedOf(service, serviceType));
       }
-    }).then(
-      () => {
-        if (active()) listener.discoveryStarted();
-      },
-      (error: unknown) => {
-        console.warn("Google Cast discovery could not start:", error);
-        if (active()) this.stop();
-      },
-    );
+    };
+    loadZeroConf()
+      .then(({ plugin }) => plugin.watch(watching.request, onResult))
+      .then(
+        () => {
+          if (active()) listener.discoveryStarted();
+        },
+        (error: unknown) => {
+          console.warn("Google Cast discovery could not start:", error);
+          if (active()) this.stop();
+        },
+      );
   }
 
   stop(): void {
     const watching = this.watching;
     if (watching === undefined) return;
     this.watching = undefined;
-    ZeroConf.unwatch(watching.request).catch((error: unknown) => {
-      console.warn("Google Cast discovery did not stop cleanly:", error);
-    });
+    loadZeroConf()
+      .then(({ plugin }) => plugin.unwatch(watching.request))
+      .catch((error: unknown) => {
+        console.warn("Google Cast discovery did not stop cleanly:", error);
+      });
     watching.listener.discoveryStopped();
   }
 }
