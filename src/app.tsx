@@ -21,6 +21,8 @@ import {
 } from "./blocs/screen_state";
 import { FolderBlocObject } from "./models/folder_bloc_object";
 import { createAppLifecycle } from "./platform/app_lifecycle";
+import { backActions } from "./platform/back_action";
+import { DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
 import { AboutScreen } from "./screens/about_screen";
@@ -51,6 +53,7 @@ export function App(): ReactNode {
           cloudBloc={cloudBloc}
           repository={authBloc.userRepository}
         />
+        <DialogHost />
         <ToastOverlay />
       </ThemeProvider>
     </BlocProvider>
@@ -104,6 +107,8 @@ function useFrameSettings(): void {
     document.title = "Nimbora";
     document.documentElement.lang = "en-US";
   }, []);
+  // Back presses reach the screen that claims them (useBackAction) for the whole run.
+  useEffect(() => backActions.start(), []);
 }
 
 function SignInSwitch(props: {
