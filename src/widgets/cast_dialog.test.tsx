@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import { CloudFile } from "../models/file";
+import { backActions } from "../platform/back_action";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
 import type {
   FireTvDevice,
@@ -174,10 +175,14 @@ describe("discovery lifecycle", () => {
     expect(rows()).toEqual([]);
   });
 
-  it("closes on Escape like any dialog", async () => {
-    const { onClose } = showDialog();
+  it("closes on Escape and on the back action, like any dialog", async () => {
+    const { onClose, view } = showDialog();
     await userEvent.keyboard("{Escape}");
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(backActions.press()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(2);
+    view.unmount();
+    expect(backActions.press()).toBe(false);
   });
 });
 

@@ -21,6 +21,7 @@ import {
 import { castVideo } from "../cast/cast_video";
 import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import type { CloudFile } from "../models/file";
+import { backPriority, useBackAction } from "../platform/back_action";
 import { createCastSocketConnector } from "../platform/cast_socket";
 import {
   createDnsSd,
@@ -110,6 +111,8 @@ export function CastDialog(props: {
   const latest = useRef({ onClose, startFrom });
   latest.current = { onClose, startFrom };
   const titleId = useId();
+  // The back action dismisses it, like any dialog over the player.
+  useBackAction(onClose, backPriority.dialog);
 
   useEffect(() => {
     live.current = true;
