@@ -214,7 +214,14 @@ export function CastDialog(props: {
   const showProgress = castState === "WAITING" || devices.length === 0;
 
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} maxWidth={false}>
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      maxWidth={false}
+      // The list is 90 % of the screen wide, so the dialog's usual margins would not fit it.
+      slotProps={{ paper: { sx: showProgress ? {} : { m: 0, maxWidth: "90vw" } } }}
+    >
       <DialogTitle id={titleId}>{heading}</DialogTitle>
       {showProgress ? (
         <Box sx={{ display: "flex", justifyContent: "center", px: 3, pb: 3 }}>
