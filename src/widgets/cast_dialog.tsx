@@ -39,7 +39,9 @@ import {
   type FireTvPlayCallback,
 } from "../platform/fire_tv";
 
-export type CastState = "SEARCHING" | "WAITING";
+// SEARCHING while the user picks, WAITING once a Fire TV was picked and until it is ready.
+export const CastState = { SEARCHING: "SEARCHING", WAITING: "WAITING" } as const;
+export type CastState = (typeof CastState)[keyof typeof CastState];
 
 export const googleCastServiceType = "_googlecast._tcp";
 
@@ -104,7 +106,7 @@ export function CastDialog(props: {
   const injected = useContext(CastPlatformContext);
   const [platform] = useState(() => injected ?? defaultCastPlatform());
   const [devices, setDevices] = useState<readonly CastEntry[]>([]);
-  const [castState, setCastState] = useState<CastState>("SEARCHING");
+  const [castState, setCastState] = useState<CastState>(CastState.SEARCHING);
   const fireTv = useRef<FireTvFling | undefined>(undefined);
   // Cleared when the dialog goes, so late callbacks change nothing.
   const live = useRef(false);
@@ -190,7 +192,7 @@ export function CastDialog(props: {
       // The dialog stays waiting; the user dismisses it.
       console.warn(`Fire TV ${device.name} could not play:`, errorText(error));
     });
-    setCastState("WAITING");
+    setCastState(CastState.WAITING);
   };
 
   const whenReady = async (fling: FireTvFling, device: FireTvDevice) => {
@@ -206,12 +208,13 @@ export function CastDialog(props: {
   };
 
   const castToFireTv = (device: FireTvDevice) => {
-    setCastState("WAITING");
+    setCastState(CastState.WAITING);
     flingTo(device);
   };
 
-  const heading = castState === "SEARCHING" ? "Searching for devices" : "Waiting for device";
-  const showProgress = castState === "WAITING" || devices.length === 0;
+  const heading =
+    castState === CastState.SEARCHING ? "Searching for devices" : "Waiting for device";
+  const showProgress = castState === CastState.WAITING || devices.length === 0;
 
   return (
     <Dialog
