@@ -96,12 +96,16 @@ function titleOf(entry: CastEntry): string {
   return friendlyName === undefined ? entry.service.name : toUTF8String(friendlyName);
 }
 
-export function CastDialog(props: {
-  media: CloudFile;
-  startFrom: number;
-  url: string;
-  onClose: () => void;
-}): ReactNode {
+export interface CastDialogProps {
+  readonly media: CloudFile;
+  // The local position when the cast button was pressed, milliseconds; only a Fire TV uses it.
+  readonly startFrom: number;
+  // The file's download address, which the receiver plays.
+  readonly url: string;
+  readonly onClose: () => void;
+}
+
+export function CastDialog(props: CastDialogProps): ReactNode {
   const { media, startFrom, url, onClose } = props;
   const injected = useContext(CastPlatformContext);
   const [platform] = useState(() => injected ?? defaultCastPlatform());
