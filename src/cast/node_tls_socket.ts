@@ -7,7 +7,7 @@ export function nodeTlsConnector(options: { connectTimeoutMs?: number } = {}): B
   return (host, port, events) =>
     new Promise<ByteSocket>((resolve, reject) => {
       // Receivers present a certificate made by the device itself; Cast senders accept it.
-      const tls = connect({ host, port, rejectUnauthorized: false, servername: undefined });
+      const tls = connect({ host, port, rejectUnauthorized: false });
       let connected = false;
       let closed = false;
       const timer = setTimeout(() => {
@@ -31,7 +31,6 @@ export function nodeTlsConnector(options: { connectTimeoutMs?: number } = {}): B
               tls.write(bytes, (error) => (error ? failed(error) : done()));
             }),
           close: () => {
-            tls.end();
             tls.destroy();
             finish();
           },
