@@ -28,8 +28,12 @@ export async function castVideo(
   try {
     await sender.connect();
     progress.connected?.();
-    progress.launched?.(await sender.launch());
-    progress.loaded?.(await sender.load(media));
+    // Not `progress.launched?.(await ...)`: an absent callback would skip its argument, and
+    // with it the launch.
+    const app = await sender.launch();
+    progress.launched?.(app);
+    const loaded = await sender.load(media);
+    progress.loaded?.(loaded);
     return sender;
   } catch (error) {
     sender.close();

@@ -244,6 +244,24 @@ describe("casting attempts that end early", () => {
 });
 
 describe("castVideo", () => {
+  it("launches and loads also when nobody follows the steps", async () => {
+    const peer = await startFakeReceiver();
+    receiver = peer;
+    senders.push(
+      await castVideo(
+        { host: "127.0.0.1", name: "Fake-TV", port: peer.port, type: "_googlecast._tcp" },
+        media,
+        { connector: nodeTlsConnector() },
+      ),
+    );
+    expect(withoutHeartbeat(peer).map((message) => message.data.type)).toEqual([
+      "CONNECT",
+      "LAUNCH",
+      "CONNECT",
+      "LOAD",
+    ]);
+  });
+
   it("reports each step and leaves the connection open for the receiver", async () => {
     const peer = await startFakeReceiver();
     receiver = peer;
