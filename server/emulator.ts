@@ -17,6 +17,7 @@ import {
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
 import { EmulatorState } from "./state.ts";
+import { revokeTokens } from "./token_revocation.ts";
 import { refusal } from "./wire_format.ts";
 
 export interface EmulatorOptions {
@@ -116,6 +117,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return sendEmpty(res, 204);
     }
     if (route === "GET /__control/log") return sendJson(res, 200, log);
+    if (route === "POST /__control/revoke-tokens") {
+      const result = revokeTokens(state.tokens, parseJson(await readBody(req)));
+      return sendJson(res, "error" in result ? 400 : 200, result);
+    }
     sendJson(res, 404, { message: "Unknown control request." });
   }
 
