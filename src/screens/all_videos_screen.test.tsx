@@ -53,7 +53,7 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     getWatchTime: (code) => (code === "seen" ? options.watched : undefined),
   });
   const cloudBloc = new CloudBloc(repository);
-  const folderBloc = new FolderBloc(cloudBloc, new FolderBlocObject({ path: [] }));
+  const folderBloc = new FolderBloc(cloudBloc, new FolderBlocObject({ folder: undefined, path: [] }));
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
   const events = {
     cloud: record<CloudEvent>(cloudBloc),
