@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { AllVideosFetch, type CloudEvent } from "../blocs/cloud_event";
@@ -18,21 +18,10 @@ import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { AllVideosScreen } from "./all_videos_screen";
+import { fixedElementSize } from "./test_layout";
 
-// jsdom lays nothing out: every element is 360 by 640, so the grid has cells of 180 by 135.
-const sizes = { clientWidth: 360, clientHeight: 640, offsetWidth: 360, offsetHeight: 640 };
-const saved = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  for (const [name, value] of Object.entries(sizes)) {
-    saved.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of saved) {
-    if (descriptor !== undefined) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-});
+// Every element is 360 by 640, so the grid has cells of 180 by 135.
+fixedElementSize();
 afterEach(cleanup);
 
 function answer(files: readonly CloudFile[]): AllVideosResponse {
@@ -53,7 +42,10 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     getWatchTime: (code) => (code === "seen" ? options.watched : undefined),
   });
   const cloudBloc = new CloudBloc(repository);
-  const folderBloc = new FolderBloc(cloudBloc, new FolderBlocObject({ folder: undefined, path: [] }));
+  const folderBloc = new FolderBloc(
+    cloudBloc,
+    new FolderBlocObject({ folder: undefined, path: [] }),
+  );
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
   const events = {
     cloud: record<CloudEvent>(cloudBloc),
