@@ -66,7 +66,12 @@ export function FileSearchDelegate({ onClose }: FileSearchDelegateProps): ReactN
   };
 
   return (
-    <Dialog fullScreen open onClose={() => onClose(undefined)} aria-label="Search">
+    <Dialog
+      fullScreen
+      open
+      onClose={() => onClose(undefined)}
+      slotProps={{ paper: { "aria-label": "Search" } }}
+    >
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar component="form" role="search" onSubmit={submit}>
           <IconButton
