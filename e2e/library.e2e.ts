@@ -98,6 +98,34 @@ test("the all-videos grid shows every video of the account with its size", async
   await expectAccessible(page, "all videos");
 });
 
+test("10,000 videos keep only the cards in view in the page, down to the last one", async ({
+  page,
+  emulator,
+}) => {
+  // The emulator's own records, copied 2,000 times over with codes and names of their own.
+  const answer = (await (await emulator.api("cloud/all-videos")).json()) as {
+    data: [{ files: Record<string, unknown>[] }];
+  };
+  const seeds = answer.data[0].files;
+  const files = Array.from({ length: 10_000 }, (_unused, at) => ({
+    ...seeds[at % seeds.length],
+    code: `v${at}`,
+    name: `Video ${String(at + 1).padStart(5, "0")}.webm`,
+  }));
+  const body = JSON.stringify({ ...answer, data: [{ files }] });
+  await page.route("**/v2/cloud/all-videos", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body }),
+  );
+  await signInToHome(page);
+  const grid = page.getByRole("list", { name: "All videos" });
+  await expect(grid.getByRole("listitem").first()).toHaveText(/^Video 00001\.webm/);
+  expect(await grid.getByRole("listitem").count()).toBeLessThan(40);
+
+  await grid.locator("..").evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+  await expect(grid.getByRole("listitem").last()).toHaveText(/^Video 10000\.webm/);
+  expect(await grid.getByRole("listitem").count()).toBeLessThan(40);
+});
+
 test("a picture opens in the viewer, and back returns to its folder", async ({ page }) => {
   await signInToHome(page);
   await page.getByRole("tab", { name: "Cloud" }).click();
@@ -157,6 +185,9 @@ test.describe("a dead session", () => {
     emulator,
   }) => {
     await signInToHome(page);
+    // A watch position, as the player stores it (whole minutes under the file's code).
+    const watched = () => page.evaluate(() => localStorage.getItem("CapacitorStorage.1005"));
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.1005", "3"));
     expect(await emulator.revokeTokens()).toBeGreaterThan(0);
 
     await page.reload();
@@ -168,6 +199,8 @@ test.describe("a dead session", () => {
     await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible({ timeout: 15_000 });
     // The new token works: the video list loads.
     await expect(page.getByRole("list", { name: "All videos" })).toBeVisible();
+    // Only the token went.
+    expect(await watched()).toBe("3");
   });
 
   test("a revoked token while the app runs signs out at the next refresh", async ({
