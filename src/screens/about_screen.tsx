@@ -199,7 +199,8 @@ function VersionAndLinks(): ReactNode {
       component="button"
       underline="hover"
       onClick={() => open(path)}
-      sx={{ color: linkGreen, fontSize: "inherit", verticalAlign: "baseline" }}
+      // "pre" keeps the space that ends "Privacy policy · ".
+      sx={{ color: linkGreen, fontSize: "inherit", verticalAlign: "baseline", whiteSpace: "pre" }}
     >
       {label}
     </Link>
