@@ -186,6 +186,15 @@ describe("all videos screen", () => {
     expect(await screen.findByText("Deleting file")).toBeTruthy();
   });
 
+  it("pulling the grid down from its top asks for the video list", async () => {
+    const { events } = await showGrid({ videos: [video("Pilot.mkv")] });
+    const scroller = screen.getByRole("list", { name: "All videos" }).parentElement as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(texts(events.cloud)).toEqual(["start allvideos stream", "allvideos fetch"]);
+  });
+
   it("the refresh button asks for the video list", async () => {
     const { events } = await showGrid({ videos: [video("Pilot.mkv")] });
     await userEvent.click(screen.getByRole("button", { name: "Refresh videos" }));
