@@ -64,7 +64,7 @@ export function DialogHost(): ReactNode {
       <DialogTitle id={titleId} sx={{ overflowWrap: "anywhere", unicodeBidi: "plaintext" }}>
         {current.dialog.title}
       </DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List component="div" sx={{ pt: 0 }}>
         {current.dialog.choices.map((choice) => (
           <ListItemButton key={choice.label} onClick={choice.onChoose}>
             <ListItemText primary={choice.label} />

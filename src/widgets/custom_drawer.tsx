@@ -72,7 +72,7 @@ function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode
   return (
     <Box component="nav" aria-label="Main screens" sx={{ width: 304 }}>
       <DrawerHeader me={me} />
-      <List>
+      <List component="div">
         {entry("Transfers", <SendIcon />, () => screenBloc.add(new LoadTransferScreen()))}
         {entry("My Files", <PhotoIcon />, () =>
           screenBloc.add(new LoadFilesScreen({ openFolder: false })),
@@ -136,7 +136,11 @@ export function CustomDrawer(props: {
   const { open, onClose } = props;
   useBackAction(open ? onClose : undefined, backPriority.dialog);
   return (
-    <Drawer open={open} onClose={onClose}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { "aria-label": "Navigation menu" } }}
+    >
       <DrawerContent onClose={onClose} />
     </Drawer>
   );
