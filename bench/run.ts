@@ -1,6 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { measureInChromium } from "./chromium";
+import { measureFolderRender } from "./folder_render";
 import { type DecodingFigures, measureDecoding } from "./measure";
 
 // Decoding the cloud tree of 100,000 files against bare JSON.parse of the same text.
@@ -63,3 +64,10 @@ console.log(
 console.log(
   "slow path = the same tree plus one unread key holding 0.5, which forces the lexeme-keeping parse.",
 );
+
+// First render of a 10,000-entry folder: the virtual list against every row in the page.
+for (const row of await measureFolderRender()) {
+  console.log(
+    `${row.name}: ${row.value.toFixed(1)} vs ${row.baseline.toFixed(1)}, ratio ${row.ratio.toFixed(4)}`,
+  );
+}
