@@ -194,3 +194,39 @@ test("a folder of 10,000 entries draws only the rows in view and scrolls to its 
   expect((lastBox?.y ?? 0) + (lastBox?.height ?? 0)).toBeLessThanOrEqual(addBox?.y ?? 0);
   await expectAccessible(page, "big folder");
 });
+
+test("very long names and names with direction marks keep every row one line high", async ({
+  page,
+  emulator,
+}) => {
+  const longName = `${"A very long folder name ".repeat(12)}end`;
+  const marked = "\u202Eslif\u202C תיקייה עם סימני כיוון \u200F(2024)";
+  for (const name of [longName, marked]) {
+    const created = await emulator.api("cloud/", {
+      method: "POST",
+      body: new URLSearchParams({ name }),
+    });
+    expect(created.status).toBe(201);
+  }
+  await openCloud(page);
+  await expect(entries(page)).toHaveCount(rootEntries.length + 2);
+
+  // Each row and its name, which must stay on one line inside it.
+  const heights = await entries(page).evaluateAll((rows) =>
+    rows.map((row) => [
+      Math.round(row.getBoundingClientRect().height),
+      Math.round(row.querySelector("[dir=auto]")?.getBoundingClientRect().height ?? 0),
+    ]),
+  );
+  expect(new Set(heights.map(([row]) => row))).toEqual(new Set([57]));
+  expect(Math.max(...heights.map(([, name]) => name ?? 0))).toBeLessThanOrEqual(26);
+  const scroller = await page
+    .getByRole("main")
+    .getByRole("list")
+    .evaluate((list) => ({
+      overflow: (list.parentElement?.scrollWidth ?? 0) - (list.parentElement?.clientWidth ?? 0),
+    }));
+  expect(scroller.overflow).toBe(0);
+  await expect(page.getByRole("button", { name: longName })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Welcome.txt" })).toBeVisible();
+});
