@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // The about screen shows it.
-const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
 
 // Only these four variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {

@@ -3,6 +3,7 @@ import { AppBar, Dialog, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { backPriority, useBackAction } from "../platform/back_action";
 
 export interface FileSearchDelegateProps {
   // The picked result, or undefined when the search closes without one.
@@ -11,6 +12,7 @@ export interface FileSearchDelegateProps {
 
 // Stands in until search is built: a full-screen page that can only be closed.
 export function FileSearchDelegate({ onClose }: FileSearchDelegateProps): ReactNode {
+  useBackAction(() => onClose(undefined), backPriority.dialog);
   return (
     <Dialog fullScreen open onClose={() => onClose(undefined)} aria-labelledby="search-title">
       <AppBar position="static">
