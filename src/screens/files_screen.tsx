@@ -24,11 +24,9 @@ import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type BackHandler, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
-import { launchItem, showDeleteDialog } from "../repo/common";
+import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
-
-export const unreachableToast = "Nimbora unreachable, content not synced";
 
 // Subfolders first, then files, each in the service's order; absent lists count as empty.
 export function folderEntries(folder: Folder | undefined): readonly FolderEntry[] {
