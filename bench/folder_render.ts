@@ -3,21 +3,13 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium_path";
+import type { Figure } from "./figures";
 import type { RenderFigures } from "./folder_render_page";
 
 // First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
 // the page, measured side by side in one browser, alternating so drift hits both alike.
 
-export interface BenchRow {
-  readonly name: string;
-  readonly value: number;
-  readonly baseline: number;
-  // value / baseline: below 1 is better.
-  readonly ratio: number;
-}
-
 const entries = 10_000;
-const rounds = 5;
 const benchDir = fileURLToPath(new URL(".", import.meta.url));
 const outDir = `${benchDir}out`;
 
@@ -42,12 +34,12 @@ async function bundle(): Promise<string> {
   return readFile(`${outDir}/folder_render_page.js`, "utf8");
 }
 
-function median(values: readonly number[]): number {
+function middle(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1] ?? Number.NaN;
 }
 
-export async function measureFolderRender(): Promise<BenchRow[]> {
+export async function measureFolderRender(rounds: number): Promise<Figure[]> {
   const script = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -67,23 +59,25 @@ export async function measureFolderRender(): Promise<BenchRow[]> {
       virtual.push(await run(true));
       all.push(await run(false));
     }
-    const row = (name: string, value: number, baseline: number): BenchRow => ({
-      name,
-      value,
-      baseline,
-      ratio: value / baseline,
-    });
+    const median = (figures: readonly RenderFigures[], pick: (f: RenderFigures) => number) =>
+      middle(figures.map(pick));
+    const baselineName = "every row in the page";
+    const runtime = `Chromium ${browser.version()}`;
     return [
-      row(
-        `Chromium ${browser.version()}: 10,000-entry folder, tab switch to first painted rows, ms (virtual vs every row, median of ${rounds})`,
-        median(virtual.map((figures) => figures.ms)),
-        median(all.map((figures) => figures.ms)),
-      ),
-      row(
-        "10,000-entry folder: rows in the page (virtual vs every row)",
-        median(virtual.map((figures) => figures.rows)),
-        median(all.map((figures) => figures.rows)),
-      ),
+      {
+        name: `${runtime}: 10,000-entry folder, tab switch to first painted rows`,
+        unit: "ms",
+        value: median(virtual, (f) => f.ms),
+        baselineName,
+        baseline: median(all, (f) => f.ms),
+      },
+      {
+        name: `${runtime}: 10,000-entry folder, rows in the page`,
+        unit: "rows",
+        value: median(virtual, (f) => f.rows),
+        baselineName,
+        baseline: median(all, (f) => f.rows),
+      },
     ];
   } finally {
     await browser.close();
