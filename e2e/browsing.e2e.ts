@@ -122,10 +122,9 @@ test("the drawer shows the account and switches screens", async ({ page, emulato
   await expect(page.getByRole("tab")).toHaveCount(0);
   await expectAccessible(page, "transfers");
 
-  // The transfers screen's own drawer comes with that screen; back to the home screen first.
-  await page.goto("/");
-  await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible({ timeout: 15_000 });
+  // The transfers screen has the same drawer.
   drawer = await openDrawer();
+  await expect(drawer.getByText(me.email)).toBeVisible();
   await drawer.getByRole("button", { name: "About" }).click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await expectAccessible(page, "about");
