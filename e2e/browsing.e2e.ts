@@ -229,3 +229,31 @@ test("very long names and names with direction marks keep every row one line hig
   await expect(page.getByRole("button", { name: longName })).toBeVisible();
   await expect(page.getByRole("button", { name: "Welcome.txt" })).toBeVisible();
 });
+
+test("thumbnails load through the image cache, with an error icon where one cannot", async ({
+  page,
+  emulator,
+}) => {
+  await emulator.fault({ path: "/media/thumbs/clip_one_medium.jpg", status: 404, count: 10 });
+  await openCloud(page);
+  await page.getByRole("button", { name: "Movies" }).click();
+  await page.getByRole("button", { name: "Open Films" }).click();
+  const thumbnail = page.getByRole("button", { name: "Short Flight.webm" }).locator("img");
+  await expect(thumbnail).toHaveAttribute("src", /\/media\/thumbs\/clip_two_medium\.jpg$/);
+  await expect
+    .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await thumbnail.boundingBox()).toMatchObject({ width: 40, height: 40 });
+
+  await page.getByRole("button", { name: "Classics" }).click();
+  await expect(
+    page.getByRole("button", { name: "Clip One.webm" }).getByRole("img", {
+      name: "Thumbnail unavailable",
+    }),
+  ).toBeVisible();
+  // Without thumbnails: the movie icon, nothing fetched.
+  await expect(
+    page.getByRole("button", { name: "Clip One (director's cut).webm" }).locator("img"),
+  ).toHaveCount(0);
+  await expectAccessible(page, "folder with thumbnails");
+});
