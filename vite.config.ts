@@ -6,7 +6,9 @@ import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.t
 import { defaultSettings } from "./src/config.ts";
 
 // The about screen shows it.
-const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
 
 // Only these five variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
