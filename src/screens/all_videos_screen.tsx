@@ -15,8 +15,7 @@ import { LaunchPlayer } from "../blocs/player_event";
 import { FullPlayer, PipPlayer } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { showToast } from "../platform/toast";
-import { humanSize, showDeleteDialog } from "../repo/common";
-import { unreachableMessage } from "../widgets/custom_drawer";
+import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useLongPress } from "../widgets/long_press";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
@@ -46,7 +45,7 @@ export function AllVideosScreen(): ReactNode {
   }, [cloudBloc]);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllVideosLoaded) setVideos(state.files);
-    else if (state instanceof CloudError) showToast(unreachableMessage);
+    else if (state instanceof CloudError) showToast(unreachableToast);
   });
   useBlocListener(playerBloc, (state) => {
     if (state instanceof FullPlayer) cloudBloc.add(new StopAllVideosStream());
