@@ -1,18 +1,19 @@
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
-import { idle, makeFile, makeFolder } from "../blocs/test_fakes";
+import { makeFile, makeFolder } from "../blocs/test_fakes";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
 import { HomeScreen } from "./home_screen";
 import {
-  giveElementsAPhoneSize,
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
+  screenTestHooks,
+  settle,
 } from "./screen_fixture";
 
 // The search page comes with its own work; here it only hands back what a test picks.
@@ -31,11 +32,8 @@ vi.mock("./file_search_delegate", () => ({
   ),
 }));
 
-beforeEach(giveElementsAPhoneSize);
-
+screenTestHooks({ phoneSize: true });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   pick.item = undefined;
 });
 
@@ -60,13 +58,6 @@ async function home(openFolder = false, folderCode?: string): Promise<ScreenBloc
   renderWithBlocs(blocs, <HomeScreen openFolder={openFolder} folderCode={folderCode} />);
   await settle(blocs);
   return blocs;
-}
-
-async function settle(blocs: ScreenBlocs): Promise<void> {
-  await act(async () => {
-    await idle(blocs.folderBloc);
-    await idle(blocs.cloudBloc);
-  });
 }
 
 const title = () => screen.getByRole("heading", { level: 1 }).textContent;

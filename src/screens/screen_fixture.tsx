@@ -1,6 +1,6 @@
-import { render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -23,6 +23,7 @@ import { MeResponse } from "../models/me_response";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import type { UserRepository } from "../repo/user_repo";
+import { toasts } from "./recorded_toasts";
 
 // Screen tests: the real blocs over a fake repository whose first full load has delivered
 // `tree`, with every event added to them recorded in order.
@@ -110,4 +111,26 @@ export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
 export function giveElementsAPhoneSize(): void {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
+}
+
+// Lets every bloc handle what it was sent and the screen redraw.
+export async function settle(blocs: ScreenBlocs): Promise<void> {
+  await act(async () => {
+    await idle(blocs.folderBloc);
+    await idle(blocs.cloudBloc);
+    await idle(blocs.playerBloc);
+  });
+}
+
+// Around each test of a screen file: recorded toasts emptied (and, with `phoneSize`, a phone's
+// layout) before; the page and every spy gone after.
+export function screenTestHooks(options: { readonly phoneSize?: boolean } = {}): void {
+  beforeEach(() => {
+    if (options.phoneSize === true) giveElementsAPhoneSize();
+    toasts.length = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
 }
