@@ -130,9 +130,7 @@ function addLongTake(account: Account, movies: FolderNode, createdAt: Date): voi
     media: "long_take.webm",
     conversionStatus: "converted",
     durationSeconds: 135,
-    subtitles: [
-      { language: "English", isoCode: "en", media: "subtitles/long_take.en.srt.gz" },
-    ],
+    subtitles: [{ language: "English", isoCode: "en", media: "subtitles/long_take.en.srt.gz" }],
     createdAt,
   });
 }
