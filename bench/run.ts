@@ -2,6 +2,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { measureInChromium } from "./chromium";
 import { type DecodingFigures, measureDecoding } from "./measure";
+import { measureSubtitleLookup } from "./subtitle_lookup";
 
 // Decoding the cloud tree of 100,000 files against bare JSON.parse of the same text.
 // Target: the decoder takes at most 1.5 times as long as JSON.parse, in Node and in Chromium.
@@ -63,3 +64,10 @@ console.log(
 console.log(
   "slow path = the same tree plus one unread key holding 0.5, which forces the lexeme-keeping parse.",
 );
+
+// One overlay update of the subtitle view: a lookup in the parsed cues against a full re-parse.
+for (const { name, value, baseline, ratio } of await measureSubtitleLookup()) {
+  console.log(
+    `${name}: ${value.toFixed(1)} vs ${baseline.toFixed(0)}, ratio ${ratio.toFixed(4)} (${(1 / ratio).toFixed(0)}x faster)`,
+  );
+}

@@ -1,0 +1,476 @@
+import CastIcon from "@mui/icons-material/Cast";
+import CloseIcon from "@mui/icons-material/Close";
+import FullscreenIcon from "@mui/icons-material/Fullscreen";
+import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
+import {
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useClosedWhenGone } from "../bloc/use_closed_when_gone";
+import { AuthBloc } from "../blocs/auth_bloc";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { PlayerBloc } from "../blocs/player_bloc";
+import { ClosePlayer, EnterPip } from "../blocs/player_event";
+import { FullPlayer, PipPlayer, type PlayerState } from "../blocs/player_state";
+import { SubtitleBloc } from "../blocs/subtitle_bloc";
+import { SelectSubtitle } from "../blocs/subtitle_event";
+import { SubtitleFetched, type SubtitleState } from "../blocs/subtitle_state";
+import { SubtitlePosition } from "../misc/subtitles/models/style/subtitle_position";
+import { SubtitleStyle } from "../misc/subtitles/models/style/subtitle_style";
+import { SubTitleWrapper } from "../misc/subtitles/sub_title_wrapper";
+import { SubtitleController } from "../misc/subtitles/subtitle_controller";
+import type { CloudFile } from "../models/file";
+import { backActions, backPriority, useBackAction } from "../platform/back_action";
+import {
+  allowOnlyLandscapeLeft,
+  allowOnlyPortraitUp,
+  hideSystemBars,
+  isLandscapeNow,
+  showSystemBars,
+  useIsLandscape,
+} from "../platform/device_orientation";
+import { announceMedia } from "../platform/media_session";
+import { showToast } from "../platform/toast";
+import { Html5VideoController } from "../platform/video_controller";
+import { VideoView } from "../platform/video_view";
+import { CastDialog } from "./cast_dialog";
+import { buildPosition, wholeMinutes } from "./player_position";
+import { PlayerSeekBar } from "./player_seek_bar";
+import { PSMoreButton } from "./ps_bottomsheet";
+
+export interface PlayerProps {
+  readonly media: CloudFile;
+  // Stored resume position, whole minutes.
+  readonly watchedTime: number | undefined;
+}
+
+export const playerSubtitleStyle = new SubtitleStyle(
+  true,
+  20,
+  "#FFFFFF",
+  new SubtitlePosition(0, 0, 25),
+);
+
+const revealDelayMs = 200;
+const hideDelayMs = 3000;
+const doubleTapStepMs = 10_000;
+// Two taps on the same half within this time are a double tap.
+const doubleTapWindowMs = 300;
+const subtitleErrorToastMs = 3000;
+
+type Half = "left" | "right";
+
+// The video surface with its overlay controls. Every report of the video redraws it.
+export function Player({ media, watchedTime }: PlayerProps): ReactNode {
+  const playerBloc = useBloc(PlayerBloc);
+  const subtitleBloc = useBloc(SubtitleBloc);
+  const cloudRepository = useBloc(CloudBloc).userRepository;
+  const authRepository = useBloc(AuthBloc).userRepository;
+
+  const [positionMs, setPositionMs] = useState(0);
+  const positionRef = useRef(0);
+  const [hideControls, setHideControls] = useState(true);
+  const [subtitleText, setSubtitleText] = useState("");
+  const [landscapeMode, setLandscapeMode] = useState(false);
+  const [pipMode, setPipMode] = useState(false);
+  const [castFrom, setCastFrom] = useState<number | undefined>(undefined);
+  const wasPlaying = useRef(false);
+  const subtitleIndex = useRef(0);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const landscape = useIsLandscape();
+
+  const startHideTimer = useCallback(() => {
+    // An earlier timer is not cancelled here; whichever fires hides the controls.
+    hideTimer.current = setTimeout(() => setHideControls(true), hideDelayMs);
+  }, []);
+  const cancelHideTimer = useCallback(() => {
+    clearTimeout(hideTimer.current);
+    hideTimer.current = undefined;
+  }, []);
+  const cancelAndRestartTimer = useCallback(() => {
+    cancelHideTimer();
+    startHideTimer();
+    setHideControls(false);
+  }, [cancelHideTimer, startHideTimer]);
+
+  // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
+  const onReady = useRef(() => {});
+  onReady.current = () => {
+    controller.play();
+    startHideTimer();
+    if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
+  };
+  const [controller] = useState(() => new Html5VideoController(() => onReady.current()));
+  const [disposable] = useState(() => ({ close: () => controller.dispose() }));
+  useClosedWhenGone(disposable);
+
+  // playerListener: every report sets the position and redraws.
+  useEffect(() => {
+    const playerListener = () => {
+      positionRef.current = controller.positionMs;
+      setPositionMs(controller.positionMs);
+    };
+    controller.addListener(playerListener);
+    // Reports made before this listener was added (an address refused at once) still count.
+    playerListener();
+    return () => controller.removeListener(playerListener);
+  }, [controller]);
+
+  useEffect(() => {
+    const revealTimer = setTimeout(() => setHideControls(false), revealDelayMs);
+    return () => {
+      clearTimeout(revealTimer);
+      clearTimeout(hideTimer.current);
+    };
+  }, []);
+
+  useBlocListener(playerBloc, (state: PlayerState) => {
+    if (state instanceof FullPlayer) setPipMode(false);
+    else if (state instanceof PipPlayer) setPipMode(true);
+  });
+
+  useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+
+  // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
+  const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
+
+  const playPause = () => {
+    if (controller.playingState === "playing") {
+      setHideControls(false);
+      // The controls stay up while paused.
+      cancelHideTimer();
+      controller.pause();
+    } else {
+      cancelAndRestartTimer();
+      if (controller.initialized) controller.play();
+    }
+  };
+  const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
+
+  const changeDeviceOrientation = () => {
+    if (isLandscapeNow()) {
+      void allowOnlyPortraitUp();
+      void showSystemBars();
+      setLandscapeMode(false);
+    } else {
+      void allowOnlyLandscapeLeft();
+      void hideSystemBars();
+      setLandscapeMode(true);
+    }
+  };
+  const downArrow = () => {
+    if (landscapeMode) changeDeviceOrientation();
+    else playerBloc.add(new EnterPip());
+  };
+  // In landscape the back action only turns the device back; landscapeMode and the hidden bars
+  // stay as they are.
+  useBackAction(
+    pipMode
+      ? undefined
+      : () => {
+          if (landscapeMode) void allowOnlyPortraitUp();
+          else playerBloc.add(new EnterPip());
+        },
+    backPriority.player,
+  );
+
+  const cast = () => {
+    controller.pause();
+    setCastFrom(controller.positionMs);
+  };
+  // The only place the watch position is stored; not awaited, and a failure is not reported.
+  const close = () => {
+    if (media.code !== undefined) {
+      cloudRepository
+        .storeWatchTime(media.code, wholeMinutes(controller.positionMs))
+        .catch(() => undefined);
+    }
+    playerBloc.add(new ClosePlayer());
+  };
+
+  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useEffect(
+    () =>
+      announceMedia(media.name ?? "Video", {
+        play: () => controller.play(),
+        pause: () => controller.pause(),
+        seekBy: (deltaMs) => controller.setTime(controller.positionMs + deltaMs),
+        seekTo: (ms) => controller.setTime(ms),
+      }),
+    [controller, media.name],
+  );
+
+  const lastTap = useRef<{ half: Half; at: number } | undefined>(undefined);
+  const tapHalf = (half: Half, event: MouseEvent) => {
+    const previous = lastTap.current;
+    if (previous?.half === half && event.timeStamp - previous.at < doubleTapWindowMs) {
+      lastTap.current = undefined;
+      seekBy(half === "left" ? -doubleTapStepMs : doubleTapStepMs);
+    } else {
+      lastTap.current = { half, at: event.timeStamp };
+    }
+  };
+  // The first tap while hidden only reveals the controls; it never starts a double tap.
+  useEffect(() => {
+    if (hideControls) lastTap.current = undefined;
+  }, [hideControls]);
+
+  const state = controller.playingState;
+  const known = state !== "unknown";
+  const shown = !hideControls;
+  // Controls take their own taps; the surface's tap (show the controls again) is for the rest.
+  const own = (action: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+  const liveControls = { pointerEvents: shown ? "auto" : "none" } as const;
+
+  const overlay = (
+    <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      {!pipMode && (
+        <Box sx={{ position: "absolute", inset: 0, display: "flex", ...liveControls }}>
+          <Box sx={{ flex: 1 }} onClick={(event) => tapHalf("left", event)} />
+          <Box sx={{ flex: 1 }} onClick={(event) => tapHalf("right", event)} />
+        </Box>
+      )}
+      <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          {pipMode ? (
+            <Box sx={{ display: "flex", ...liveControls }}>
+              <IconButton aria-label="Close player" onClick={own(close)} sx={{ color: "#FFFFFF" }}>
+                <CloseIcon />
+              </IconButton>
+            </Box>
+          ) : (
+            shown && (
+              <Box
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  pt: "env(safe-area-inset-top)",
+                  ...liveControls,
+                }}
+              >
+                <IconButton
+                  aria-label={landscapeMode ? "Leave full screen" : "Minimize player"}
+                  onClick={own(downArrow)}
+                  sx={{ color: "#FFFFFF" }}
+                >
+                  <KeyboardArrowDownIcon sx={{ fontSize: 28 }} />
+                </IconButton>
+                <Box sx={{ flex: 1 }} />
+                <IconButton aria-label="Cast" onClick={own(cast)} sx={{ color: "#FFFFFF" }}>
+                  <CastIcon sx={{ fontSize: 24 }} />
+                </IconButton>
+                <PSMoreButton media={media} />
+              </Box>
+            )
+          )}
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CentreControl
+              state={state}
+              shown={shown}
+              unplayable={controller.unplayable}
+              onPlayPause={own(playPause)}
+            />
+          </Box>
+        </Box>
+        {!pipMode && shown && (
+          <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
+            <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
+              {buildPosition(controller.positionMs, controller.lengthMs)}
+            </Typography>
+            <IconButton
+              aria-label={landscape ? "Exit full screen" : "Full screen"}
+              onClick={own(changeDeviceOrientation)}
+              sx={{ color: "#FFFFFF" }}
+            >
+              {landscape ? <FullscreenExitIcon /> : <FullscreenIcon />}
+            </IconButton>
+          </Box>
+        )}
+        {!pipMode && shown && known && (
+          <Box sx={liveControls}>
+            <PlayerSeekBar
+              controller={controller}
+              positionMs={positionMs}
+              onSeekTo={(ms) => {
+                if (controller.initialized) controller.setTime(ms);
+              }}
+              onDragStart={() => {
+                if (controller.playingState === "playing") {
+                  wasPlaying.current = true;
+                  controller.pause();
+                }
+                cancelHideTimer();
+              }}
+              onDragUpdate={(ms) => {
+                positionRef.current = ms;
+                setPositionMs(ms);
+              }}
+              onDragEnd={() => {
+                if (wasPlaying.current) {
+                  controller.play();
+                  wasPlaying.current = false;
+                }
+                controller.setTime(positionRef.current);
+                startHideTimer();
+              }}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      role="region"
+      aria-label="Video player"
+      onClick={cancelAndRestartTimer}
+      sx={{
+        position: "relative",
+        width: "100%",
+        aspectRatio: "16 / 9",
+        maxHeight: "100dvh",
+        bgcolor: "#000000",
+        overflow: "hidden",
+        userSelect: "none",
+      }}
+    >
+      <SubTitleWrapper
+        videoChild={
+          <>
+            <VideoView controller={controller} url={media.downloadUrl} label={media.name ?? ""} />
+            {overlay}
+          </>
+        }
+        subtitleController={subtitleController}
+        videoPlayerController={controller}
+        subtitleStyle={playerSubtitleStyle}
+      />
+      {castFrom !== undefined && (
+        <CastDialog
+          media={media}
+          startFrom={castFrom}
+          url={media.downloadUrl ?? ""}
+          onClose={() => setCastFrom(undefined)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function CentreControl(props: {
+  readonly state: string;
+  readonly shown: boolean;
+  readonly unplayable: boolean;
+  readonly onPlayPause: (event: MouseEvent) => void;
+}): ReactNode {
+  const { state, shown, unplayable, onPlayPause } = props;
+  if (unplayable) {
+    return (
+      <Typography role="alert" sx={{ color: "#FFFFFF", px: 2, textAlign: "center" }}>
+        This video cannot be played here.
+      </Typography>
+    );
+  }
+  if (state === "unknown") {
+    return <CircularProgress thickness={4} sx={{ color: "#FFFFFF" }} aria-label="Loading video" />;
+  }
+  if (!shown) return null;
+  const playing = state === "playing";
+  return (
+    <IconButton
+      aria-label={playing ? "Pause" : "Play"}
+      onClick={onPlayPause}
+      sx={{ color: "#FFFFFF", pointerEvents: "auto" }}
+    >
+      {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}
+    </IconButton>
+  );
+}
+
+// Loads the text of each newly chosen subtitle. Index 0 ("No Subtitle") empties the text; a
+// failed load says so and falls back to index 0. Loads are not cancelled: the last to finish wins.
+function useSubtitleSelection(
+  subtitleBloc: SubtitleBloc,
+  subtitleIndex: { current: number },
+  setSubtitleText: (text: string) => void,
+  repository: { fetchCC: AuthBloc["userRepository"]["fetchCC"] },
+): void {
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+  useBlocListener(subtitleBloc, (state: SubtitleState) => {
+    if (!(state instanceof SubtitleFetched) || state.selectedIndex === subtitleIndex.current)
+      return;
+    const index = state.selectedIndex;
+    subtitleIndex.current = index;
+    if (index === 0) {
+      setSubtitleText("");
+      return;
+    }
+    const entry = state.subtitleList[index];
+    const load =
+      entry === undefined
+        ? Promise.reject(new RangeError(`No subtitle at ${index}`))
+        : repository.fetchCC.call(repository, entry);
+    load.then(
+      (text) => {
+        if (!onScreen.current) return;
+        setSubtitleText(text);
+        showToast("Subtitle loaded");
+      },
+      (error: unknown) => {
+        if (!onScreen.current) return;
+        showToast(`Error loading subtitle: ${String(error)}`, subtitleErrorToastMs);
+        subtitleBloc.add(new SelectSubtitle(state.subtitleList, 0));
+      },
+    );
+  });
+}
+
+// Tablets with keyboards: space plays or pauses, the arrows step 10 s, Escape is the back action.
+// Keys typed into a field, or pressed inside a dialog or sheet, are left alone.
+function useKeyboardControl(
+  active: boolean,
+  actions: { readonly playPause: () => void; readonly seekBy: (deltaMs: number) => void },
+): void {
+  const latest = useRef(actions);
+  latest.current = actions;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : undefined;
+      if (target?.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]')) {
+        return;
+      }
+      const onButton = target?.closest("button, a, [role='button']") != null;
+      if (event.key === " " && !onButton) latest.current.playPause();
+      else if (event.key === "ArrowLeft") latest.current.seekBy(-doubleTapStepMs);
+      else if (event.key === "ArrowRight") latest.current.seekBy(doubleTapStepMs);
+      else if (event.key === "Escape") backActions.press();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [active]);
+}
