@@ -36,9 +36,7 @@ describe("SubtitleBloc fetching", () => {
 
   it('puts "No Subtitle" first and shows the list only 2 seconds after the answer', async () => {
     const list = [english(), french()];
-    const { bloc, asked, states } = blocAnswering(
-      async () => new SubtitleResponse({ data: list }),
-    );
+    const { bloc, asked, states } = blocAnswering(async () => new SubtitleResponse({ data: list }));
 
     bloc.add(new FetchSubtitles("f7"));
     await vi.advanceTimersByTimeAsync(1999);
@@ -69,9 +67,7 @@ describe("SubtitleBloc fetching", () => {
       what: "an empty list gives only the no-subtitle entry",
       answer: async () => new SubtitleResponse({ data: [] }),
       check: (state: SubtitleState) =>
-        expect((state as SubtitleFetched).subtitleList.map((s) => s.name)).toEqual([
-          "No Subtitle",
-        ]),
+        expect((state as SubtitleFetched).subtitleList.map((s) => s.name)).toEqual(["No Subtitle"]),
     },
     {
       what: "an answer without data carries the service's first error",

@@ -156,6 +156,8 @@ export class Html5VideoController implements VideoPlayerController {
     const element = this.#element;
     if (element === undefined) return;
     for (const type of reportingEvents) element.removeEventListener(type, this.#handle);
+    // An element that was never given an address has nothing to stop.
+    if (this.#unplayable && element.src === "") return;
     element.pause();
     // Stops the download as well.
     element.removeAttribute("src");

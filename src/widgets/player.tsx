@@ -12,6 +12,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -79,6 +80,8 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   const authRepository = useBloc(AuthBloc).userRepository;
 
   const [positionMs, setPositionMs] = useState(0);
+  // A report may change the state or the length and not the position: it redraws all the same.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const positionRef = useRef(0);
   const [hideControls, setHideControls] = useState(true);
   const [subtitleText, setSubtitleText] = useState("");
@@ -120,6 +123,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
     const playerListener = () => {
       positionRef.current = controller.positionMs;
       setPositionMs(controller.positionMs);
+      redraw();
     };
     controller.addListener(playerListener);
     // Reports made before this listener was added (an address refused at once) still count.
@@ -240,8 +244,8 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
     <Box sx={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
       {!pipMode && (
         <Box sx={{ position: "absolute", inset: 0, display: "flex", ...liveControls }}>
-          <Box sx={{ flex: 1 }} onClick={(event) => tapHalf("left", event)} />
-          <Box sx={{ flex: 1 }} onClick={(event) => tapHalf("right", event)} />
+          <Box data-half="left" sx={{ flex: 1 }} onClick={(event) => tapHalf("left", event)} />
+          <Box data-half="right" sx={{ flex: 1 }} onClick={(event) => tapHalf("right", event)} />
         </Box>
       )}
       <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
