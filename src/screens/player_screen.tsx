@@ -139,7 +139,7 @@ function usePipDrag(enterPip: () => void, exitPip: () => void) {
       if (!current.dragging) {
         if (Math.hypot(dx, dy) < dragSlopPixels) return;
         current.dragging = true;
-        event.currentTarget.setPointerCapture(event.pointerId);
+        event.currentTarget.setPointerCapture?.(event.pointerId);
       }
       current.x = event.clientX;
       current.y = event.clientY;

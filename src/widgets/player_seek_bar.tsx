@@ -39,7 +39,7 @@ export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
 
   const knobDown = (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
-    event.currentTarget.setPointerCapture(event.pointerId);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
     dragging.current = true;
     onDragStart();
   };
