@@ -26,7 +26,7 @@ import { SubtitleError, SubtitleFetched } from "../blocs/subtitle_state";
 import type { CloudFile } from "../models/file";
 import { useIsLandscape } from "../platform/device_orientation";
 import { keepScreenOn } from "../platform/keep_awake";
-import { humanSize, launchItem } from "../widgets/common_stand_in";
+import { humanSize, launchItem } from "../repo/common";
 import { Player } from "../widgets/player";
 
 export interface PlayerScreenProps {

@@ -7,7 +7,7 @@ import { PSMoreButton } from "./ps_bottomsheet";
 
 const launched = vi.hoisted(() => [] as string[]);
 const copied = vi.hoisted(() => [] as string[]);
-vi.mock("./common_stand_in", () => ({
+vi.mock("../repo/common", () => ({
   launchItem: async (url: string) => {
     launched.push(url);
   },

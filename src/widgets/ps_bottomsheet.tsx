@@ -5,7 +5,7 @@ import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { copyText } from "../platform/clipboard";
 import { showToast } from "../platform/toast";
-import { launchItem } from "./common_stand_in";
+import { launchItem } from "../repo/common";
 
 // The highlight green, darkened from 0x4CAF50 so that text on white reads at AA contrast.
 const highlightText = "#2E7D32";
