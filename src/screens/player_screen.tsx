@@ -12,7 +12,7 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { Fragment, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
@@ -217,27 +217,28 @@ function SubtitleChooser(): ReactNode {
       {subtitleList.map((subtitle, index) => (
         // Rows have no key of their own: the service may repeat a name.
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-        <Fragment key={index}>
-          {index > 0 && <Divider component="li" />}
-          <li>
-            <ListItemButton
-              aria-current={index === selectedIndex ? "true" : undefined}
-              onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
-            >
-              <ListItemIcon>
-                <SubtitlesIcon sx={{ color: highlight }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={subtitle.name}
-                secondary={index === 0 ? undefined : subtitle.language}
-              />
-              <CheckCircleOutlineIcon
-                aria-label={index === selectedIndex ? "Selected" : undefined}
-                sx={{ color: index === selectedIndex ? highlight : "#9E9E9E" }}
-              />
-            </ListItemButton>
-          </li>
-        </Fragment>
+        <Box
+          component="li"
+          key={index}
+          sx={{ borderTop: index > 0 ? 1 : 0, borderColor: "divider" }}
+        >
+          <ListItemButton
+            aria-current={index === selectedIndex ? "true" : undefined}
+            onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
+          >
+            <ListItemIcon>
+              <SubtitlesIcon sx={{ color: highlight }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={subtitle.name}
+              secondary={index === 0 ? undefined : subtitle.language}
+            />
+            <CheckCircleOutlineIcon
+              aria-label={index === selectedIndex ? "Selected" : undefined}
+              sx={{ color: index === selectedIndex ? highlight : "#9E9E9E" }}
+            />
+          </ListItemButton>
+        </Box>
       ))}
     </List>
   );

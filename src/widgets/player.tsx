@@ -257,29 +257,30 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
               </IconButton>
             </Box>
           ) : (
-            shown && (
-              <Box
-                sx={{
-                  display: "flex",
-                  alignItems: "center",
-                  pt: "env(safe-area-inset-top)",
-                  ...liveControls,
-                }}
+            // Hidden rather than removed, so that a share sheet opened from it outlives the
+            // controls.
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                pt: "env(safe-area-inset-top)",
+                visibility: shown ? "visible" : "hidden",
+                ...liveControls,
+              }}
+            >
+              <IconButton
+                aria-label={landscapeMode ? "Leave full screen" : "Minimize player"}
+                onClick={own(downArrow)}
+                sx={{ color: "#FFFFFF" }}
               >
-                <IconButton
-                  aria-label={landscapeMode ? "Leave full screen" : "Minimize player"}
-                  onClick={own(downArrow)}
-                  sx={{ color: "#FFFFFF" }}
-                >
-                  <KeyboardArrowDownIcon sx={{ fontSize: 28 }} />
-                </IconButton>
-                <Box sx={{ flex: 1 }} />
-                <IconButton aria-label="Cast" onClick={own(cast)} sx={{ color: "#FFFFFF" }}>
-                  <CastIcon sx={{ fontSize: 24 }} />
-                </IconButton>
-                <PSMoreButton media={media} />
-              </Box>
-            )
+                <KeyboardArrowDownIcon sx={{ fontSize: 28 }} />
+              </IconButton>
+              <Box sx={{ flex: 1 }} />
+              <IconButton aria-label="Cast" onClick={own(cast)} sx={{ color: "#FFFFFF" }}>
+                <CastIcon sx={{ fontSize: 24 }} />
+              </IconButton>
+              <PSMoreButton media={media} />
+            </Box>
           )}
           <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <CentreControl

@@ -56,6 +56,8 @@ export function PSMoreButton({ media }: PSMoreButtonProps): ReactNode {
         anchor="bottom"
         open={open}
         onClose={close}
+        // Above the player, which floats over the drawers.
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{ paper: { role: "dialog", "aria-label": "Share video" } }}
       >
         <Box sx={{ m: 1 }}>
