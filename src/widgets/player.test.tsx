@@ -252,6 +252,35 @@ describe("Player controls", () => {
   });
 });
 
+describe("Player keyboard and failures", () => {
+  it("plays and pauses with space, steps 10 s with the arrows, and takes Escape as back", async () => {
+    const { playerBloc } = renderPlayer();
+    await advance(200);
+    controller().ready();
+    controller().report({ positionMs: 30_000 });
+
+    fireEvent.keyDown(window, { key: " " });
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(controller().calls).toEqual(["play", "pause", "setTime 40000", "setTime 20000"]);
+
+    fireEvent.keyDown(window, { key: "Escape" });
+    await act(() => playerBloc.settled());
+    expect(String(playerBloc.state)).toBe("pip player");
+    // In picture-in-picture the keys belong to the screen below.
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    expect(controller().calls).toHaveLength(4);
+  });
+
+  it("says a video it cannot play cannot be played here, instead of a spinner", async () => {
+    renderPlayer();
+    controller().unplayable = true;
+    controller().report({ playingState: "error" });
+    expect(screen.getByRole("alert").textContent).toBe("This video cannot be played here.");
+    expect(screen.queryByLabelText("Loading video")).toBeNull();
+  });
+});
+
 describe("Player modes and closing", () => {
   it("shrinks on the down arrow and the back action, which it leaves alone in picture-in-picture", async () => {
     const { playerBloc } = renderPlayer();
