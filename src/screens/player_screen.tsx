@@ -215,10 +215,11 @@ function SubtitleChooser(): ReactNode {
   return (
     <List aria-label="Subtitles" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       {subtitleList.map((subtitle, index) => (
-        // Rows have no key of their own: the service may repeat a name.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
         <Box
           component="li"
+          // Rows have no key of their own (the service may repeat a name), and a list is replaced
+          // whole, never reordered.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
           sx={{ borderTop: index > 0 ? 1 : 0, borderColor: "divider" }}
         >
