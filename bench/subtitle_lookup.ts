@@ -1,14 +1,6 @@
 import { SubtitleController } from "../src/misc/subtitles/subtitle_controller";
 import { matchingCue } from "../src/misc/subtitles/subtitle_text_view";
-
-export interface BenchRow {
-  readonly name: string;
-  // Microseconds per overlay update, median.
-  readonly value: number;
-  readonly baseline: number;
-  // value / baseline.
-  readonly ratio: number;
-}
+import type { Figure } from "./figures";
 
 // A two-hour SubRip text of 3,000 cues, 2.4 s apart, some with markup and a second line.
 export function longSubRip(cues = 3000): string {
@@ -48,12 +40,13 @@ async function perUpdateMicros(
   return ((performance.now() - start) * 1000) / updates;
 }
 
-export async function measureSubtitleLookup(rounds = 9): Promise<BenchRow[]> {
+// Microseconds per overlay update, medians of alternating rounds.
+export async function measureSubtitleLookup(rounds = 9): Promise<Figure[]> {
   const text = longSubRip();
   const kept = new SubtitleController(text);
   const cached: number[] = [];
   const reparsed: number[] = [];
-  // Alternating rounds, the first one only warms the JIT up.
+  // The first round only warms the JIT up.
   for (let round = 0; round <= rounds; round++) {
     const cachedUs = await perUpdateMicros(2000, () => kept);
     const reparsedUs = await perUpdateMicros(20, () => new SubtitleController(text));
@@ -62,14 +55,13 @@ export async function measureSubtitleLookup(rounds = 9): Promise<BenchRow[]> {
       reparsed.push(reparsedUs);
     }
   }
-  const value = median(cached);
-  const baseline = median(reparsed);
   return [
     {
-      name: "subtitle overlay update, 3,000 cues (µs): cue lookup vs re-parse",
-      value,
-      baseline,
-      ratio: value / baseline,
+      name: "subtitle overlay update, 2 h SubRip of 3,000 cues: cue lookup",
+      unit: "µs",
+      value: median(cached),
+      baselineName: "re-parse per update",
+      baseline: median(reparsed),
     },
   ];
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
 import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
+import { ControlledClock, controlClock } from "./clock.ts";
 import { type Fault, Faults, parseFault } from "./faults.ts";
 import {
   addCorsHeaders,
@@ -72,11 +73,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
   };
+  const clock = new ControlledClock(options.now ?? Date.now);
   const state = new EmulatorState({
     files: options.files ?? 0,
     bigFolder: options.bigFolder ?? 0,
     transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
-    now: options.now ?? Date.now,
+    now: clock.now,
   });
   const faults = new Faults();
   const media = new MediaFiles();
@@ -114,6 +116,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/reset") {
       const given = parseJson(await readBody(req));
       const keepTokens = !(isObject(given) && given.keepTokens === false);
+      clock.reset();
       state.reset(keepTokens);
       faults.clear();
       log = [];
@@ -125,6 +128,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
       addBigFolder(state.account, entries, state.now());
       return sendEmpty(res, 204);
+    }
+    if (route === "POST /__control/clock") {
+      const problem = controlClock(clock, parseJson(await readBody(req)));
+      return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
     }
     sendJson(res, 404, { message: "Unknown control request." });
   }

@@ -248,7 +248,7 @@ describe("Player controls", () => {
     controller().ready();
     fireEvent.click(button("Cast") as HTMLElement);
     expect(controller().calls.at(-1)).toBe("pause");
-    expect(screen.getByRole("dialog", { name: "Cast to a device" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Searching for devices" })).toBeTruthy();
   });
 });
 
