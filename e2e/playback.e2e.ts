@@ -16,10 +16,11 @@ const currentSeconds = (page: Page): Promise<number> =>
 const isPaused = (page: Page): Promise<boolean> =>
   video(page).evaluate((element: HTMLVideoElement) => element.paused);
 
-async function openLongTakeFromFiles(page: Page): Promise<void> {
+async function openLongTakeFromFiles(page: Page, checkFiles = false): Promise<void> {
   await page.getByRole("tab", { name: "Cloud" }).click();
   await page.getByRole("button", { name: "Movies" }).click();
   await page.getByRole("button", { name: "Open Films" }).click();
+  if (checkFiles) await expectAccessible(page, "files");
   await page.getByRole("button", { name: "Long Take.webm" }).click();
   await expect(player(page)).toBeVisible();
 }
@@ -35,7 +36,7 @@ test("a video tapped in the files plays, with controls that hide, pause, double 
   page,
 }) => {
   await signInToHome(page);
-  await openLongTakeFromFiles(page);
+  await openLongTakeFromFiles(page, true);
   await expect(page.getByRole("heading", { name: "Long Take.webm" })).toBeVisible();
   await expect(page.getByText("912.0 MB")).toBeVisible();
 

@@ -130,6 +130,34 @@ describe("PlayerScreen details", () => {
     expect(screen.getByText("File not found")).toBeTruthy();
   });
 
+  it("empties the details in landscape and brings them back, same list, upright", async () => {
+    const turned = new EventTarget();
+    let landscape = true;
+    vi.stubGlobal("matchMedia", () => ({
+      get matches() {
+        return landscape;
+      },
+      addEventListener: (type: string, listener: EventListener) =>
+        turned.addEventListener(type, listener),
+      removeEventListener: (type: string, listener: EventListener) =>
+        turned.removeEventListener(type, listener),
+    }));
+    try {
+      await renderScreen(async () => new SubtitleResponse({ data: [] }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(screen.queryByRole("button", { name: "DOWNLOAD" })).toBeNull();
+
+      landscape = false;
+      act(() => {
+        turned.dispatchEvent(new Event("change"));
+      });
+      expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("shows no details in picture-in-picture", async () => {
     const { playerBloc } = await renderScreen(async () => new SubtitleResponse({ data: [] }));
     await act(async () => {

@@ -83,6 +83,25 @@ vi.mock("../platform/back_action", async (importOriginal) => {
   };
 });
 
+// The device: which way it is held, and what the player asked of it.
+const device = vi.hoisted(() => ({ landscape: false, asked: [] as string[] }));
+vi.mock("../platform/device_orientation", () => ({
+  isLandscapeNow: () => device.landscape,
+  useIsLandscape: () => device.landscape,
+  allowOnlyPortraitUp: async () => {
+    device.asked.push("portrait");
+  },
+  allowOnlyLandscapeLeft: async () => {
+    device.asked.push("landscape");
+  },
+  hideSystemBars: async () => {
+    device.asked.push("hide bars");
+  },
+  showSystemBars: async () => {
+    device.asked.push("show bars");
+  },
+}));
+
 const controller = () => {
   if (HandController.last === undefined) throw new Error("no controller yet");
   return HandController.last;
@@ -131,6 +150,8 @@ const surface = () => screen.getByRole("region", { name: "Video player" });
 beforeEach(() => {
   vi.useFakeTimers();
   HandController.last = undefined;
+  device.landscape = false;
+  device.asked.length = 0;
 });
 afterEach(() => {
   cleanup();
@@ -296,6 +317,24 @@ describe("Player modes and closing", () => {
     expect(backRegistry.current?.press()).toBe(true);
     await act(() => playerBloc.settled());
     expect(String(playerBloc.state)).toBe("pip player");
+  });
+
+  it("in landscape, back only turns the device upright; the down arrow then turns it back", async () => {
+    const { playerBloc } = renderPlayer();
+    await advance(200);
+    fireEvent.click(button("Full screen") as HTMLElement);
+    expect(device.asked).toEqual(["landscape", "hide bars"]);
+    device.landscape = true;
+
+    expect(backRegistry.current?.press()).toBe(true);
+    expect(device.asked.slice(2)).toEqual(["portrait"]);
+    device.landscape = false;
+
+    // Still in landscape mode with the bars hidden: the arrow turns the device, no shrinking.
+    fireEvent.click(button("Leave full screen") as HTMLElement);
+    await act(() => playerBloc.settled());
+    expect(device.asked.slice(3)).toEqual(["landscape", "hide bars"]);
+    expect(String(playerBloc.state)).toBe("full player");
   });
 
   it.each([
