@@ -38,7 +38,7 @@ test("a video tapped in the files plays, with controls that hide, pause, double 
   await signInToHome(page);
   await openLongTakeFromFiles(page, true);
   await expect(page.getByRole("heading", { name: "Long Take.webm" })).toBeVisible();
-  await expect(page.getByText("912.0 MB")).toBeVisible();
+  await expect(page.getByText("5.0 MB")).toBeVisible();
 
   // It plays: the position moves on.
   await expect.poll(() => currentSeconds(page), { timeout: 10_000 }).toBeGreaterThan(1);
@@ -72,6 +72,29 @@ test("a video tapped in the files plays, with controls that hide, pause, double 
   await seekBar.click({ position: { x: bar.width * 0.75, y: bar.height / 2 } });
   await expect.poll(() => currentSeconds(page)).toBeGreaterThan(95);
   expect(await currentSeconds(page)).toBeLessThan(110);
+});
+
+test("a video tapped in the all-videos grid plays, and a later tap plays another", async ({
+  page,
+}) => {
+  await signInToHome(page);
+  const grid = page.getByRole("list", { name: "All videos" });
+  await expectAccessible(page, "all videos");
+  await grid.getByRole("button", { name: /^Short Flight\.webm/ }).click();
+  await expect(page.getByRole("heading", { name: "Short Flight.webm" })).toBeVisible();
+  await expect.poll(() => currentSeconds(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
+
+  // Shrunk to a card over the grid, the player gives way to the next video tapped.
+  await revealControls(page);
+  await page.getByRole("button", { name: "Minimize player" }).click();
+  await expect(page.getByRole("button", { name: "Close player" })).toBeVisible();
+  await grid.getByRole("button", { name: /^Long Take\.webm/ }).click();
+  await expect(page.getByRole("heading", { name: "Long Take.webm" })).toBeVisible();
+  await expect(video(page)).toHaveCount(1);
+  await expect
+    .poll(() => video(page).evaluate((element: HTMLVideoElement) => element.currentSrc))
+    .toMatch(/Long%20Take\.webm$/);
+  await expect.poll(() => isPaused(page), { timeout: 10_000 }).toBe(false);
 });
 
 test("a chosen subtitle loads and its cue shows at its time", async ({ page }) => {

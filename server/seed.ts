@@ -126,7 +126,7 @@ function addLongTake(account: Account, folder: FolderNode, createdAt: Date): voi
   account.addFile(folder, {
     name: "Long Take.webm",
     type: "video",
-    size: 912 * MB,
+    size: 5 * MB,
     media: "long_take.webm",
     conversionStatus: "converted",
     durationSeconds: 135,
