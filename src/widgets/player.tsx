@@ -9,7 +9,6 @@ import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import {
   type MouseEvent,
   type ReactNode,
-  useCallback,
   useEffect,
   useMemo,
   useReducer,
@@ -25,14 +24,12 @@ import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip } from "../blocs/player_event";
 import { FullPlayer, PipPlayer, type PlayerState } from "../blocs/player_state";
 import { SubtitleBloc } from "../blocs/subtitle_bloc";
-import { SelectSubtitle } from "../blocs/subtitle_event";
-import { SubtitleFetched, type SubtitleState } from "../blocs/subtitle_state";
 import { SubtitlePosition } from "../misc/subtitles/models/style/subtitle_position";
 import { SubtitleStyle } from "../misc/subtitles/models/style/subtitle_style";
 import { SubTitleWrapper } from "../misc/subtitles/sub_title_wrapper";
 import { SubtitleController } from "../misc/subtitles/subtitle_controller";
 import type { CloudFile } from "../models/file";
-import { backActions, backPriority, useBackAction } from "../platform/back_action";
+import { backPriority, useBackAction } from "../platform/back_action";
 import {
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
@@ -42,12 +39,15 @@ import {
   useIsLandscape,
 } from "../platform/device_orientation";
 import { announceMedia } from "../platform/media_session";
-import { showToast } from "../platform/toast";
 import { Html5VideoController } from "../platform/video_controller";
 import { VideoView } from "../platform/video_view";
 import { CastDialog } from "./cast_dialog";
+import { useControlsTimers } from "./player_controls_timers";
+import { useDoubleTapSeek } from "./player_double_tap";
+import { useKeyboardControl } from "./player_keyboard";
 import { buildPosition, wholeMinutes } from "./player_position";
 import { PlayerSeekBar } from "./player_seek_bar";
+import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
 
 export interface PlayerProps {
@@ -63,15 +63,6 @@ export const playerSubtitleStyle = new SubtitleStyle(
   new SubtitlePosition(0, 0, 25),
 );
 
-const revealDelayMs = 200;
-const hideDelayMs = 3000;
-const doubleTapStepMs = 10_000;
-// Two taps on the same half within this time are a double tap.
-const doubleTapWindowMs = 300;
-const subtitleErrorToastMs = 3000;
-
-type Half = "left" | "right";
-
 // The video surface with its overlay controls. Every report of the video redraws it.
 export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
@@ -83,29 +74,16 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   // A report may change the state or the length and not the position: it redraws all the same.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const positionRef = useRef(0);
-  const [hideControls, setHideControls] = useState(true);
   const [subtitleText, setSubtitleText] = useState("");
   const [landscapeMode, setLandscapeMode] = useState(false);
   const [pipMode, setPipMode] = useState(false);
   const [castFrom, setCastFrom] = useState<number | undefined>(undefined);
   const wasPlaying = useRef(false);
   const subtitleIndex = useRef(0);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const landscape = useIsLandscape();
 
-  const startHideTimer = useCallback(() => {
-    // An earlier timer is not cancelled here; whichever fires hides the controls.
-    hideTimer.current = setTimeout(() => setHideControls(true), hideDelayMs);
-  }, []);
-  const cancelHideTimer = useCallback(() => {
-    clearTimeout(hideTimer.current);
-    hideTimer.current = undefined;
-  }, []);
-  const cancelAndRestartTimer = useCallback(() => {
-    cancelHideTimer();
-    startHideTimer();
-    setHideControls(false);
-  }, [cancelHideTimer, startHideTimer]);
+  const { hideControls, setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } =
+    useControlsTimers();
 
   // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
   const onReady = useRef(() => {});
@@ -130,14 +108,6 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
     playerListener();
     return () => controller.removeListener(playerListener);
   }, [controller]);
-
-  useEffect(() => {
-    const revealTimer = setTimeout(() => setHideControls(false), revealDelayMs);
-    return () => {
-      clearTimeout(revealTimer);
-      clearTimeout(hideTimer.current);
-    };
-  }, []);
 
   useBlocListener(playerBloc, (state: PlayerState) => {
     if (state instanceof FullPlayer) setPipMode(false);
@@ -215,20 +185,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
     [controller, media.name],
   );
 
-  const lastTap = useRef<{ half: Half; at: number } | undefined>(undefined);
-  const tapHalf = (half: Half, event: MouseEvent) => {
-    const previous = lastTap.current;
-    if (previous?.half === half && event.timeStamp - previous.at < doubleTapWindowMs) {
-      lastTap.current = undefined;
-      seekBy(half === "left" ? -doubleTapStepMs : doubleTapStepMs);
-    } else {
-      lastTap.current = { half, at: event.timeStamp };
-    }
-  };
-  // The first tap while hidden only reveals the controls; it never starts a double tap.
-  useEffect(() => {
-    if (hideControls) lastTap.current = undefined;
-  }, [hideControls]);
+  const tapHalf = useDoubleTapSeek(seekBy, hideControls);
 
   const state = controller.playingState;
   const known = state !== "unknown";
@@ -405,77 +362,4 @@ function CentreControl(props: {
       {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}
     </IconButton>
   );
-}
-
-// Loads the text of each newly chosen subtitle. Index 0 ("No Subtitle") empties the text; a
-// failed load says so and falls back to index 0. Loads are not cancelled: the last to finish wins.
-function useSubtitleSelection(
-  subtitleBloc: SubtitleBloc,
-  subtitleIndex: { current: number },
-  setSubtitleText: (text: string) => void,
-  repository: { fetchCC: AuthBloc["userRepository"]["fetchCC"] },
-): void {
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-  useBlocListener(subtitleBloc, (state: SubtitleState) => {
-    if (!(state instanceof SubtitleFetched) || state.selectedIndex === subtitleIndex.current)
-      return;
-    const index = state.selectedIndex;
-    subtitleIndex.current = index;
-    if (index === 0) {
-      setSubtitleText("");
-      return;
-    }
-    const entry = state.subtitleList[index];
-    const load =
-      entry === undefined
-        ? Promise.reject(new RangeError(`No subtitle at ${index}`))
-        : repository.fetchCC.call(repository, entry);
-    load.then(
-      (text) => {
-        if (!onScreen.current) return;
-        setSubtitleText(text);
-        showToast("Subtitle loaded");
-      },
-      (error: unknown) => {
-        if (!onScreen.current) return;
-        showToast(`Error loading subtitle: ${String(error)}`, subtitleErrorToastMs);
-        subtitleBloc.add(new SelectSubtitle(state.subtitleList, 0));
-      },
-    );
-  });
-}
-
-// Tablets with keyboards: space plays or pauses, the arrows step 10 s, Escape is the back action.
-// Keys typed into a field, or pressed inside a dialog or sheet, are left alone.
-function useKeyboardControl(
-  active: boolean,
-  actions: { readonly playPause: () => void; readonly seekBy: (deltaMs: number) => void },
-): void {
-  const latest = useRef(actions);
-  latest.current = actions;
-  useEffect(() => {
-    if (!active) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      const target = event.target instanceof Element ? event.target : undefined;
-      if (target?.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]')) {
-        return;
-      }
-      const onButton = target?.closest("button, a, [role='button']") != null;
-      if (event.key === " " && !onButton) latest.current.playPause();
-      else if (event.key === "ArrowLeft") latest.current.seekBy(-doubleTapStepMs);
-      else if (event.key === "ArrowRight") latest.current.seekBy(doubleTapStepMs);
-      else if (event.key === "Escape") backActions.press();
-      else return;
-      event.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [active]);
 }
