@@ -24,6 +24,7 @@ import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import type { UserRepository } from "../repo/user_repo";
 import { toasts } from "./recorded_toasts";
+import { fixedElementSize } from "./test_layout";
 
 // Screen tests: the real blocs over a fake repository whose first full load has delivered
 // `tree`, with every event added to them recorded in order.
@@ -106,13 +107,6 @@ export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
   );
 }
 
-// jsdom lays nothing out: every element reports a phone screen's size, so that virtual lists
-// draw the rows a phone would show (14 rows of 57 pixels in 800).
-export function giveElementsAPhoneSize(): void {
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
-  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
-}
-
 // Lets every bloc handle what it was sent and the screen redraw.
 export async function settle(blocs: ScreenBlocs): Promise<void> {
   await act(async () => {
@@ -122,11 +116,12 @@ export async function settle(blocs: ScreenBlocs): Promise<void> {
   });
 }
 
-// Around each test of a screen file: recorded toasts emptied (and, with `phoneSize`, a phone's
-// layout) before; the page and every spy gone after.
+// Around each test of a screen file: recorded toasts emptied before, the page and every spy gone
+// after. With `phoneSize`, every element of the file reports a phone's size, so that virtual
+// lists draw the rows a phone would show.
 export function screenTestHooks(options: { readonly phoneSize?: boolean } = {}): void {
+  if (options.phoneSize === true) fixedElementSize();
   beforeEach(() => {
-    if (options.phoneSize === true) giveElementsAPhoneSize();
     toasts.length = 0;
   });
   afterEach(() => {
