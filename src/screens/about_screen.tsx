@@ -18,7 +18,7 @@ import { StartMeStream, StopMeStream } from "../blocs/cloud_event";
 import { CloudError, MeLoaded } from "../blocs/cloud_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip } from "../blocs/player_event";
-import { FullPlayer, PipPlayer } from "../blocs/player_state";
+import { FullPlayer } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import { webSiteUrl } from "../config";
@@ -27,6 +27,7 @@ import { useBackAction } from "../platform/back_action";
 import { closeDialogs } from "../platform/dialog_host";
 import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
+import { useCloudStream } from "../widgets/cloud_stream";
 import { MainAppBar } from "../widgets/main_app_bar";
 
 // Blue-grey at 10%, behind the section headers and the lower block.
@@ -67,17 +68,10 @@ export function AboutScreen(): ReactNode {
   const screenBloc = useBloc(ScreenBloc);
   const [me, setMe] = useState<Me | undefined>(() => cloudBloc.me);
 
-  useEffect(() => {
-    cloudBloc.add(new StartMeStream());
-    return () => cloudBloc.add(new StopMeStream());
-  }, [cloudBloc]);
+  useCloudStream(cloudBloc, playerBloc, StartMeStream, StopMeStream);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof MeLoaded) setMe(state.me);
     else if (state instanceof CloudError) showToast(unreachableToast);
-  });
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopMeStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartMeStream());
   });
   // Never leaves the app and never pops the screen: the root replaces it.
   useBackAction(() => {
