@@ -42,7 +42,8 @@ export interface ScreenBlocs {
   readonly screenEvents: ScreenEvent[];
 }
 
-function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
+// The events added to the bloc from now on, in order.
+export function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
   const events: E[] = [];
   const add = bloc.add.bind(bloc);
   vi.spyOn(bloc, "add").mockImplementation((event: E) => {
