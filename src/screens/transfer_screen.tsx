@@ -37,7 +37,7 @@ import {
 import { CloudError, TransfersLoaded } from "../blocs/cloud_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip } from "../blocs/player_event";
-import { FullPlayer, PipPlayer } from "../blocs/player_state";
+import { FullPlayer } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import type { Transfer } from "../models/transfer";
@@ -45,6 +45,7 @@ import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
 import { darkGreen } from "../theme";
+import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
@@ -102,23 +103,15 @@ export function TransferScreen(): ReactNode {
   const [transfers, setTransfers] = useState(() => cloudBloc.transfers);
   const [toDelete, setToDelete] = useState<Transfer | undefined>(undefined);
 
-  useEffect(() => {
-    // A list fetched between drawing and this effect is not missed.
-    setTransfers(cloudBloc.transfers);
-    cloudBloc.add(new StartTransfersStream());
-    return () => cloudBloc.add(new StopTransfersStream());
-  }, [cloudBloc]);
+  // A list fetched between drawing and this effect is not missed.
+  useEffect(() => setTransfers(cloudBloc.transfers), [cloudBloc]);
+  // Paused while the full-screen player covers this screen.
+  useCloudStream(cloudBloc, playerBloc, StartTransfersStream, StopTransfersStream);
 
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof TransfersLoaded) setTransfers(state.transfers);
     // The root puts the cloud-unreachable screen in place of this one right after.
     else if (state instanceof CloudError) showToast(unreachableToast);
-  });
-
-  // The full-screen player covers this screen: no refresh behind it.
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopTransfersStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartTransfersStream());
   });
 
   useBackAction(() => {
