@@ -166,7 +166,8 @@ function recordOf(name: string, depth: number): fc.Arbitrary<Wire> {
 // number of places), so that a refusal can only come from that one change.
 type Mutation =
   | { readonly kind: "replace"; readonly place: number; readonly value: Wire }
-  | { readonly kind: "delete" | "empty"; readonly place: number }
+  | { readonly kind: "delete"; readonly place: number }
+  | { readonly kind: "empty"; readonly place: number }
   | { readonly kind: "add"; readonly place: number; readonly key: string; readonly value: Wire };
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
