@@ -5,9 +5,9 @@ import { Token } from "../models/token";
 import { ApiClient, type ApiClientOptions } from "./api_client";
 import {
   expectApiFailure,
+  type FaultKind,
   failureOf,
   faultKinds,
-  type FaultKind,
   testIdleTimeoutMs,
 } from "./fault_kinds";
 
