@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+
+// The about screen shows it.
+const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
 
 // Only these four variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
@@ -24,7 +28,10 @@ const proxy = emulatorOrigin
 
 export default defineConfig({
   plugins: [react()],
-  define: { __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
+  define: {
+    __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings),
+    __NIMBORA_APP_VERSION__: JSON.stringify(packageVersion),
+  },
   server: {
     host: "127.0.0.1",
     port: Number(process.env.NIMBORA_APP_PORT ?? 5173),

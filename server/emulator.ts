@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
+import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
 import { type Fault, Faults, parseFault } from "./faults.ts";
 import {
   addCorsHeaders,
@@ -29,6 +30,8 @@ export interface EmulatorOptions {
   readonly oauthClientSecret?: string;
   // Extra generated files for benchmarks (0: only the demo content).
   readonly files?: number;
+  // Entries of one extra folder "Big Folder" under the root (0 or absent: none).
+  readonly bigFolder?: number;
   // How long a new transfer stays in each step (queue, each downloading step).
   readonly transferStepMs?: number;
   // Milliseconds since the epoch; tests pass a hand-driven clock to step transfers.
@@ -71,6 +74,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   };
   const state = new EmulatorState({
     files: options.files ?? 0,
+    bigFolder: options.bigFolder ?? 0,
     transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
     now: options.now ?? Date.now,
   });
@@ -116,6 +120,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return sendEmpty(res, 204);
     }
     if (route === "GET /__control/log") return sendJson(res, 200, log);
+    if (route === "POST /__control/big-folder") {
+      const entries = parseBigFolderRequest(await readBody(req));
+      if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
+      addBigFolder(state.account, entries, state.now());
+      return sendEmpty(res, 204);
+    }
     sendJson(res, 404, { message: "Unknown control request." });
   }
 

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { startEmulator } from "./emulator.ts";
 
-// `npm run emulator [-- --files N]`: every setting comes from the environment; one that is unset
+// `npm run emulator [-- --files N] [--big-folder N]`: every setting comes from the environment; one that is unset
 // or empty is left to the emulator's own default.
 const env = process.env;
 
@@ -15,7 +15,9 @@ function integer(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
-const { values } = parseArgs({ options: { files: { type: "string" } } });
+const { values } = parseArgs({
+  options: { files: { type: "string" }, "big-folder": { type: "string" } },
+});
 
 const emulator = await startEmulator({
   // A fixed port by default, unlike the in-process emulator of the tests.
@@ -26,6 +28,7 @@ const emulator = await startEmulator({
   oauthClientId: env.NIMBORA_OAUTH_CLIENT_ID || undefined,
   oauthClientSecret: env.NIMBORA_OAUTH_CLIENT_SECRET || undefined,
   files: integer("--files", values.files ?? env.NIMBORA_EMULATOR_FILES),
+  bigFolder: integer("--big-folder", values["big-folder"] ?? env.NIMBORA_EMULATOR_BIG_FOLDER),
   transferStepMs: integer(
     "NIMBORA_EMULATOR_TRANSFER_STEP_MS",
     env.NIMBORA_EMULATOR_TRANSFER_STEP_MS,

@@ -1,9 +1,11 @@
 import type { Account } from "./account.ts";
+import { addBigFolder } from "./big_folder.ts";
 import { placeTransferResult, seedAccount, seedTransfers } from "./seed.ts";
 import { Transfers } from "./transfers.ts";
 
 export interface StateSettings {
   readonly files: number;
+  readonly bigFolder: number;
   readonly transferStepMs: number;
   readonly now: () => number;
 }
@@ -21,6 +23,9 @@ export class EmulatorState {
 
   reset(keepTokens: boolean): void {
     this.account = seedAccount(this.settings.files);
+    if (this.settings.bigFolder > 0) {
+      addBigFolder(this.account, this.settings.bigFolder, this.account.root.createdAt);
+    }
     this.transfers = new Transfers(this.account, this.settings.transferStepMs, this.settings.now);
     seedTransfers(this.transfers, this.account);
     this.treeCache = undefined;

@@ -22,6 +22,7 @@ import {
 import { FolderBlocObject } from "./models/folder_bloc_object";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
+import { DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
 import { AboutScreen } from "./screens/about_screen";
@@ -52,6 +53,7 @@ export function App(): ReactNode {
           cloudBloc={cloudBloc}
           repository={authBloc.userRepository}
         />
+        <DialogHost />
         <ToastOverlay />
       </ThemeProvider>
     </BlocProvider>

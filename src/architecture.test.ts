@@ -19,6 +19,10 @@ const allowed: Record<string, readonly string[]> = {
   screens: ["screens", "widgets", ...underUi],
 };
 
+// The shared helpers' delete dialog hands its deletion to the folder and cloud blocs, so
+// repo/common may name their events (only the event files, never a bloc).
+const exceptions: Record<string, RegExp> = { "repo/common.ts": /^\.\.\/blocs\/\w+_event$/ };
+
 // Device and UI libraries stay out of the layers that must run anywhere.
 const forbiddenPackages: Record<string, RegExp> = {
   models: /^(react|@mui|@emotion|@capacitor)/,
@@ -58,7 +62,10 @@ describe("layering", () => {
       const where = relative(srcDir, file);
       if (importPath.startsWith(".")) {
         const target = layerOf(resolve(dirname(file), importPath));
-        const ok = permitted === undefined || permitted.includes(target);
+        const ok =
+          permitted === undefined ||
+          permitted.includes(target) ||
+          exceptions[where]?.test(importPath) === true;
         return ok ? [] : [`${where} imports ${target} (${importPath})`];
       }
       const forbidden = forbiddenPackages[layer];

@@ -14,6 +14,11 @@ export const theme = createTheme({
   // Labels read as written ("Sign in", "Try again"), not in capitals.
   typography: { button: { textTransform: "none" } },
   components: {
+    // White titles and the tabs' dimmed labels need a darker green than the theme's to be read
+    // (AA contrast).
+    MuiAppBar: {
+      styleOverrides: { colorPrimary: { backgroundColor: "#1B5E20" } },
+    },
     // Bottom sheets draw their own card on top of a clear background.
     MuiDrawer: {
       styleOverrides: {

@@ -1,5 +1,27 @@
-import { AppBar, Tab, Tabs, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import MenuIcon from "@mui/icons-material/Menu";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocState } from "../bloc/use_bloc_state";
+import { FolderBloc } from "../blocs/folder_bloc";
+import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { FolderLoaded, type FolderState } from "../blocs/folder_state";
+import { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import { useDrawer } from "../widgets/custom_drawer";
+import { CloudFloatingButton } from "../widgets/files_floating_button";
+import { AllVideosScreen } from "./all_videos_screen";
+import { FileSearchDelegate } from "./file_search_delegate";
+import { FilesScreen } from "./files_screen";
+
+export { FileSearchDelegate } from "./file_search_delegate";
+
+export const appTitle = "Nimbora";
+const allVideosTab = 0;
+const cloudTab = 1;
 
 export interface HomeScreenProps {
   // Start on the "Cloud" tab.
@@ -8,26 +30,112 @@ export interface HomeScreenProps {
   readonly folderCode: string | undefined;
 }
 
-// The two tabs of the signed-in home; their screens come with the cloud library.
-export function HomeScreen({ openFolder }: HomeScreenProps): ReactNode {
-  const [tab, setTab] = useState(openFolder ? 1 : 0);
+// A picked search result as the debug log shows it.
+function printedForm(item: Folder | CloudFile): string {
+  const kind = item instanceof CloudFile ? "CloudFile" : "Folder";
+  return `${kind} { code: ${item.code}, name: ${item.name} }`;
+}
+
+// On "Cloud", the open folder's name; nothing while the folder bloc reports an error.
+function titleOf(tab: number, folderState: FolderState): string | undefined {
+  if (tab !== cloudTab) return appTitle;
+  return folderState instanceof FolderLoaded ? folderState.folder?.name : undefined;
+}
+
+// The shell of the two tabs. Each tab's screen handles the back action itself; the start values
+// are read once, so a home screen already shown does not follow new ones.
+export function HomeScreen({ openFolder, folderCode }: HomeScreenProps): ReactNode {
+  const folderBloc = useBloc(FolderBloc);
+  const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
+  const [searching, setSearching] = useState(false);
+  const { open: openDrawer, drawer } = useDrawer();
+  const folderState = useBlocState(folderBloc);
+
+  const startFolder = useRef(openFolder ? folderCode : undefined);
+  useEffect(() => {
+    const code = startFolder.current;
+    startFolder.current = undefined;
+    if (code !== undefined) folderBloc.add(new OpenFolder(code));
+  }, [folderBloc]);
+
+  const insideFolder = tab === cloudTab && folderBloc.folderBlocObject.path.length > 0;
+  const title = titleOf(tab, folderState);
+
+  const searchClosed = (picked: Folder | CloudFile | undefined) => {
+    setSearching(false);
+    if (picked === undefined) return;
+    setTab(cloudTab);
+    console.debug(`Item selected: ${printedForm(picked)}`);
+    folderBloc.add(new OpenFolder(picked.code ?? "", picked.path ?? []));
+  };
+
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          Nimbora
-        </Typography>
-      </Toolbar>
-      <Tabs
-        value={tab}
-        onChange={(_event, next: number) => setTab(next)}
-        textColor="inherit"
-        variant="fullWidth"
-        sx={{ "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF" } }}
-      >
-        <Tab label="All Videos" />
-        <Tab label="Cloud" />
-      </Tabs>
-    </AppBar>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          {insideFolder ? (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => folderBloc.add(new GoUpFolder())}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          ) : (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open navigation menu"
+              onClick={openDrawer}
+            >
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            dir="auto"
+            sx={{ flex: 1, minWidth: 0, ml: 2, unicodeBidi: "plaintext" }}
+          >
+            {title}
+          </Typography>
+          {tab === cloudTab && (
+            <IconButton
+              color="inherit"
+              aria-label="Refresh"
+              onClick={() => folderBloc.add(new RefreshFolder())}
+            >
+              <RefreshIcon />
+            </IconButton>
+          )}
+          <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
+            <SearchIcon />
+          </IconButton>
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, next: number) => setTab(next)}
+          textColor="inherit"
+          variant="fullWidth"
+          sx={{
+            "& .MuiTabs-indicator": { backgroundColor: "#FFFFFF" },
+            // The default dimming of the tab not shown is too faint on the bar's green.
+            "& .MuiTab-root": { opacity: 0.8 },
+            "& .MuiTab-root.Mui-selected": { opacity: 1 },
+          }}
+        >
+          <Tab label="All Videos" />
+          <Tab label="Cloud" />
+        </Tabs>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {tab === allVideosTab ? <AllVideosScreen /> : <FilesScreen />}
+      </Box>
+      {tab === cloudTab && <CloudFloatingButton />}
+      {drawer}
+      {searching && <FileSearchDelegate onClose={searchClosed} />}
+    </Box>
   );
 }

@@ -1,0 +1,137 @@
+import { Box, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useBlocState } from "../bloc/use_bloc_state";
+import { AuthBloc } from "../blocs/auth_bloc";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { StartAllFilesStream, StopAllFilesStream } from "../blocs/cloud_event";
+import { AllFilesLoaded, CloudError } from "../blocs/cloud_state";
+import { FolderBloc } from "../blocs/folder_bloc";
+import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { FolderError, FolderLoaded } from "../blocs/folder_state";
+import { PlayerBloc } from "../blocs/player_bloc";
+import { EnterPip, LaunchPlayer } from "../blocs/player_event";
+import {
+  FullPlayer,
+  PipPlayer,
+  type PlayerState,
+  PlayerUninitialized,
+} from "../blocs/player_state";
+import { ScreenBloc } from "../blocs/screen_bloc";
+import { LoadImageScreen } from "../blocs/screen_event";
+import { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import { type BackHandler, useBackAction } from "../platform/back_action";
+import { showToast } from "../platform/toast";
+import { launchItem, showDeleteDialog } from "../repo/common";
+import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
+
+export const unreachableToast = "Nimbora unreachable, content not synced";
+
+// Subfolders first, then files, each in the service's order; absent lists count as empty.
+export function folderEntries(folder: Folder | undefined): readonly FolderEntry[] {
+  return [...(folder?.folders ?? []), ...(folder?.files ?? [])];
+}
+
+// The back action never closes this screen except at the root with no player, where it leaves
+// the app (no claim). A picture-in-picture player at the root takes the press and does nothing.
+export function filesBackAction(
+  insideFolder: boolean,
+  player: PlayerState,
+  goUp: () => void,
+  enterPip: () => void,
+): BackHandler | undefined {
+  if (player instanceof FullPlayer) return enterPip;
+  if (insideFolder) return goUp;
+  if (player instanceof PlayerUninitialized) return undefined;
+  return () => {};
+}
+
+// The cloud-tree refresh runs while this screen is shown, paused while the player is full screen.
+function useAllFilesStream(cloudBloc: CloudBloc, playerBloc: PlayerBloc): void {
+  useEffect(() => {
+    cloudBloc.add(new StartAllFilesStream());
+    return () => cloudBloc.add(new StopAllFilesStream());
+  }, [cloudBloc]);
+  useBlocListener(playerBloc, (state) => {
+    if (state instanceof FullPlayer) cloudBloc.add(new StopAllFilesStream());
+    else if (state instanceof PipPlayer) cloudBloc.add(new StartAllFilesStream());
+  });
+}
+
+// The folder browser of the "Cloud" tab.
+export function FilesScreen(): ReactNode {
+  const cloudBloc = useBloc(CloudBloc);
+  const folderBloc = useBloc(FolderBloc);
+  const playerBloc = useBloc(PlayerBloc);
+  const screenBloc = useBloc(ScreenBloc);
+  const authBloc = useBloc(AuthBloc);
+  // State, not a ref: the list below reads its scroller while the page is first drawn, before a
+  // ref on its parent would be set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useAllFilesStream(cloudBloc, playerBloc);
+  useBlocListener(cloudBloc, (state) => {
+    if (state instanceof AllFilesLoaded) folderBloc.add(new RefreshFolder());
+    else if (state instanceof CloudError) showToast(unreachableToast);
+  });
+  useBlocListener(folderBloc, (state) => {
+    if (state instanceof FolderError) showToast(state.message);
+  });
+
+  const folderState = useBlocState(folderBloc);
+  const playerState = useBlocState(playerBloc);
+  useBackAction(
+    filesBackAction(
+      folderBloc.folderBlocObject.path.length > 0,
+      playerState,
+      () => folderBloc.add(new GoUpFolder()),
+      () => playerBloc.add(new EnterPip()),
+    ),
+  );
+
+  const actions = useMemo<EntryActions>(
+    () => ({
+      onTap: (entry) => {
+        if (!(entry instanceof CloudFile)) {
+          folderBloc.add(new OpenFolder(entry.code ?? ""));
+          return;
+        }
+        const code = entry.code ?? "";
+        if (entry.type === "video") {
+          playerBloc.add(new LaunchPlayer(entry, cloudBloc.userRepository.getWatchTime(code)));
+        } else if (entry.type === "pictures") {
+          screenBloc.add(new LoadImageScreen(entry));
+        } else {
+          // Neither a failed address request nor a refused launch is reported here: the launch
+          // shows its own toast.
+          authBloc.userRepository.fetchDownloadUrl(code).then(
+            (url) => launchItem(url).catch(() => {}),
+            () => {},
+          );
+        }
+      },
+      onLongPress: (entry) => showDeleteDialog(entry, { folderBloc, cloudBloc }),
+    }),
+    [folderBloc, cloudBloc, playerBloc, screenBloc, authBloc],
+  );
+
+  const folder = folderState instanceof FolderLoaded ? folderState.folder : undefined;
+  const entries = useMemo(() => folderEntries(folder), [folder]);
+  if (!(folderState instanceof FolderLoaded)) return null;
+  return (
+    <PullToRefresh scrollRef={setScroller} onRefresh={() => folderBloc.add(new RefreshFolder())}>
+      {entries.length === 0 ? (
+        <Box
+          sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <Typography sx={{ fontSize: 32, color: "#757575", mb: "30px" }}>Folder Empty</Typography>
+        </Box>
+      ) : (
+        <FolderEntryList entries={entries} actions={actions} scroller={scroller} />
+      )}
+    </PullToRefresh>
+  );
+}

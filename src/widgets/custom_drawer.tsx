@@ -1,0 +1,154 @@
+import InfoIcon from "@mui/icons-material/Info";
+import PhotoIcon from "@mui/icons-material/Photo";
+import SendIcon from "@mui/icons-material/Send";
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { StartMeStream, StopMeStream } from "../blocs/cloud_event";
+import { CloudError, MeLoaded } from "../blocs/cloud_state";
+import { ScreenBloc } from "../blocs/screen_bloc";
+import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
+import type { Me } from "../models/me";
+import { backPriority, useBackAction } from "../platform/back_action";
+import { showToast } from "../platform/toast";
+import { formatSize } from "../repo/common";
+
+// The drawer's own size text, tighter than file sizes: "512B", "2KB", "1TB".
+export function compactSize(bytes: number | bigint): string {
+  return formatSize(bytes, { digits: 0, separator: "" });
+}
+
+// Free space first, then the total: "(512GB/1TB)".
+export function storageText(me: Me | undefined): string {
+  const { available, size } = me?.disk ?? {};
+  if (available === undefined || size === undefined) return "...";
+  return `(${compactSize(available)}/${compactSize(size)})`;
+}
+
+export const unreachableMessage = "Nimbora unreachable, content not synced";
+
+// Only while open: the account refresh runs from opening to closing. After "About" it is left
+// running, since the about screen starts its own before this part goes.
+function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const cloudBloc = useBloc(CloudBloc);
+  const screenBloc = useBloc(ScreenBloc);
+  const [me, setMe] = useState<Me | undefined>(() => cloudBloc.me);
+  const aboutTapped = useRef(false);
+
+  useEffect(() => {
+    cloudBloc.add(new StartMeStream());
+    return () => {
+      if (!aboutTapped.current) cloudBloc.add(new StopMeStream());
+    };
+  }, [cloudBloc]);
+  useBlocListener(cloudBloc, (state) => {
+    if (state instanceof MeLoaded) setMe(state.me);
+    else if (state instanceof CloudError) showToast(unreachableMessage);
+  });
+
+  const entry = (label: string, icon: ReactNode, go: () => void) => (
+    <ListItemButton
+      onClick={() => {
+        onClose();
+        go();
+      }}
+    >
+      <ListItemIcon sx={{ "& svg": { fontSize: 24 } }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} slotProps={{ primary: { variant: "subtitle1" } }} />
+    </ListItemButton>
+  );
+
+  return (
+    <Box component="nav" aria-label="Main screens" sx={{ width: 304 }}>
+      <DrawerHeader me={me} />
+      <List>
+        {entry("Transfers", <SendIcon />, () => screenBloc.add(new LoadTransferScreen()))}
+        {entry("My Files", <PhotoIcon />, () =>
+          screenBloc.add(new LoadFilesScreen({ openFolder: false })),
+        )}
+        <Divider sx={{ borderBottomWidth: 1 }} />
+        <ListItemButton
+          onClick={() => {
+            aboutTapped.current = true;
+            onClose();
+            screenBloc.add(new LoadAboutScreen());
+          }}
+        >
+          <ListItemIcon sx={{ "& svg": { fontSize: 24 } }}>
+            <InfoIcon />
+          </ListItemIcon>
+          <ListItemText primary="About" slotProps={{ primary: { variant: "subtitle1" } }} />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
+
+function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
+  return (
+    <Box
+      sx={{
+        height: 170,
+        boxSizing: "border-box",
+        p: "24px 16px 16px 16px",
+        display: "flex",
+        flexDirection: "column",
+        color: "#FFFFFF",
+        background: "linear-gradient(to bottom right, #1B5E20, #2E7D32, #388E3C)",
+      }}
+    >
+      <img src="/assets/nimbora_logo.png" width={120} alt="Nimbora" />
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+        <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          Current plan: {me?.planName ?? "..."}
+        </Typography>
+        <Typography variant="subtitle1">{storageText(me)}</Typography>
+      </Box>
+      <Typography
+        variant="body2"
+        noWrap
+        sx={{ mt: "4px", color: "rgba(255, 255, 255, 0.87)", unicodeBidi: "plaintext" }}
+      >
+        {me?.email ?? "..."}
+      </Typography>
+    </Box>
+  );
+}
+
+// The side drawer of the home, transfers and about screens. While open it takes the back
+// action, which closes it.
+export function CustomDrawer(props: {
+  readonly open: boolean;
+  readonly onClose: () => void;
+}): ReactNode {
+  const { open, onClose } = props;
+  useBackAction(open ? onClose : undefined, backPriority.dialog);
+  return (
+    <Drawer open={open} onClose={onClose}>
+      <DrawerContent onClose={onClose} />
+    </Drawer>
+  );
+}
+
+// For a screen's app bar: `open` goes on its menu button, `drawer` anywhere in its tree.
+//   const { open, drawer } = useDrawer();
+//   <IconButton aria-label="Open navigation menu" onClick={open}>...</IconButton> {drawer}
+export function useDrawer(): { readonly open: () => void; readonly drawer: ReactNode } {
+  const [isOpen, setOpen] = useState(false);
+  const open = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => setOpen(false), []);
+  const drawer = useMemo(() => <CustomDrawer open={isOpen} onClose={close} />, [isOpen, close]);
+  return { open, drawer };
+}

@@ -1,0 +1,105 @@
+import AddIcon from "@mui/icons-material/Add";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  TextField,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocState } from "../bloc/use_bloc_state";
+import { FolderBloc } from "../blocs/folder_bloc";
+import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
+import { FolderLoaded } from "../blocs/folder_state";
+import { backPriority, useBackAction } from "../platform/back_action";
+import { showToast } from "../platform/toast";
+
+// White on the app's own green is too faint to read; this darker shade passes AA contrast.
+const addGreen = "#2E7D32";
+
+function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const folderBloc = useBloc(FolderBloc);
+  const [name, setName] = useState("");
+  useBackAction(onClose, backPriority.dialog);
+  // Spaces count as a name: nothing is trimmed.
+  const add = () => {
+    if (name.length > 0) {
+      folderBloc.add(new FolderCreate(name));
+      folderBloc.add(new RefreshFolder());
+      showToast("Folder will be created");
+    } else {
+      showToast("Folder name cannot be empty!");
+    }
+    onClose();
+  };
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="add-folder-title">
+      <DialogTitle id="add-folder-title">Add Folder</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          label="Folder name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") add();
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "flex-end" }}>
+        <Button onClick={onClose} sx={{ color: addGreen }}>
+          Cancel
+        </Button>
+        <Box sx={{ width: 16 }} />
+        <Button
+          variant="contained"
+          onClick={add}
+          sx={{
+            color: "#FFFFFF",
+            backgroundColor: addGreen,
+            "&:hover": { backgroundColor: "#1B5E20" },
+          }}
+        >
+          ADD
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+// The round add button of the "Cloud" tab: a new folder inside the open one. Hidden while the
+// folder bloc reports an error; an open dialog stays.
+export function CloudFloatingButton(): ReactNode {
+  const folderBloc = useBloc(FolderBloc);
+  const state = useBlocState(folderBloc);
+  const [asking, setAsking] = useState(false);
+  return (
+    <>
+      {state instanceof FolderLoaded && (
+        <Fab
+          aria-label="Add Folder"
+          onClick={() => setAsking(true)}
+          sx={{
+            position: "fixed",
+            right: 16,
+            bottom: 16,
+            width: 56,
+            height: 56,
+            color: "#FFFFFF",
+            backgroundColor: addGreen,
+            "&:hover": { backgroundColor: "#1B5E20" },
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+      {asking && <AddFolderDialog onClose={() => setAsking(false)} />}
+    </>
+  );
+}

@@ -1,0 +1,162 @@
+import ArchiveIcon from "@mui/icons-material/Archive";
+import MovieIcon from "@mui/icons-material/Movie";
+import MusicNoteIcon from "@mui/icons-material/MusicNote";
+import PhotoIcon from "@mui/icons-material/Photo";
+import { Box, ListItemButton, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode } from "react";
+import { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import { FileThumbnail } from "./file_thumbnail";
+import { useLongPress } from "./long_press";
+import { TypiconsIcon, typicons } from "./typicons_icon";
+
+export type FolderEntry = Folder | CloudFile;
+
+export interface EntryActions {
+  readonly onTap: (entry: FolderEntry) => void;
+  readonly onLongPress: (entry: FolderEntry) => void;
+}
+
+// Every row has the same height: a name never wraps, so a long one cannot stretch its row.
+export const rowHeightPx = 57;
+// Free space below the last entry, so that the add button does not cover it.
+export const bottomSpacePx = 110;
+const folderGreen = "#4CAF50";
+
+function EntryIcon({ entry }: { readonly entry: FolderEntry }): ReactNode {
+  if (!(entry instanceof CloudFile)) {
+    return <TypiconsIcon glyph={typicons.folder} size={28} color={folderGreen} />;
+  }
+  const medium = entry.screenshot?.medium;
+  switch (entry.type) {
+    case "video":
+      return medium === undefined ? (
+        <MovieIcon sx={{ fontSize: 28 }} />
+      ) : (
+        <FileThumbnail src={medium} />
+      );
+    case "pictures":
+      return medium === undefined ? (
+        <PhotoIcon sx={{ fontSize: 28 }} />
+      ) : (
+        <FileThumbnail src={medium} />
+      );
+    case "archive":
+      return <ArchiveIcon sx={{ fontSize: 28 }} />;
+    case "music":
+      return <MusicNoteIcon sx={{ fontSize: 28 }} />;
+    default:
+      return <TypiconsIcon glyph={typicons.document} size={28} />;
+  }
+}
+
+const EntryRow = memo(function EntryRow(props: {
+  readonly entry: FolderEntry;
+  readonly actions: EntryActions;
+  readonly last: boolean;
+}): ReactNode {
+  const { entry, actions, last } = props;
+  const press = useLongPress(
+    () => actions.onTap(entry),
+    () => actions.onLongPress(entry),
+  );
+  return (
+    <ListItemButton
+      {...press}
+      sx={{
+        height: rowHeightPx,
+        boxSizing: "border-box",
+        gap: 2,
+        borderBottom: last ? "none" : "1px solid",
+        borderColor: "divider",
+        // Keeps the browser's own long-touch menu and text selection off the row.
+        WebkitTouchCallout: "none",
+        userSelect: "none",
+      }}
+    >
+      <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center" }}>
+        <EntryIcon entry={entry} />
+      </Box>
+      {/* Names are the service's text: shown as text, each isolated in its own direction. */}
+      <Typography
+        dir="auto"
+        noWrap
+        sx={{ fontSize: 16, minWidth: 0, flex: 1, unicodeBidi: "plaintext" }}
+      >
+        {entry.name}
+      </Typography>
+    </ListItemButton>
+  );
+});
+
+function entryKey(entry: FolderEntry, index: number): string {
+  return `${entry instanceof CloudFile ? "file" : "folder"}:${entry.code ?? index}`;
+}
+
+// Only the rows in view (and a few around them) are in the page, so a folder of 10,000 entries
+// draws as fast as one of ten.
+function VirtualEntries(props: {
+  readonly entries: readonly FolderEntry[];
+  readonly actions: EntryActions;
+  // The scrolling ancestor, once it is in the page.
+  readonly scroller: HTMLElement | null;
+}): ReactNode {
+  const { entries, actions, scroller } = props;
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeightPx,
+    getItemKey: (index) => entryKey(entries[index] as FolderEntry, index),
+    overscan: 8,
+    paddingEnd: bottomSpacePx,
+  });
+  return (
+    <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = entries[item.index] as FolderEntry;
+        return (
+          <Box
+            key={item.key}
+            role="listitem"
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <EntryRow entry={entry} actions={actions} last={item.index === entries.length - 1} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+// Every row in the page: kept only to measure what the virtual list saves.
+function AllEntries(props: {
+  readonly entries: readonly FolderEntry[];
+  readonly actions: EntryActions;
+}): ReactNode {
+  const { entries, actions } = props;
+  return (
+    <Box role="list" sx={{ pb: `${bottomSpacePx}px` }}>
+      {entries.map((entry, index) => (
+        <Box key={entryKey(entry, index)} role="listitem">
+          <EntryRow entry={entry} actions={actions} last={index === entries.length - 1} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+// The open folder's entries, subfolders first, with a divider between rows.
+export function FolderEntryList(props: {
+  readonly entries: readonly FolderEntry[];
+  readonly actions: EntryActions;
+  // The scrolling ancestor, once it is in the page.
+  readonly scroller: HTMLElement | null;
+  readonly virtualized?: boolean;
+}): ReactNode {
+  const { virtualized = true, ...rest } = props;
+  return virtualized ? <VirtualEntries {...rest} /> : <AllEntries {...rest} />;
+}

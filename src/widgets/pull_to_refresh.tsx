@@ -1,0 +1,69 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Box } from "@mui/material";
+import { type ReactNode, type Ref, type TouchEvent, useRef, useState } from "react";
+
+// The indicator follows half the finger's travel, as the list resists the pull; a refresh needs
+// an indicator of at least `triggerPx` (a pull of twice that).
+const triggerPx = 36;
+const maxPullPx = 72;
+
+// The scroll container of a list that can be pulled down from its top to refresh. The refresh is
+// only started: the indicator goes at once, and fresh content arrives by itself.
+export function PullToRefresh(props: {
+  readonly onRefresh: () => void;
+  readonly scrollRef?: Ref<HTMLDivElement>;
+  readonly children: ReactNode;
+}): ReactNode {
+  const { onRefresh, scrollRef, children } = props;
+  const from = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+
+  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
+    const touch = event.touches[0];
+    from.current =
+      event.currentTarget.scrollTop <= 0 && event.touches.length === 1 ? touch?.clientY : undefined;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLDivElement>) => {
+    const start = from.current;
+    const touch = event.touches[0];
+    if (start === undefined || touch === undefined) return;
+    setPull(Math.min(maxPullPx, Math.max(0, (touch.clientY - start) / 2)));
+  };
+  const onTouchEnd = () => {
+    if (from.current !== undefined && pull >= triggerPx) onRefresh();
+    from.current = undefined;
+    setPull(0);
+  };
+
+  return (
+    <Box
+      ref={scrollRef}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        from.current = undefined;
+        setPull(0);
+      }}
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        position: "relative",
+      }}
+    >
+      {pull > 0 && (
+        <Box
+          aria-hidden="true"
+          sx={{ height: pull, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <RefreshIcon
+            color={pull >= triggerPx ? "primary" : "disabled"}
+            sx={{ transform: `rotate(${pull * 4}deg)` }}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
