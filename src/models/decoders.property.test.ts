@@ -121,7 +121,9 @@ function goodValue(kind: Kind, depth: number): fc.Arbitrary<Wire> {
     );
   }
   if ("list" in kind) {
-    return depth > 2 ? fc.constant([]) : fc.array(goodValue(kind.list, depth + 1), { maxLength: 3 });
+    return depth > 2
+      ? fc.constant([])
+      : fc.array(goodValue(kind.list, depth + 1), { maxLength: 3 });
   }
   if ("first" in kind) {
     return fc.oneof(
