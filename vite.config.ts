@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 
 // The about screen shows it.
 const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
@@ -26,8 +27,72 @@ const proxy = emulatorOrigin
     )
   : undefined;
 
+// The installed web app. On Android its share target lets other apps share a magnet link or a
+// torrent address into it; the fields arrive in the launch address's query.
+export const webAppManifest: Partial<ManifestOptions> = {
+  id: "/",
+  name: "Nimbora",
+  short_name: "Nimbora",
+  description: "Your Nimbora cloud: browse, stream and add torrent transfers.",
+  start_url: "/",
+  scope: "/",
+  display: "standalone",
+  orientation: "any",
+  theme_color: "#4CAF50",
+  background_color: "#FFFFFF",
+  lang: "en-US",
+  icons: [{ src: "/assets/launcher.png", sizes: "192x192", type: "image/png", purpose: "any" }],
+  share_target: {
+    // Read by src/platform/shared_text.ts (shareTargetPath).
+    action: "/share-target",
+    method: "GET",
+    enctype: "application/x-www-form-urlencoded",
+    params: { title: "title", text: "text", url: "url" },
+  },
+};
+
+// Precached: the app shell (scripts, styles, page, fonts, pictures). At run time: thumbnails and
+// pictures from the service, first from the cache. Never the service's answers: they are fetched
+// by script (no "image" destination) and always go to the network, as do video streams.
+const serviceWorkerCaching = {
+  globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2,ttf,webmanifest}"],
+  // The bundle is one large script; it must be in the shell all the same.
+  maximumFileSizeToCacheInBytes: 8 * 2 ** 20,
+  // Only built files carry a hash in their names; the pictures under public/ keep theirs and
+  // need a revision, or a changed picture would never be fetched again.
+  dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+  navigateFallback: "index.html",
+  // The service's own paths, when the dev server forwards them on the app's origin.
+  navigateFallbackDenylist: [/^\/(v2|dl|media|site|__control)\//],
+  runtimeCaching: [
+    {
+      urlPattern: ({ request }: { request: Request }) => request.destination === "image",
+      handler: "CacheFirst" as const,
+      options: {
+        cacheName: "thumbnails",
+        // Pictures of another origin come back opaque (status 0): they are kept too.
+        cacheableResponse: { statuses: [0, 200] },
+        expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+      },
+    },
+  ],
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: its manifest, and a service worker that keeps the app shell and
+    // the thumbnails. The registration is a script file of its own, since the page's policy
+    // allows no inline script.
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      // The icons are in the shell already.
+      includeManifestIcons: false,
+      manifest: webAppManifest,
+      workbox: serviceWorkerCaching,
+    }),
+  ],
   define: {
     __NIMBORA_BUILD_SETTINGS__: JSON.stringify(buildSettings),
     __NIMBORA_APP_VERSION__: JSON.stringify(packageVersion),

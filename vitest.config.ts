@@ -36,7 +36,11 @@ export default mergeConfig(
               headless: true,
               instances: [{ browser: "chromium" }],
               provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
-              api: { host: "127.0.0.1" },
+              // Moved with the end-to-end ports, so checkouts side by side do not collide.
+              api: {
+                host: "127.0.0.1",
+                port: 63315 + Number(process.env.NIMBORA_E2E_PORT_BASE ?? 0),
+              },
             },
           },
         },

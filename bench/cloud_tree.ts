@@ -1,9 +1,20 @@
 // A cloud tree shaped like the service's "cloud/byPath?scope=recursive" answer, with every key a
-// file can carry. Deterministic, so runs compare like with like.
+// file can carry, laid out like the big account: files spread over two levels of folders, one
+// folder far larger than the rest, and every fifth file a video. Deterministic, so runs compare
+// like with like.
 
-const foldersPerLevel = [20, 10, 10];
-const filesPerLeafFolder = 50;
+export interface Account {
+  readonly files: number;
+  // Top-level folders, and subfolders in each of them.
+  readonly folders: readonly [number, number];
+  // Files in the one large folder, the first subfolder; the rest share the other subfolders.
+  readonly bigFolder: number;
+}
 
+// 100,000 files in 5,000 folders, one of 10,000 entries, 20,000 videos.
+export const bigAccount: Account = { files: 100_000, folders: [50, 99], bigFolder: 10_000 };
+// A tenth of it, for --quick.
+export const smallAccount: Account = { files: 10_000, folders: [10, 49], bigFolder: 1_000 };
 // Park-Miller: small, seeded, good enough to vary names and sizes.
 function randomSource(seed: number): () => number {
   let state = seed;
@@ -13,8 +24,9 @@ function randomSource(seed: number): () => number {
   };
 }
 
-const random = randomSource(20_240_601);
+let random = randomSource(20_240_601);
 let serial = 0;
+let fileSerial = 0;
 
 function code(): string {
   serial += 1;
@@ -38,9 +50,11 @@ function createdAt(): object {
   return { date, timezone_type: 3, timezone: "UTC" };
 }
 
-const kinds = [
+const videoKinds = [
   { type: "video", extension: "mkv" },
   { type: "video", extension: "mp4" },
+];
+const otherKinds = [
   { type: "pictures", extension: "jpg" },
   { type: "music", extension: "flac" },
   { type: "archive", extension: "zip" },
@@ -48,7 +62,8 @@ const kinds = [
 ];
 
 function file(parentCode: string, path: readonly string[]): object {
-  const kind = pick(kinds);
+  fileSerial += 1;
+  const kind = fileSerial % 5 === 0 ? pick(videoKinds) : pick(otherKinds);
   const fileCode = code();
   const video = kind.type === "video";
   const thumbs = `https://cdn.nimbora.example/t/${fileCode}`;
@@ -82,33 +97,51 @@ function file(parentCode: string, path: readonly string[]): object {
   };
 }
 
-function folder(depth: number, name: string, path: readonly string[]): object {
+function folder(
+  name: string,
+  path: readonly string[],
+  fileCount: number,
+  subfolders: (code: string, here: readonly string[]) => object[],
+): object {
   const folderCode = code();
   const here = [...path, name];
-  const width = foldersPerLevel[depth];
-  const folders =
-    width === undefined
-      ? []
-      : Array.from({ length: width }, (_, i) => folder(depth + 1, `Folder ${depth}.${i}`, here));
-  const files =
-    width === undefined
-      ? Array.from({ length: filesPerLeafFolder }, () => file(folderCode, here))
-      : [];
+  const files = Array.from({ length: fileCount }, () => file(folderCode, here));
   return {
     name,
     code: folderCode,
     size: Math.floor(random() * 1e12),
     files_count: files.length,
     created_at: createdAt(),
-    folders,
+    folders: subfolders(folderCode, here),
     files,
     path: here,
   };
 }
 
-export function cloudTreeJson(): string {
-  return JSON.stringify({ status: "success", data: [folder(0, "root", [])] });
+// The same text for the same account on every call.
+export function cloudTreeJson(account: Account): string {
+  random = randomSource(20_240_601);
+  serial = 0;
+  fileSerial = 0;
+  const [top, perTop] = account.folders;
+  const leaves = top * perTop;
+  const spread = account.files - account.bigFolder;
+  let leaf = 0;
+  // The first leaf is the large folder; the others share the remaining files evenly.
+  const leafFiles = () => {
+    const index = leaf++;
+    if (index === 0) return account.bigFolder;
+    const others = leaves - 1;
+    return Math.floor(spread / others) + (index - 1 < spread % others ? 1 : 0);
+  };
+  const root = folder("root", [], 0, (_, rootPath) =>
+    Array.from({ length: top }, (_t, t) =>
+      folder(`Folder ${t}`, rootPath, 0, (_c, topPath) =>
+        Array.from({ length: perTop }, (_s, s) =>
+          folder(`Folder ${t}.${s}`, topPath, leafFiles(), () => []),
+        ),
+      ),
+    ),
+  );
+  return JSON.stringify({ status: "success", data: [root] });
 }
-
-export const cloudTreeFileCount =
-  foldersPerLevel.reduce((count, width) => count * width, 1) * filesPerLeafFolder;

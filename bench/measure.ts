@@ -1,65 +1,180 @@
+import { CloudBloc } from "../src/blocs/cloud_bloc";
+import { AllFilesFetch } from "../src/blocs/cloud_event";
 import { cloudResponseFromJson } from "../src/models/cloud_response";
 import { hasNonIntegerLiteral } from "../src/models/json_text";
-import { cloudTreeFileCount, cloudTreeJson } from "./cloud_tree";
+import { RepeatAwareDecoder } from "../src/models/repeat_aware_decoder";
+import { Token } from "../src/models/token";
+import { ApiClient } from "../src/repo/api_client";
+import type { UserRepository } from "../src/repo/user_repo";
+import { cloudResponseFromJson as decodeBefore } from "./before/cloud_response";
+import { type Account, cloudTreeJson } from "./cloud_tree";
+import { alternate, timed, timedAsync } from "./timing";
 
-export type DecodingFigures = {
-  megabytes: number;
-  files: number;
-  rounds: number;
-  parseMs: number;
-  decodeMs: number;
-  // The part of decodeMs spent looking for fraction and exponent literals.
-  preScanMs: number;
-  slowDecodeMs: number;
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+// Medians in milliseconds, measured the same way in Node and in the browser page. "Before" is the
+// decoder as it was before the refresh work, kept in bench/before/ as the baseline of the cycle.
+export interface Measured {
+  readonly megabytes: number;
+  readonly parse: number;
+  readonly decode: number;
+  readonly decodeBefore: number;
+  // The part of `decode` spent looking for fraction and exponent literals.
+  readonly preScan: number;
+  // UTF-8 bytes to text, as the API client reads every body.
+  readonly bodyText: number;
+  // The same tree with one unread fraction, which forces the lexeme-keeping parse.
+  readonly slow: { readonly parse: number; readonly decode: number; readonly decodeBefore: number };
+  // One AllFilesFetch through the cloud bloc: from the answer's text on, and through the API
+  // client from the fetched bytes on (body read included).
+  readonly refresh: {
+    readonly identical: number;
+    readonly identicalFromBytes: number;
+    readonly changed: number;
+    readonly before: number;
+    // States the bloc delivered over all identical refreshes: none is the goal.
+    readonly identicalDeliveries: number;
+  };
 }
 
-function timed(run: () => unknown): number {
-  // Exposed by --expose-gc: each timed run starts from a collected heap, so neither pays for the
-  // other's garbage.
-  (globalThis as { gc?: () => void }).gc?.();
-  const start = performance.now();
-  run();
-  return performance.now() - start;
+// What the bloc's full load asks besides the tree; the bench needs none of it.
+function repositoryOver(fetchCloud: () => Promise<unknown>): UserRepository {
+  const nothing = async () => ({ data: undefined, errors: undefined });
+  return {
+    fetchCloud,
+    fetchAllVideos: async () => ({ data: { files: [] }, errors: undefined }),
+    fetchMe: nothing,
+  } as unknown as UserRepository;
 }
 
-// Runs the same way in Node and in the browser page. Bare JSON.parse and the full decoder
-// alternate so that drift of the machine hits both alike; a first round warms the JIT up.
-export function measureDecoding(rounds: number, slowRounds: number): DecodingFigures {
-  const text = cloudTreeJson();
-  // An unread key with a fraction sends the whole text down the lexeme-keeping parse.
+async function measureRefresh(text: string, rounds: number): Promise<Measured["refresh"]> {
+  const encoder = new TextEncoder();
+  const same = encoder.encode(text);
+  // One byte changed.
+  const changed = encoder.encode(text.replace('"success"', '"Success"'));
+  let body: Uint8Array<ArrayBuffer> = same;
+  const client = new ApiClient({
+    apiBaseUrl: "http://127.0.0.1:9/v2/",
+    fetch: async () => new Response(body),
+  });
+  client.token = new Token({ accessToken: "bench" });
+  const bloc = new CloudBloc(repositoryOver(() => client.cloud()));
+  // The API client's own wiring, fed a fresh copy of the same text as a fetch would give it.
+  const answers = new RepeatAwareDecoder(cloudResponseFromJson, (tree) => tree.data !== undefined);
+  let answerText = text;
+  const fromText = new CloudBloc(repositoryOver(async () => answers.decode(answerText)));
+  // The cycle before: every answer read and decoded, every tree a new state.
+  const before = new CloudBloc(
+    repositoryOver(async () => {
+      const bytes = await new Response(body).arrayBuffer();
+      return decodeBefore(new TextDecoder().decode(bytes));
+    }),
+  );
+  await Promise.all([bloc.settled(), before.settled(), fromText.settled()]);
+  const fetchWith = async (target: CloudBloc, bytes: Uint8Array<ArrayBuffer>) => {
+    body = bytes;
+    target.add(new AllFilesFetch());
+    await target.settled();
+  };
+  // The stored tree's first state goes out once; afterwards identical answers should reach nobody.
+  await fetchWith(bloc, same);
+  await fetchWith(fromText, same);
+  let identicalDeliveries = 0;
+  let counting = false;
+  const count = () => {
+    if (counting) identicalDeliveries++;
+  };
+  const unsubscribe = [bloc.subscribe(count), fromText.subscribe(count)];
+  const counted = async (refresh: () => Promise<void>) => {
+    counting = true;
+    await refresh();
+    counting = false;
+  };
+  const medians = await alternate(rounds, {
+    identical: () => {
+      answerText = new TextDecoder().decode(same);
+      return timedAsync(() => counted(() => fetchWith(fromText, same)));
+    },
+    identicalFromBytes: () => timedAsync(() => counted(() => fetchWith(bloc, same))),
+    changed: async () => {
+      const ms = await timedAsync(() => fetchWith(bloc, changed));
+      // Back to the stored text for the next identical round, untimed.
+      await fetchWith(bloc, same);
+      return ms;
+    },
+    before: () => timedAsync(() => fetchWith(before, same)),
+  });
+  for (const stop of unsubscribe) stop();
+  await Promise.all([bloc.close(), before.close(), fromText.close()]);
+  return { ...medians, identicalDeliveries };
+}
+
+export async function measureDecoding(
+  account: Account,
+  rounds: number,
+  slowRounds: number,
+): Promise<Measured> {
+  const text = cloudTreeJson(account);
+  const bytes = new TextEncoder().encode(text);
   const slowText = `${text.slice(0, -1)},"unread":0.5}`;
-  const parse: number[] = [];
-  const decode: number[] = [];
-  const preScan: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const parseMs = timed(() => JSON.parse(text));
-    const decodeMs = timed(() => cloudResponseFromJson(text));
-    const preScanMs = timed(() => hasNonIntegerLiteral(text));
-    if (round > 0) {
-      parse.push(parseMs);
-      decode.push(decodeMs);
-      preScan.push(preScanMs);
-    }
-  }
-  const slow: number[] = [];
-  for (let round = 0; round < slowRounds; round++) {
-    slow.push(timed(() => cloudResponseFromJson(slowText)));
-  }
+  const fast = await alternate(rounds, {
+    parse: () => timed(() => JSON.parse(text)),
+    decode: () => timed(() => cloudResponseFromJson(text)),
+    decodeBefore: () => timed(() => decodeBefore(text)),
+    preScan: () => timed(() => hasNonIntegerLiteral(text)),
+    bodyText: () => timed(() => new TextDecoder().decode(bytes)),
+  });
+  const slow = await alternate(slowRounds, {
+    parse: () => timed(() => JSON.parse(slowText)),
+    decode: () => timed(() => cloudResponseFromJson(slowText)),
+    decodeBefore: () => timed(() => decodeBefore(slowText)),
+  });
   return {
     megabytes: text.length / 1e6,
-    files: cloudTreeFileCount,
-    rounds,
-    parseMs: median(parse),
-    decodeMs: median(decode),
-    preScanMs: median(preScan),
-    slowDecodeMs: median(slow),
+    ...fast,
+    slow,
+    refresh: await measureRefresh(text, rounds),
   };
+}
+
+// What the main thread pays when a Worker decodes: posting the text, then receiving the decoded
+// tree (Chromium deserializes a message's data when the page first reads it).
+export interface HandBack {
+  readonly parse: number;
+  readonly post: number;
+  readonly receive: number;
+}
+
+export async function measureHandBack(
+  workerUrl: string,
+  account: Account,
+  rounds: number,
+): Promise<HandBack> {
+  const text = cloudTreeJson(account);
+  const worker = new Worker(workerUrl);
+  let postMs = 0;
+  const roundTrip = () =>
+    new Promise<number>((resolve) => {
+      worker.onmessage = (event) => {
+        const start = performance.now();
+        void event.data;
+        resolve(performance.now() - start);
+      };
+      postMs = timed(() => worker.postMessage(text));
+    });
+  let lastPost = 0;
+  const medians = await alternate(rounds, {
+    parse: () => timed(() => JSON.parse(text)),
+    receive: async () => {
+      const ms = await roundTrip();
+      lastPost = postMs;
+      return ms;
+    },
+    post: () => lastPost,
+  });
+  worker.terminate();
+  return medians;
+}
+
+// The worker side of the hand-back measurement.
+export function decodeInWorker(text: string): unknown {
+  return cloudResponseFromJson(text);
 }

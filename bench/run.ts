@@ -1,65 +1,158 @@
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { measureInChromium } from "./chromium";
-import { type DecodingFigures, measureDecoding } from "./measure";
+import { bigAccount, smallAccount } from "./cloud_tree";
+import { type Figure, table, writeResults } from "./figures";
+import { type HandBack, type Measured, measureDecoding } from "./measure";
 
-// Decoding the cloud tree of 100,000 files against bare JSON.parse of the same text.
-// Target: the decoder takes at most 1.5 times as long as JSON.parse, in Node and in Chromium.
-const rounds = 15;
+// `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
+// the big account in well under a minute.
+const quick = process.argv.includes("--quick");
+const account = quick ? smallAccount : bigAccount;
+const rounds = quick ? 7 : 11;
 const slowRounds = 3;
-const target = 1.5;
 
-function row(where: string, figures: DecodingFigures): string[] {
-  const ratio = figures.decodeMs / figures.parseMs;
+// Targets: the decode at most 1.5 times JSON.parse in Node and 1.3 times on Chromium's main
+// thread; an identical refresh under a tenth of one decode.
+function decodingFigures(runtime: string, m: Measured, decodeTarget: number): Figure[] {
+  const ms = "ms";
   return [
-    where,
-    figures.parseMs.toFixed(0),
-    figures.decodeMs.toFixed(0),
-    figures.preScanMs.toFixed(0),
-    ratio.toFixed(2),
-    ratio <= target ? "yes" : "NO",
-    figures.slowDecodeMs.toFixed(0),
-    (figures.slowDecodeMs / figures.parseMs).toFixed(1),
+    {
+      name: `${runtime}: decode the cloud tree`,
+      unit: ms,
+      value: m.decode,
+      baselineName: "bare JSON.parse",
+      baseline: m.parse,
+      target: decodeTarget,
+    },
+    {
+      name: `${runtime}: decode, before`,
+      unit: ms,
+      value: m.decodeBefore,
+      baselineName: "bare JSON.parse",
+      baseline: m.parse,
+    },
+    {
+      name: `${runtime}: decode against before`,
+      unit: ms,
+      value: m.decode,
+      baselineName: "decode, before",
+      baseline: m.decodeBefore,
+    },
+    {
+      name: `${runtime}: pre-scan for fractions (part of decode)`,
+      unit: ms,
+      value: m.preScan,
+      baselineName: "bare JSON.parse",
+      baseline: m.parse,
+    },
+    {
+      name: `${runtime}: decode with one fraction literal`,
+      unit: ms,
+      value: m.slow.decode,
+      baselineName: "bare JSON.parse",
+      baseline: m.slow.parse,
+    },
+    {
+      name: `${runtime}: decode with one fraction literal, before`,
+      unit: ms,
+      value: m.slow.decodeBefore,
+      baselineName: "bare JSON.parse",
+      baseline: m.slow.parse,
+    },
+    {
+      name: `${runtime}: body bytes to text (every answer)`,
+      unit: ms,
+      value: m.bodyText,
+      baselineName: "bare JSON.parse",
+      baseline: m.parse,
+    },
+    {
+      name: `${runtime}: refresh, identical answer`,
+      unit: ms,
+      value: m.refresh.identical,
+      baselineName: "decode the cloud tree",
+      baseline: m.decode,
+      target: 0.1,
+    },
+    {
+      name: `${runtime}: refresh, identical answer, with the body read`,
+      unit: ms,
+      value: m.refresh.identicalFromBytes,
+      baselineName: "decode the cloud tree",
+      baseline: m.decode,
+    },
+    {
+      name: `${runtime}: refresh, identical answer, against before`,
+      unit: ms,
+      value: m.refresh.identicalFromBytes,
+      baselineName: "refresh, before",
+      baseline: m.refresh.before,
+    },
+    {
+      name: `${runtime}: refresh, one byte changed`,
+      unit: ms,
+      value: m.refresh.changed,
+      baselineName: "refresh, before",
+      baseline: m.refresh.before,
+    },
   ];
 }
 
-function table(rows: string[][]): string {
-  const header = [
-    "runtime",
-    "JSON.parse ms",
-    "decode ms",
-    "of which pre-scan ms",
-    "ratio",
-    `<= ${target}`,
-    "slow path ms",
-    "slow ratio",
+function handBackFigures(runtime: string, h: HandBack): Figure[] {
+  return [
+    {
+      name: `${runtime}: receive a tree decoded in a Worker`,
+      unit: "ms",
+      value: h.receive,
+      baselineName: "bare JSON.parse",
+      baseline: h.parse,
+    },
+    {
+      name: `${runtime}: post the text to a Worker`,
+      unit: "ms",
+      value: h.post,
+      baselineName: "bare JSON.parse",
+      baseline: h.parse,
+    },
   ];
-  const all = [header, ...rows];
-  const widths = header.map((_, column) =>
-    Math.max(...all.map((cells) => cells[column]?.length ?? 0)),
-  );
-  const line = (cells: string[]) =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
-  const rule = `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`;
-  return [line(header), rule, ...rows.map(line)].join("\n");
 }
 
 // The same collector call the browser page gets from --js-flags=--expose-gc.
 setFlagsFromString("--expose-gc");
 Object.assign(globalThis, { gc: runInNewContext("gc") });
 
-const node = measureDecoding(rounds, slowRounds);
+const node = await measureDecoding(account, rounds, slowRounds);
+const browser = await measureInChromium(account, rounds, slowRounds);
+const nodeName = `Node ${process.versions.node}`;
+const chromiumName = `Chromium ${browser.version}`;
+const figures = [
+  ...decodingFigures(nodeName, node, 1.5),
+  ...decodingFigures(chromiumName, browser.measured, 1.3),
+  ...handBackFigures(chromiumName, browser.handBack),
+];
+
+const identicalDeliveries =
+  node.refresh.identicalDeliveries + browser.measured.refresh.identicalDeliveries;
 console.log(
-  `Cloud tree: ${node.files.toLocaleString("en")} files, ${node.megabytes.toFixed(1)} MB of JSON; ` +
-    `medians of ${rounds} alternating rounds (slow path: ${slowRounds} rounds).`,
+  `Cloud tree: ${account.files.toLocaleString("en")} files, ${node.megabytes.toFixed(1)} MB of JSON` +
+    `${quick ? " (--quick)" : ""}; medians of ${rounds} alternating rounds (fraction literal: ${slowRounds}).`,
 );
-const browser = await measureInChromium(rounds, slowRounds);
+console.log(table(figures));
 console.log(
-  table([
-    row(`Node ${process.versions.node}`, node),
-    row(`Chromium ${browser.version}`, browser.figures),
-  ]),
+  `States delivered by identical refreshes: ${identicalDeliveries}. "Before" is the decoder of ` +
+    "bench/before/, which read and decoded every answer and published every tree.",
 );
-console.log(
-  "slow path = the same tree plus one unread key holding 0.5, which forces the lexeme-keeping parse.",
+await writeResults(
+  fileURLToPath(new URL("results.json", import.meta.url)),
+  {
+    account,
+    quick,
+    rounds,
+    megabytes: node.megabytes,
+    runtimes: { node: nodeName, chromium: chromiumName },
+    identicalDeliveries,
+  },
+  figures,
 );

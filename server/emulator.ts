@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
 import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
+import { ControlledClock, controlClock } from "./clock.ts";
 import { type Fault, Faults, parseFault } from "./faults.ts";
 import { seedHostileNames } from "./hostile_names.ts";
 import {
@@ -73,11 +74,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
   };
+  const clock = new ControlledClock(options.now ?? Date.now);
   const state = new EmulatorState({
     files: options.files ?? 0,
     bigFolder: options.bigFolder ?? 0,
     transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
-    now: options.now ?? Date.now,
+    now: clock.now,
   });
   const faults = new Faults();
   const media = new MediaFiles();
@@ -115,6 +117,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/reset") {
       const given = parseJson(await readBody(req));
       const keepTokens = !(isObject(given) && given.keepTokens === false);
+      clock.reset();
       state.reset(keepTokens);
       faults.clear();
       log = [];
@@ -130,6 +133,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/seed-names") {
       seedHostileNames(state.account, state.transfers, state.now());
       return sendEmpty(res, 204);
+    }
+    if (route === "POST /__control/clock") {
+      const problem = controlClock(clock, parseJson(await readBody(req)));
+      return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
     }
     sendJson(res, 404, { message: "Unknown control request." });
   }

@@ -73,6 +73,16 @@ export class EmulatorControl {
     );
   }
 
+  // Holds the clock that moves new transfers on, steps it, or lets it run again; a reset puts
+  // it back to real time.
+  async clock(request: { readonly hold?: boolean; readonly advanceMs?: number }): Promise<void> {
+    const answer = await fetch(`${emulatorUrl}/__control/clock`, {
+      method: "POST",
+      body: JSON.stringify(request),
+    });
+    await expectStatus(answer, 204, "clock");
+  }
+
   // Every request since the last reset, control requests left out.
   async requests(): Promise<LoggedRequest[]> {
     const answer = await expectStatus(await fetch(`${emulatorUrl}/__control/log`), 200, "log");

@@ -4,7 +4,9 @@ import { ApiError } from "../models/api_error";
 import { CloudResponse } from "../models/cloud_response";
 import type { Folder } from "../models/folder";
 import { MeResponse } from "../models/me_response";
+import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
+import { ApiClient } from "../repo/api_client";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import { CloudBloc } from "./cloud_bloc";
@@ -40,7 +42,7 @@ import {
   makeTransfer,
 } from "./test_fakes";
 
-installRecordingObserver();
+const observer = installRecordingObserver();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -329,6 +331,34 @@ describe("CloudBloc", () => {
       await handled(bloc, new AllVideosFetch());
       expect(states).toHaveLength(1);
       expect((states[0] as AllVideosLoaded).files).toBe(third);
+    });
+
+    // A tree answer byte for byte the last one is not decoded again: the client gives back the
+    // stored record, and nothing reaches the screens. Any changed byte takes the full path.
+    it("AllFilesFetch: an identical tree answer delivers nothing and logs no transition", async () => {
+      const tree = (name: string) =>
+        JSON.stringify({ status: "success", data: [{ code: "root", name, folders: [] }] });
+      const bodies = [tree("a"), tree("a"), tree("a"), tree("b")];
+      const client = new ApiClient({
+        apiBaseUrl: "http://127.0.0.1:9/v2/",
+        fetch: async () => new Response(bodies.shift()),
+      });
+      client.token = new Token({ accessToken: "token" });
+      const bloc = await loadedBloc(fakeService({ fetchCloud: () => client.cloud() }));
+      const loaded = bloc.localCloudFolder;
+      await handled(bloc, new AllFilesFetch());
+      const states = collect(bloc);
+      observer.current.transitions.length = 0;
+
+      await handled(bloc, new AllFilesFetch());
+      expect(states).toEqual([]);
+      expect(observer.current.transitions).toEqual([]);
+      expect(bloc.localCloudFolder).toBe(loaded);
+
+      await handled(bloc, new AllFilesFetch());
+      expect(states.map(String)).toEqual(["allfiles loaded"]);
+      expect(bloc.localCloudFolder?.name).toBe("b");
+      expect(observer.current.transitions).toHaveLength(1);
     });
   });
 

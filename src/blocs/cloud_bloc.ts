@@ -310,7 +310,9 @@ function keepOrReport<T>(
 }
 
 // The stored copy goes out first, so a screen that starts now draws at once; the fresh copy
-// follows.
+// follows. A tree answer identical to the last comes back as the stored record itself (the API
+// client does not decode it again), so its state equals the one just emitted and reaches nobody:
+// no transition, no re-render.
 async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<void> {
   const stored = kind.stored();
   if (stored !== undefined) emit(kind.loaded(stored));

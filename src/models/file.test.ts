@@ -10,7 +10,19 @@ function decodeFile(fields: JsonFields = {}): CloudFile {
 }
 
 describe("CloudFile.fromJson", () => {
+  // The date is built when first read (a tree holds one per file), so it is compared by reading.
+  it("reads its creation date as a Date, the same one on every read", () => {
+    const createdAt = decodeFile({
+      created_at: { date: "2021-03-04T05:06:07.089+02:00", timezone: "Europe/Paris" },
+    }).createdAt;
+    expect(createdAt?.date).toBeInstanceOf(Date);
+    expect(createdAt?.date.toISOString()).toBe("2021-03-04T03:06:07.089Z");
+    expect(createdAt?.date).toBe(createdAt?.date);
+    expect(createdAt?.timezone).toBe("Europe/Paris");
+  });
+
   it("keeps the stored keys of a full file", () => {
+    expect(decodeFile().createdAt?.date).toEqual(new Date(2020, 0, 2, 3, 4, 5));
     expect(decodeFile()).toStrictEqual(
       new CloudFile({
         name: "Pilot.mkv",
@@ -80,6 +92,20 @@ describe("CloudFile.fromJson", () => {
     expect(() => decodeFile({ size, unrelated: literal("0.5") })).toThrow(
       "size: expected an integer",
     );
+  });
+
+  // A hostile literal is quoted only in part; the lexeme-keeping parse is the one that has it.
+  it.each([
+    ["a fraction", `${"7".repeat(10_000_000)}.5`],
+    ["an integer too large for a JS number", "7".repeat(10_000_000)],
+  ])("quotes at most 100 characters of %s", (_, raw) => {
+    let message = "";
+    try {
+      decodeFile({ size: literal(raw), unrelated: literal("0.5") });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`size: expected an integer, got ${"7".repeat(100)}...`);
   });
 
   // Every key's kind is enforced, the dropped keys' too; the message names the failing key.

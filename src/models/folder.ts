@@ -1,6 +1,20 @@
 import { CreatedAt } from "./created_at";
+import { DecodeError } from "./decode_error";
 import { CloudFile } from "./file";
-import { asObject, integer, listOf, objectOf, text, textList } from "./json_reader";
+import {
+  asObject,
+  integer,
+  type JsonObject,
+  listOf,
+  objectOf,
+  text,
+  textList,
+} from "./json_reader";
+
+// Folders are decoded by recursion, subfolders and parent folders alike. Bounding the nesting
+// turns a hostile tree into a decode error instead of a stack overflow; no real cloud comes near.
+export const maxFolderDepth = 1_000;
+let openFolders = 0;
 
 // A folder of the cloud, possibly with its whole subtree. Absent lists stay undefined: a folder
 // sent without "folders" is not known to be empty.
@@ -41,7 +55,18 @@ export class Folder {
   }
 
   static fromJson(json: unknown): Folder {
-    const object = asObject(json);
+    if (openFolders >= maxFolderDepth) {
+      throw new DecodeError(`folders nested more than ${maxFolderDepth} deep`);
+    }
+    openFolders++;
+    try {
+      return Folder.#decode(asObject(json));
+    } finally {
+      openFolders--;
+    }
+  }
+
+  static #decode(object: JsonObject): Folder {
     return new Folder({
       name: text(object.name, "name"),
       code: text(object.code, "code"),

@@ -1,4 +1,4 @@
-import { forgetLocalOffsets, parseDateTime } from "./date_time";
+import { forgetLocalOffsets, isDateTime, parseDateTime } from "./date_time";
 import { DecodeError } from "./decode_error";
 import { NumberLexeme, parseJsonText } from "./json_text";
 
@@ -11,8 +11,16 @@ export type Decode<T> = (json: unknown) => T;
 // instances after the lexeme-keeping parse. Absent keys and JSON null both read as undefined; a
 // value of another kind throws a DecodeError naming the key.
 
+// A bad value is quoted only in part: a hostile number may run to megabytes.
+const quotedNumberLength = 100;
+
 function describe(value: unknown): string {
-  if (value instanceof NumberLexeme) return value.text;
+  if (value instanceof NumberLexeme) {
+    const literal = value.text;
+    return literal.length > quotedNumberLength
+      ? `${literal.slice(0, quotedNumberLength)}...`
+      : literal;
+  }
   if (Array.isArray(value)) return "a list";
   if (typeof value === "string") {
     return value.length > 40 ? `${JSON.stringify(value.slice(0, 40))}...` : JSON.stringify(value);
@@ -92,26 +100,48 @@ export function dateTime(value: unknown, key: string): Date | undefined {
   return date;
 }
 
-// The value as the service sent it, with numbers as plain JS numbers whichever parse ran.
-export function anyValue(value: unknown): unknown {
-  return value === null ? undefined : plain(value);
+// A checked date-time left as text, for records that build the Date only when it is read.
+export function dateTimeText(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string" && isDateTime(value)) return value;
+  throw mismatch("a date-time", value, key);
 }
 
-function plain(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  if (value instanceof NumberLexeme) return Number(value.text);
-  if (Array.isArray(value)) return value.map(plain);
-  const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) {
-    // A "__proto__" key stays an ordinary property, as JSON.parse leaves it.
-    Object.defineProperty(copy, key, {
-      value: plain(item),
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
+// The value as the service sent it, with numbers as plain JS numbers whichever parse ran.
+// Copied with a stack of its own rather than by recursion, so any depth is kept.
+export function anyValue(value: unknown): unknown {
+  if (value === null) return undefined;
+  const top = { value };
+  const pending: [source: unknown, holder: Record<string, unknown>, key: string][] = [
+    [value, top, "value"],
+  ];
+  for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
+    const [source, holder, key] = entry;
+    let copy: unknown = source;
+    if (source instanceof NumberLexeme) copy = Number(source.text);
+    else if (Array.isArray(source)) {
+      const items: unknown[] = new Array(source.length);
+      for (let index = 0; index < source.length; index++) {
+        pending.push([source[index], items as unknown as Record<string, unknown>, String(index)]);
+      }
+      copy = items;
+    } else if (typeof source === "object" && source !== null) {
+      const members: Record<string, unknown> = {};
+      for (const [member, item] of Object.entries(source)) {
+        // A "__proto__" key stays an ordinary property, as JSON.parse leaves it.
+        Object.defineProperty(members, member, {
+          value: undefined,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+        pending.push([item, members, member]);
+      }
+      copy = members;
+    }
+    holder[key] = copy;
   }
-  return copy;
+  return top.value;
 }
 
 // `decode` gets the present, non-null value; failures inside it are reported under `key`.

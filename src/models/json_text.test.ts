@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { anyValue } from "./json_reader";
 import {
   firstNonIntegerLiteral,
   hasNonIntegerLiteral,
@@ -103,8 +104,39 @@ describe("the two parses", () => {
     });
   });
 
+  // The lexeme-keeping parse is our own: it must accept, reject and build exactly what JSON.parse
+  // does, also after a random one-character edit breaks the text.
+  it("agrees with JSON.parse on random and randomly broken documents", () => {
+    const random = randomSource(11);
+    const edits = ['"', "\\", ",", ":", "[", "]", "{", "}", "0", ".", "e", "-", " ", "\u0001", "t"];
+    const outcome = (parse: () => unknown) => {
+      try {
+        return { value: anyValue(parse()) };
+      } catch (error) {
+        return { syntaxError: error instanceof SyntaxError };
+      }
+    };
+    for (let round = 0; round < 3_000; round++) {
+      let { text } = randomDocument(random);
+      if (round % 2 === 1) {
+        const at = Math.floor(random() * (text.length + 1));
+        const edit = edits[Math.floor(random() * edits.length)] as string;
+        text = text.slice(0, at) + (random() < 0.5 ? edit : "") + text.slice(at + 1);
+      }
+      expect({ text, ...outcome(() => parseKeepingNumbers(text)) }).toEqual({
+        text,
+        ...outcome(() => JSON.parse(text)),
+      });
+    }
+  });
+
   it("keeps the last of repeated keys, as JSON.parse does", () => {
     expect(parseKeepingNumbers('{"a":"x","a":"y"}')).toEqual(JSON.parse('{"a":"x","a":"y"}'));
+    const own = parseKeepingNumbers('{"__proto__":{"x":"y"},"b":"z"}') as object;
+    expect(Object.getPrototypeOf(own)).toBe(Object.prototype);
+    expect(Object.entries(own)).toEqual(
+      Object.entries(JSON.parse('{"__proto__":{"x":"y"},"b":"z"}')),
+    );
   });
 
   // Malformed text fails with the parser's SyntaxError on either path.

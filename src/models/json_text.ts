@@ -1,5 +1,3 @@
-import { parse } from "lossless-json";
-
 // A number literal as written in the text, kept when the text holds a fraction or an exponent
 // somewhere, so that an integer reader can still tell 5 from 5.0.
 export class NumberLexeme {
@@ -37,18 +35,179 @@ export function hasNonIntegerLiteral(text: string): boolean {
   return possibleNonInteger.test(text) && firstNonIntegerLiteral(text) !== -1;
 }
 
-function numberLexeme(text: string): NumberLexeme {
-  return new NumberLexeme(text);
+// The parts of a value: a string without escapes or control characters, which is the whole
+// string nearly always, and a number literal. Both are simple loops, linear on any length.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids raw control characters in strings.
+const plainString = /"[^"\\\u0000-\u001f]*"/y;
+const numberLiteral = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?/y;
+
+type Container = unknown[] | Record<string, unknown>;
+
+// A parse that keeps every number literal's text, for the rare documents with a fraction or an
+// exponent somewhere. It walks with a stack of its own instead of recursing, so a document nested
+// any number of levels deep parses, as it does with JSON.parse. Grammar and results are
+// JSON.parse's; malformed text throws a SyntaxError.
+class LexemeParser {
+  readonly #text: string;
+  #at = 0;
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  document(): unknown {
+    const open: Container[] = [];
+    // The key each open object awaits a value for; unused for arrays.
+    const keys: string[] = [];
+    for (;;) {
+      let value: unknown;
+      const start = this.#skipSpace();
+      if (start === 123 /* { */) {
+        this.#at++;
+        if (this.#skipSpace() === 125 /* } */) {
+          this.#at++;
+          value = {};
+        } else {
+          open.push({});
+          keys.push(this.#key());
+          continue;
+        }
+      } else if (start === 91 /* [ */) {
+        this.#at++;
+        if (this.#skipSpace() === 93 /* ] */) {
+          this.#at++;
+          value = [];
+        } else {
+          open.push([]);
+          keys.push("");
+          continue;
+        }
+      } else {
+        value = this.#scalar();
+      }
+      // Hand the finished value to its container; every container it completes goes up too.
+      for (;;) {
+        const container = open[open.length - 1];
+        if (container === undefined) {
+          if (this.#skipSpace() !== -1) throw this.#unexpected();
+          return value;
+        }
+        if (Array.isArray(container)) container.push(value);
+        else setMember(container, keys[keys.length - 1] as string, value);
+        const next = this.#skipSpace();
+        if (next === 44 /* , */) {
+          this.#at++;
+          if (!Array.isArray(container)) keys[keys.length - 1] = this.#key();
+          break;
+        }
+        if (next !== (Array.isArray(container) ? 93 /* ] */ : 125) /* } */)
+          throw this.#unexpected();
+        this.#at++;
+        open.pop();
+        keys.pop();
+        value = container;
+      }
+    }
+  }
+
+  // A member's key and its colon, leaving the position at the value.
+  #key(): string {
+    if (this.#skipSpace() !== 34 /* " */) throw this.#unexpected();
+    const key = this.#string();
+    if (this.#skipSpace() !== 58 /* : */) throw this.#unexpected();
+    this.#at++;
+    return key;
+  }
+
+  #scalar(): unknown {
+    const text = this.#text;
+    const at = this.#at;
+    const code = text.charCodeAt(at);
+    if (code === 34 /* " */) return this.#string();
+    for (const [word, value] of words) {
+      if (text.startsWith(word, at)) {
+        this.#at = at + word.length;
+        return value;
+      }
+    }
+    numberLiteral.lastIndex = at;
+    if (numberLiteral.test(text)) {
+      this.#at = numberLiteral.lastIndex;
+      return new NumberLexeme(text.slice(at, this.#at));
+    }
+    throw this.#unexpected();
+  }
+
+  #string(): string {
+    const text = this.#text;
+    const at = this.#at;
+    plainString.lastIndex = at;
+    if (plainString.test(text)) {
+      this.#at = plainString.lastIndex;
+      return text.slice(at + 1, this.#at - 1);
+    }
+    // Escapes: find the closing quote, then let JSON.parse check and read the literal.
+    let end = at;
+    for (;;) {
+      end = text.indexOf('"', end + 1);
+      if (end === -1) {
+        this.#at = text.length;
+        throw this.#unexpected();
+      }
+      let backslashes = 0;
+      while (text.charCodeAt(end - 1 - backslashes) === 92 /* \ */) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    this.#at = end + 1;
+    return JSON.parse(text.slice(at, end + 1)) as string;
+  }
+
+  // The code of the next character that is not white space, or -1 at the end.
+  #skipSpace(): number {
+    const text = this.#text;
+    let at = this.#at;
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (code !== 32 && code !== 10 && code !== 13 && code !== 9) {
+        this.#at = at;
+        return Number.isNaN(code) ? -1 : code;
+      }
+      at++;
+    }
+  }
+
+  #unexpected(): SyntaxError {
+    const at = this.#at;
+    if (at >= this.#text.length) return new SyntaxError("Unexpected end of JSON input");
+    return new SyntaxError(
+      `Unexpected character ${JSON.stringify(this.#text.charAt(at))} at position ${at}`,
+    );
+  }
 }
 
-// Like JSON.parse, a repeated key keeps its last value.
-function lastValue(info: { newValue: unknown }): unknown {
-  return info.newValue;
+const words: readonly (readonly [string, unknown])[] = [
+  ["true", true],
+  ["false", false],
+  ["null", null],
+];
+
+// Like JSON.parse, a repeated key keeps its last value, and "__proto__" is an ordinary property.
+function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
 }
 
 // Every number comes out as a NumberLexeme; everything else as JSON.parse gives it.
 export function parseKeepingNumbers(text: string): unknown {
-  return parse(text, null, { parseNumber: numberLexeme, onDuplicateKey: lastValue });
+  return new LexemeParser(text).document();
 }
 
 // When no literal has a fraction or an exponent, every number JSON.parse gives was written as an

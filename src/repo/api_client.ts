@@ -7,6 +7,7 @@ import { type AllVideosResponse, allVideoResponseFromJson } from "../models/all_
 import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import { asObject, decodeDocument, firstOf, required, text } from "../models/json_reader";
 import { type MeResponse, meResponseFromJson } from "../models/me_response";
+import { RepeatAwareDecoder } from "../models/repeat_aware_decoder";
 import { type SearchResponse, searchResponseFromJson } from "../models/search_response";
 import { type SubtitleResponse, subtitleResponseFromJson } from "../models/subtitle_response";
 import { type Token, tokenFromJson } from "../models/token";
@@ -42,6 +43,11 @@ export class ApiClient {
   readonly #oauthClientId: string;
   readonly #oauthClientSecret: string;
   readonly #fetch: typeof globalThis.fetch;
+  // A tree answer identical to the last one gives back the same records, undecoded.
+  readonly #cloudAnswers = new RepeatAwareDecoder(
+    cloudResponseFromJson,
+    (tree) => tree.data !== undefined,
+  );
 
   constructor(options: ApiClientOptions = {}) {
     this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
@@ -74,7 +80,7 @@ export class ApiClient {
   }
 
   async cloud(): Promise<CloudResponse> {
-    return cloudResponseFromJson(await this.#get("cloud/byPath?scope=recursive"));
+    return this.#cloudAnswers.decode(await this.#get("cloud/byPath?scope=recursive"));
   }
 
   async allVideos(): Promise<AllVideosResponse> {

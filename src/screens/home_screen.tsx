@@ -13,6 +13,7 @@ import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { useDrawer } from "../widgets/custom_drawer";
 import { CloudFloatingButton } from "../widgets/files_floating_button";
+import { useTransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
 import { FilesScreen } from "./files_screen";
@@ -45,6 +46,7 @@ function titleOf(tab: number, folderState: FolderState): string | undefined {
 // The shell of the two tabs. Each tab's screen handles the back action itself; the start values
 // are read once, so a home screen already shown does not follow new ones.
 export function HomeScreen({ openFolder, folderCode }: HomeScreenProps): ReactNode {
+  useTransferIntake();
   const folderBloc = useBloc(FolderBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);

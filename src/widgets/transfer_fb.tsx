@@ -1,0 +1,77 @@
+import AddIcon from "@mui/icons-material/Add";
+import { Box, Button, Dialog, DialogActions, DialogTitle, Fab, TextField } from "@mui/material";
+import { type FormEvent, type ReactNode, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { TransferCreate } from "../blocs/cloud_event";
+import { backPriority, useBackAction } from "../platform/back_action";
+import { showToast } from "../platform/toast";
+
+// The app's green is too light behind white text or as text on white (contrast 2.8:1); this
+// shade keeps it readable (5.1:1).
+const darkGreen = "#2E7D32";
+
+// The add-transfer button: opens the "Add Transfer" dialog.
+export function TransferFB(): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Fab
+        color="primary"
+        aria-label="Add Transfer"
+        onClick={() => setOpen(true)}
+        sx={{ position: "fixed", right: 16, bottom: 16, color: "#FFFFFF" }}
+      >
+        <AddIcon />
+      </Fab>
+      {/* Mounted only while open, so every opening starts with an empty field. */}
+      {open && <AddTransferDialog onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+function AddTransferDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const cloudBloc = useBloc(CloudBloc);
+  const [source, setSource] = useState("");
+  useBackAction(onClose, backPriority.dialog);
+
+  // The text goes as typed, spaces and all: the service decides what it accepts.
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    if (source.length > 0) {
+      cloudBloc.add(new TransferCreate(source));
+      showToast("Transfer added");
+    } else {
+      // The screens that hold this button show no snack bar, so the toast is all there is.
+      showToast("src cannot be empty!");
+    }
+    onClose();
+  };
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="add-transfer-title" fullWidth>
+      <Box component="form" onSubmit={add} sx={{ m: "10px" }}>
+        <DialogTitle id="add-transfer-title" sx={{ px: 0 }}>
+          Add Transfer
+        </DialogTitle>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={source}
+          onChange={(event) => setSource(event.target.value)}
+          placeholder="src"
+          slotProps={{ htmlInput: { "aria-label": "src", autoCorrect: "on", spellCheck: true } }}
+        />
+        <DialogActions sx={{ px: 0 }}>
+          <Button onClick={onClose} sx={{ color: darkGreen }}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="contained" sx={{ color: "#FFFFFF", bgcolor: darkGreen }}>
+            Add
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}

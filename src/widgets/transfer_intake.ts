@@ -1,0 +1,110 @@
+import { useEffect, useRef } from "react";
+import type { Bloc } from "../bloc/bloc";
+import { useBloc } from "../bloc/bloc_provider";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { type CloudEvent, TransferCreate } from "../blocs/cloud_event";
+import type { CloudState } from "../blocs/cloud_state";
+import { ScreenBloc } from "../blocs/screen_bloc";
+import { LoadTransferScreen, type ScreenEvent } from "../blocs/screen_event";
+import type { ScreenState } from "../blocs/screen_state";
+import { type AppLinkSource, appLinkSource } from "../platform/app_links";
+import { type SharedTextSource, sharedTextSource } from "../platform/shared_text";
+
+// Where new transfers come in from outside the app. Both are undefined off Android.
+export interface TransferIntakeSources {
+  readonly sharedText: SharedTextSource | undefined;
+  readonly appLinks: AppLinkSource | undefined;
+}
+
+export function platformIntakeSources(): TransferIntakeSources {
+  return { sharedText: sharedTextSource(), appLinks: appLinkSource() };
+}
+
+export interface IntakeBlocs {
+  readonly cloudBloc: Pick<Bloc<CloudEvent, CloudState>, "add">;
+  readonly screenBloc: Pick<Bloc<ScreenEvent, ScreenState>, "add">;
+}
+
+// The text goes to the service unchecked (the service decides), and the transfers screen shows.
+export function _addMagnetTranfer(blocs: IntakeBlocs, text: string): void {
+  blocs.cloudBloc.add(new TransferCreate(text));
+  blocs.screenBloc.add(new LoadTransferScreen());
+}
+
+// A failing platform call ends its step; the user is not told.
+function stepFailed(step: string, failure: unknown): void {
+  console.warn(`${step} could not be read:`, failure);
+}
+
+export async function getSharedText(
+  source: SharedTextSource,
+  accept: (text: string) => void,
+): Promise<void> {
+  let text: string | undefined;
+  try {
+    text = await source.getSharedText();
+  } catch (failure) {
+    stepFailed("Shared text", failure);
+    return;
+  }
+  // An empty text is still a share.
+  if (text !== undefined) accept(text);
+}
+
+// Resolves to the function that ends the link subscription, or to undefined when none was made
+// (the initial link failed, or the intake had already ended by then).
+export async function initUniLinks(
+  source: AppLinkSource,
+  accept: (text: string) => void,
+  ended: () => boolean,
+): Promise<(() => void) | undefined> {
+  let initial: string | undefined;
+  try {
+    initial = await source.getInitialLink();
+  } catch (failure) {
+    stepFailed("The launch link", failure);
+    return undefined;
+  }
+  if (initial !== undefined) accept(initial);
+  if (ended()) return undefined;
+  return source.subscribe(accept);
+}
+
+// Runs both steps side by side without waiting for them; returns the function that ends the
+// intake. Answers to the one-shot requests still count after the end (the platform hands each
+// out only once, so dropping one would lose it); links opened later are no longer received.
+export function startTransferIntake(
+  sources: TransferIntakeSources,
+  accept: (text: string) => void,
+): () => void {
+  let ended = false;
+  let unsubscribe: (() => void) | undefined;
+  if (sources.sharedText !== undefined) void getSharedText(sources.sharedText, accept);
+  if (sources.appLinks !== undefined) {
+    void initUniLinks(sources.appLinks, accept, () => ended).then((stop) => {
+      // The intake may have ended while this answer was on its way.
+      if (ended) stop?.();
+      else unsubscribe = stop;
+    });
+  }
+  return () => {
+    ended = true;
+    unsubscribe?.();
+  };
+}
+
+// The home screen's intake of shared text and app links, for as long as it is shown.
+export function useTransferIntake(
+  sources: () => TransferIntakeSources = platformIntakeSources,
+): void {
+  const cloudBloc = useBloc(CloudBloc);
+  const screenBloc = useBloc(ScreenBloc);
+  const sourcesRef = useRef(sources);
+  useEffect(
+    () =>
+      startTransferIntake(sourcesRef.current(), (text) =>
+        _addMagnetTranfer({ cloudBloc, screenBloc }, text),
+      ),
+    [cloudBloc, screenBloc],
+  );
+}
