@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { hostileLinks, hostileNames } from "../server/hostile_names.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -9,6 +10,7 @@ import {
   tapEntry,
 } from "./support/hostile_checks.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { recordToasts, toastsSeen } from "./support/toasts.ts";
 
 // Names and links from the service on every screen that shows them, at phone size: drawn as
 // text, nothing run, nothing opened, and the page never scrolls sideways. The screenshots of
@@ -65,4 +67,73 @@ test("a file whose link is javascript:, data: or file: is never opened", async (
   }
   expect(opened).toEqual([]);
   await expectNothingRan(page);
+});
+
+async function openTransfers(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await page.getByRole("button", { name: "Transfers" }).click();
+  await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
+}
+
+test("the transfers screen and its delete dialog show every hostile name as text", async ({
+  page,
+}, info) => {
+  await signInToHome(page);
+  await openTransfers(page);
+  await page.getByRole("button", { name: /^Finished \(\d+\)$/ }).click();
+  const rows = page.getByRole("listitem");
+  for (const name of names) {
+    await expect(rows.filter({ hasText: name }).first()).toBeAttached();
+  }
+  const shown = await listTextsScrolling(
+    page,
+    page.getByTestId("transfers-scroller"),
+    rows,
+    info,
+    "transfers",
+  );
+  for (const name of names) expect([...shown].some((text) => text.startsWith(name))).toBe(true);
+  await expectNothingRan(page);
+  await expectAccessible(page, "transfers with hostile names");
+
+  // The delete dialog names the transfer.
+  for (const [key, name] of Object.entries(hostileNames)) {
+    await rows.filter({ hasText: name }).first().click({ button: "right" });
+    const dialog = page.getByRole("dialog", { name: "Delete transfer?" });
+    await expect(dialog).toContainText(name);
+    await expectNoSidewaysScroll(page, `the delete dialog for ${key}`);
+    await page.screenshot({ path: info.outputPath(`transfer-delete-${key}.png`) });
+    await dialog.getByRole("button", { name: "No" }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await expectNothingRan(page);
+});
+
+test("a 1 MB transfer text is sent unchanged or refused with a message", async ({
+  page,
+  emulator,
+}) => {
+  await recordToasts(page);
+  await signInToHome(page);
+  await openTransfers(page);
+  const text = `magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=${"a".repeat(2 ** 20)}`;
+  await page.getByRole("button", { name: "Add Transfer" }).click();
+  const field = page.getByRole("dialog", { name: "Add Transfer" }).getByRole("textbox", {
+    name: "src",
+  });
+  await field.fill(text);
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  // The emulator takes bodies up to 1 MB, so this one is refused: the app says so and stays
+  // usable, and "Try again" brings the content back.
+  await expect
+    .poll(async () =>
+      (await emulator.requests()).filter((r) => r.method === "POST" && r.path === "/v2/transfers"),
+    )
+    .toEqual([{ method: "POST", path: "/v2/transfers", authorization: true, status: 413 }]);
+  await expect(page.getByText("Nimbora is unreachable at the moment")).toBeVisible();
+  await expect
+    .poll(() => toastsSeen(page))
+    .toEqual(["Transfer added", "Nimbora unreachable, content not synced"]);
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
 });

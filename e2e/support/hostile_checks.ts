@@ -68,8 +68,8 @@ export async function listTextsScrolling(
   for (let step = 0; step < 60; step++) {
     await page.waitForTimeout(100);
     for (const text of await entries.allTextContents()) texts.add(text);
-    await expectNoSidewaysScroll(page, `${name}, step ${step}`);
     await page.screenshot({ path: info.outputPath(`${name}-${step}.png`) });
+    await expectNoSidewaysScroll(page, `${name}, step ${step}`);
     if (!(await scrollList(list, "next"))) break;
   }
   return texts;
