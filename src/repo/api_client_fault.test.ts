@@ -3,13 +3,8 @@ import { emulatorForTests } from "../../server/test_support.ts";
 import { defaultSettings } from "../config";
 import { Token } from "../models/token";
 import { ApiClient, type ApiClientOptions } from "./api_client";
-import {
-  expectApiFailure,
-  type FaultKind,
-  failureOf,
-  faultKinds,
-  testIdleTimeoutMs,
-} from "./fault_kinds";
+import { expectApiFailure, failureOf } from "./fault_expectations";
+import { type FaultKind, faultKinds, testIdleTimeoutMs } from "./fault_kinds";
 
 // Every operation the app calls, against the emulator on the loopback with each kind of fault:
 // each fails with an ApiException that carries the status and a readable message, or the

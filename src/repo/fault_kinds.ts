@@ -1,8 +1,6 @@
-import { expect } from "vitest";
-import { ApiException } from "./api_exception";
-
-// Test support for the fault tables: the ways a flaky network or a broken service fails a
-// request, as the emulator's fault control sets them up, and what the client must make of each.
+// Test support for the fault tables, unit and end to end: the ways a flaky network or a broken
+// service fails a request, as the emulator's fault control sets them up, and what the client
+// must make of each.
 
 // Short, so that the silent case fails fast; the silent fault stays quiet well past it.
 export const testIdleTimeoutMs = 300;
@@ -62,34 +60,3 @@ export const faultKinds: readonly FaultKind[] = [
     answered: true,
   },
 ];
-
-// Texts that leak the machinery instead of telling a person what happened.
-const unreadable = /SyntaxError|TypeError|JSON|<|fetch failed|undefined|\[object/;
-
-// Fails unless `failure` is the ApiException the kind calls for.
-export function expectApiFailure(failure: unknown, kind: FaultKind): void {
-  expect(failure, String(failure)).toBeInstanceOf(ApiException);
-  const error = failure as ApiException & { readonly status?: number };
-  expect(error.status, "status").toBe(kind.status);
-  if (kind.message !== undefined) {
-    expect(error.message).toBe(kind.message);
-    expect(String(error)).toBe(`Exception: ${kind.message}`);
-  } else {
-    expectReadable(error.message);
-  }
-}
-
-export function expectReadable(text: string): void {
-  expect(text.trim(), "an empty message").not.toBe("");
-  expect(text, "a message a person can read").not.toMatch(unreadable);
-}
-
-// The failure of a promise, or an error saying that it did not fail.
-export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (failure) {
-    return failure;
-  }
-  return new Error("expected a failure, but the operation completed");
-}
