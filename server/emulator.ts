@@ -20,6 +20,7 @@ import {
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
 import { EmulatorState } from "./state.ts";
+import { revokeTokens } from "./token_revocation.ts";
 import { refusal } from "./wire_format.ts";
 
 export interface EmulatorOptions {
@@ -137,6 +138,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/clock") {
       const problem = controlClock(clock, parseJson(await readBody(req)));
       return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
+    }
+    if (route === "POST /__control/revoke-tokens") {
+      const result = revokeTokens(state.tokens, parseJson(await readBody(req)));
+      return sendJson(res, "error" in result ? 400 : 200, result);
     }
     sendJson(res, 404, { message: "Unknown control request." });
   }

@@ -47,6 +47,11 @@ function dismiss(): void {
   changed();
 }
 
+// Closes whatever dialog is shown, as a sign-out does before the login screen comes.
+export function closeDialogs(): void {
+  if (shown !== undefined) dismiss();
+}
+
 // Installed once, at the root, inside the theme.
 export function DialogHost(): ReactNode {
   const current = useSyncExternalStore(

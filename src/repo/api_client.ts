@@ -174,7 +174,7 @@ export class ApiClient {
     }
     const response = await this.#fetch(this.#apiBaseUrl + request.path, init);
     const body = await bodyText(response);
-    if (response.status !== request.success) throw refusal(body);
+    if (response.status !== request.success) throw refusal(body, response.status);
     return body;
   }
 }
@@ -218,7 +218,7 @@ function charsetOf(contentType: string | null): string | undefined {
 
 // The body must be a JSON object (otherwise the decoder's error is thrown); its "message", when
 // it is text, becomes the exception's message.
-function refusal(body: string): ApiException {
+function refusal(body: string, status: number): ApiException {
   const message = decodeDocument(body, asObject).message;
-  return new ApiException(typeof message === "string" ? message : undefined);
+  return new ApiException(typeof message === "string" ? message : undefined, { status });
 }
