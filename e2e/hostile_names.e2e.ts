@@ -137,3 +137,36 @@ test("a 1 MB transfer text is sent unchanged or refused with a message", async (
   await page.getByRole("button", { name: "Try again" }).click();
   await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
 });
+
+test("the all-videos grid and the search results show every hostile name as text", async ({
+  page,
+}, info) => {
+  await signInToHome(page);
+  const grid = page.getByRole("list", { name: "All videos" });
+  await expect(grid.getByRole("listitem").first()).toBeVisible();
+  const cards = await listTextsScrolling(page, grid, grid.getByRole("listitem"), info, "videos");
+  for (const name of names) expect([...cards].some((text) => text.startsWith(name))).toBe(true);
+  await expectNothingRan(page);
+  await expectAccessible(page, "all videos with hostile names");
+
+  await page.getByRole("button", { name: "Search" }).click();
+  const term = page.getByRole("textbox", { name: "Search term" });
+  await term.fill("mkv");
+  await term.press("Enter");
+  const results = page.getByRole("list", { name: "Search results" });
+  await expect(results.getByRole("listitem").first()).toBeVisible();
+  const found = await listTextsScrolling(
+    page,
+    results,
+    results.getByRole("listitem"),
+    info,
+    "search",
+  );
+  for (const name of names) expect(found).toContain(name);
+  await expectNothingRan(page);
+
+  // A picked hostile file opens its folder (the root) on the Cloud tab.
+  await tapEntry(results, results.getByRole("button", { name: hostileNames.script, exact: true }));
+  await expect(page.getByRole("tab", { name: "Cloud", selected: true })).toBeVisible();
+  await expectNoSidewaysScroll(page, "the Cloud tab after a pick");
+});
