@@ -10,7 +10,7 @@ const unreadable = /SyntaxError|TypeError|JSON|<|fetch failed|undefined|\[object
 // Fails unless `failure` is the ApiException the kind calls for.
 export function expectApiFailure(failure: unknown, kind: FaultKind): void {
   expect(failure, String(failure)).toBeInstanceOf(ApiException);
-  const error = failure as ApiException & { readonly status?: number };
+  const error = failure as ApiException;
   expect(error.status, "status").toBe(kind.status);
   if (kind.message !== undefined) {
     expect(error.message).toBe(kind.message);
