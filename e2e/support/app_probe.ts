@@ -36,8 +36,9 @@ export function runningIntervals(page: Page): Promise<number[]> {
 }
 
 export interface BlocCensus {
-  // Live blocs by kind, named after the event handlers' bloc class as the bundle names it.
+  // CloudBlocs still open, and closed ones still held in memory.
   readonly cloudBlocs: number;
+  readonly closedCloudBlocs: number;
   readonly blocs: number;
   // Subscribers of every live bloc, summed.
   readonly listeners: number;
@@ -60,13 +61,17 @@ const findCloudBloc = `(() => {
   return undefined;
 })()`;
 
+// Every object the census touches is held in this group until it ends: a handle left behind
+// would keep a bloc alive and count it the next time.
+const objectGroup = "bloc-census";
+
 async function objectId(cdp: CDPSession, expression: string): Promise<string | undefined> {
-  const { result } = await cdp.send("Runtime.evaluate", { expression });
+  const { result } = await cdp.send("Runtime.evaluate", { expression, objectGroup });
   return result.objectId;
 }
 
 async function count(cdp: CDPSession, prototypeObjectId: string): Promise<string> {
-  const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId });
+  const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId, objectGroup });
   if (objects.objectId === undefined) throw new Error("queryObjects gave no array");
   return objects.objectId;
 }
@@ -106,6 +111,14 @@ export async function collectGarbage(cdp: CDPSession): Promise<void> {
 
 // Needs the signed-in content on screen, where the root hands the CloudBloc down.
 export async function blocCensus(cdp: CDPSession): Promise<BlocCensus> {
+  try {
+    return await takeCensus(cdp);
+  } finally {
+    await cdp.send("Runtime.releaseObjectGroup", { objectGroup });
+  }
+}
+
+async function takeCensus(cdp: CDPSession): Promise<BlocCensus> {
   await collectGarbage(cdp);
   const cloudBloc = await objectId(cdp, findCloudBloc);
   if (cloudBloc === undefined) throw new Error("no CloudBloc on screen");
@@ -125,13 +138,23 @@ export async function blocCensus(cdp: CDPSession): Promise<BlocCensus> {
     const { result } = await cdp.send("Runtime.callFunctionOn", {
       objectId: blocs,
       functionDeclaration: `function () { return this[${index}]; }`,
+      objectGroup,
     });
     if (result.objectId !== undefined) blocIds.push(result.objectId);
   }
   let listeners = 0;
   for (const id of blocIds) listeners += await listenersOf(cdp, id);
   return {
-    cloudBlocs: await call<number>(cdp, cloudBlocs, "function () { return this.length; }"),
+    cloudBlocs: await call<number>(
+      cdp,
+      cloudBlocs,
+      "function () { return this.filter((bloc) => !bloc.isClosed).length; }",
+    ),
+    closedCloudBlocs: await call<number>(
+      cdp,
+      cloudBlocs,
+      "function () { return this.filter((bloc) => bloc.isClosed).length; }",
+    ),
     blocs: length,
     listeners,
   };
