@@ -4,6 +4,7 @@ import { runInNewContext } from "node:vm";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
+import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
 
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
@@ -131,6 +132,7 @@ const figures = [
   ...decodingFigures(nodeName, node, 1.5),
   ...decodingFigures(chromiumName, browser.measured, 1.3),
   ...handBackFigures(chromiumName, browser.handBack),
+  ...(await measureFolderRender(quick ? 3 : 5)),
 ];
 
 const identicalDeliveries =

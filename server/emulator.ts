@@ -16,6 +16,7 @@ import {
   sendEmpty,
   sendJson,
   sendText,
+  sendTree,
 } from "./http_io.ts";
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
@@ -176,9 +177,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const origin = req.headers.host ? `http://${req.headers.host}` : listeningOrigin;
     if (path.startsWith("/v2/")) {
       const answer = await answerApi(state, settings, origin, req, path.slice("/v2/".length));
-      if (answer.raw !== undefined) {
-        return sendText(res, answer.status, answer.raw, "application/json");
-      }
+      if (answer.raw !== undefined) return sendTree(res, answer.status, answer.raw);
       if (answer.body === undefined) return sendEmpty(res, answer.status);
       return sendJson(res, answer.status, answer.body);
     }

@@ -15,9 +15,9 @@ export function CloudUnreachableScreen(): ReactNode {
         Nimbora is unreachable at the moment
       </Typography>
       <Typography>Make sure you're connected to the internet</Typography>
-      {/* White on the theme's green is too faint to read (AA contrast): a darker green. */}
       <Button
         variant="contained"
+        // A darker green than the theme's, so the white label is readable (AA contrast).
         sx={{ color: "#FFFFFF", bgcolor: "#2E7D32", "&:hover": { bgcolor: "#1B5E20" } }}
         onClick={() => cloudBloc.add(new RefreshCloud())}
       >
