@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type FaultKind, faultKinds } from "../src/repo/fault_kinds.ts";
 import { expectAccessible } from "./support/axe.ts";
+import { idleTimeoutMs } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
@@ -238,5 +239,37 @@ test.describe("failing commands", () => {
     await expect(page.getByRole("alert")).toHaveText("Exception: Disk on fire");
     await term.press("Enter");
     await expect(page.getByRole("list", { name: "Search results" })).toContainText("Classics");
+  });
+});
+
+test.describe("silence", () => {
+  test("a first full load whose tree never comes ends with the content, after the idle time-out", async ({
+    page,
+    emulator,
+  }) => {
+    await recordToasts(page);
+    await emulator.fault({ method: "GET", path: "/v2/cloud/byPath", count: 1, delayMs: 60_000 });
+    const started = Date.now();
+    await signInToHome(page);
+    // A failed first load shows its error, then the content with what it holds.
+    expect(Date.now() - started).toBeLessThan(idleTimeoutMs + 10_000);
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await expect(page.getByText("Folder Empty")).toBeVisible();
+    // The next tree fetch (10 s) brings the content.
+    await expect(page.getByRole("button", { name: "Movies" })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("a folder deletion that is never answered ends in its error", async ({ page, emulator }) => {
+    await start(page);
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    const entry = page.getByRole("button", { name: "Empty Folder", exact: true });
+    await expect(entry).toBeVisible();
+    const before = (await toastsSeen(page)).length;
+    await emulator.fault({ method: "DELETE", path: "/v2/cloud/*", count: 1, delayMs: 60_000 });
+    await entry.click({ button: "right" });
+    await page.getByRole("button", { name: "Delete folder" }).click();
+    await expectToastsAfter(page, before, ["Deleting folder", readableFailure]);
+    await expect(entry).toBeVisible();
+    await expectSessionKept(page, "kept");
   });
 });
