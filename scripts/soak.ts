@@ -165,10 +165,8 @@ class ScriptedUser {
 
   private async openDrawerEntry(name: string): Promise<void> {
     const { page } = this;
-    await page.getByRole("button", { name: /menu/i }).first().click({ timeout: 3000 });
-    await page.getByRole("button", { name }).or(page.getByRole("link", { name })).first().click({
-      timeout: 3000,
-    });
+    await page.getByRole("button", { name: "Open navigation menu" }).click({ timeout: 3000 });
+    await page.getByRole("button", { name }).click({ timeout: 3000 });
   }
 
   private readonly actions: readonly (() => Promise<void>)[] = [
@@ -178,19 +176,31 @@ class ScriptedUser {
     async () => this.openDrawerEntry("My Files"),
     async () => {
       await this.page.getByRole("tab", { name: "Cloud" }).click({ timeout: 3000 });
-      const rows = this.page.getByRole("listitem");
+      const rows = this.page.getByRole("main").getByRole("listitem");
       const total = await rows.count();
       if (total > 0) await rows.nth(Math.floor(this.next() * total)).click({ timeout: 3000 });
     },
+    async () => this.page.getByRole("button", { name: "Refresh videos" }).click({ timeout: 3000 }),
+    async () => this.search(),
     async () => this.page.goBack({ timeout: 3000 }).then(() => undefined),
     async () => this.play(),
     async () => this.addTransfer(),
   ];
 
+  private async search(): Promise<void> {
+    const { page } = this;
+    await page.getByRole("button", { name: "Search" }).click({ timeout: 3000 });
+    const term = page.getByRole("textbox", { name: "Search term" });
+    await term.fill(this.pick(["clip", "classics", "nothing at all", "été"]));
+    await term.press("Enter");
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "Back" }).click({ timeout: 3000 });
+  }
+
   private async play(): Promise<void> {
     const { page } = this;
     await page.getByRole("tab", { name: "All Videos" }).click({ timeout: 3000 });
-    const cards = page.getByRole("button", { name: /\.(mkv|mp4|webm)/i });
+    const cards = page.getByRole("list", { name: "All videos" }).getByRole("listitem");
     const total = await cards.count();
     if (total === 0) return;
     await cards.nth(Math.floor(this.next() * total)).click({ timeout: 3000 });
@@ -202,11 +212,11 @@ class ScriptedUser {
   private async addTransfer(): Promise<void> {
     const { page } = this;
     await this.openDrawerEntry("Transfers");
-    await page.getByRole("button", { name: /add/i }).first().click({ timeout: 3000 });
+    await page.getByRole("button", { name: "Add Transfer" }).click({ timeout: 3000 });
     const hash = Math.floor(this.next() * 2 ** 32)
       .toString(16)
       .padStart(40, "0");
-    await page.getByRole("textbox").fill(`magnet:?xt=urn:btih:${hash}&dn=soak`);
+    await page.getByRole("textbox", { name: "src" }).fill(`magnet:?xt=urn:btih:${hash}&dn=soak`);
     await page.getByRole("button", { name: "Add", exact: true }).click({ timeout: 3000 });
   }
 
