@@ -226,6 +226,29 @@ test.describe("failing commands", () => {
     await expectSessionKept(page, "kept");
   });
 
+  test("a plain file whose download address is refused opens nothing and says nothing", async ({
+    page,
+    context,
+    emulator,
+  }) => {
+    await start(page);
+    const opened: string[] = [];
+    context.on("page", (other) => opened.push(other.url()));
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await inject(emulator, "GET", "/v2/files/*", kind("an HTML error page"));
+    const before = (await toastsSeen(page)).length;
+    await page.getByRole("button", { name: "Welcome.txt", exact: true }).click();
+    await expect
+      .poll(async () => (await emulator.requests()).some((r) => r.path.endsWith("/download-url")))
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([]);
+    expect((await toastsSeen(page)).slice(before)).toEqual([]);
+    // Still usable: the same tap works once the service answers again.
+    await page.getByRole("button", { name: "Movies" }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Movies");
+  });
+
   test("a search refused with a 500 shows the message, and the next one works", async ({
     page,
     emulator,

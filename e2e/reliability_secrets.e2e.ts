@@ -57,7 +57,17 @@ test.describe("secrets", () => {
     // Move around so that every screen that logs or fetches has had its turn.
     await page.getByRole("tab", { name: "Cloud" }).click();
     await expect(page.getByText("Movies", { exact: true })).toBeVisible();
-    await page.getByRole("tab", { name: "All Videos" }).click();
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("textbox", { name: "Search term" }).fill("clip");
+    await page.getByRole("textbox", { name: "Search term" }).press("Enter");
+    await expect(page.getByRole("list", { name: "Search results" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    for (const entry of ["Transfers", "About"]) {
+      await page.getByRole("button", { name: "Open navigation menu" }).click();
+      await page.getByRole("button", { name: entry }).click();
+      await expect(page.getByRole("heading", { name: entry, level: 1 })).toBeVisible();
+    }
+    await expect(page.getByText(demoEmail)).toBeVisible();
     await page.reload();
     await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
 
