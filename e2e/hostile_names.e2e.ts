@@ -49,6 +49,18 @@ test("the folder browser shows every hostile name as text", async ({ page }, inf
     await page.getByRole("button", { name: "Back" }).click();
   }
   await expectNothingRan(page);
+
+  // The delete dialog's title is the name.
+  for (const [key, name] of Object.entries(hostileNames)) {
+    await tapEntry(list, page.getByRole("button", { name, exact: true }), "right");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("heading")).toHaveText(name);
+    await expectNoSidewaysScroll(page, `the delete dialog for ${key}`);
+    await page.screenshot({ path: info.outputPath(`cloud-delete-${key}.png`) });
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+  }
+  await expectNothingRan(page);
 });
 
 test("a file whose link is javascript:, data: or file: is never opened", async ({

@@ -89,15 +89,20 @@ function scrollList(list: Locator, to: "top" | "next"): Promise<boolean> {
   }, to);
 }
 
-// Scrolls a virtualized list from the top until `entry` is drawn, then taps it. Rows come and go
+// Scrolls a virtualized list from the top until `entry` is drawn, then taps it (a right click
+// stands for a long press). Rows come and go
 // as the list scrolls, so the whole search is retried until the tap lands.
-export async function tapEntry(list: Locator, entry: Locator): Promise<void> {
+export async function tapEntry(
+  list: Locator,
+  entry: Locator,
+  button: "left" | "right" = "left",
+): Promise<void> {
   await expect(async () => {
     await scrollList(list, "top");
     for (let step = 0; step < 60 && (await entry.count()) === 0; step++) {
       if (!(await scrollList(list, "next"))) break;
       await list.page().waitForTimeout(100);
     }
-    await entry.click({ timeout: 2000 });
+    await entry.click({ timeout: 2000, button });
   }).toPass({ timeout: 20_000 });
 }
