@@ -6,6 +6,7 @@ import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
 import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
+import { measureSubtitleLookup } from "./subtitle_lookup";
 
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
 // the big account in well under a minute.
@@ -133,6 +134,7 @@ const figures = [
   ...decodingFigures(chromiumName, browser.measured, 1.3),
   ...handBackFigures(chromiumName, browser.handBack),
   ...(await measureFolderRender(quick ? 3 : 5)),
+  ...(await measureSubtitleLookup()),
 ];
 
 const identicalDeliveries =

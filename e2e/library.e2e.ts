@@ -80,11 +80,12 @@ test("the all-videos grid shows every video of the account with its size", async
     "Clip One.webm": "700.0 MB",
     "Clip One (director's cut).webm": "1.2 GB",
     "Short Flight.webm": "488.0 MB",
+    "Long Take.webm": "5.0 MB",
     "Plage à Nice.webm": "356.0 MB",
     "Nature Documentary.webm": "1.4 GB",
   };
   const expected = answer.data[0].files.map((file) => `${file.name}${sizes[file.name]}`);
-  expect(expected).toHaveLength(5);
+  expect(expected).toHaveLength(6);
   await expect(grid.getByRole("listitem")).toHaveText(expected);
 
   // Thumbnails load; the video without screenshots gets the black placeholder instead.

@@ -310,22 +310,23 @@ describe("player layer", () => {
     const playerBloc = only(PlayerBloc);
 
     await settle(playerBloc, new LaunchPlayer(video("one.webm"), 3));
-    const player = screen.getByText("one.webm");
+    const player = screen.getByRole("region", { name: "Video player" });
+    expect(screen.getByText("one.webm")).toBeTruthy();
     await settle(playerBloc, new EnterPip(), new ExitPip(), new EnterPip());
-    expect(screen.getByText("one.webm")).toBe(player);
+    expect(screen.getByRole("region", { name: "Video player" })).toBe(player);
 
-    // A launch while a player is shown does not redraw the layer.
-    await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
-    expect(screen.getByText("one.webm")).toBe(player);
-    expect(screen.queryByText("two.webm")).toBeNull();
-
-    await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    await settle(playerBloc);
-    expect(screen.queryByText("one.webm")).toBeNull();
-
+    // A launch while a player is shown plays the new file in a player of its own.
     await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
     expect(screen.getByText("two.webm")).toBeTruthy();
+    expect(screen.queryByText("one.webm")).toBeNull();
+    expect(screen.getByRole("region", { name: "Video player" })).not.toBe(player);
+
     await settle(playerBloc, new ClosePlayer());
-    expect(screen.queryByText("two.webm")).toBeNull();
+    expect(screen.queryByRole("region", { name: "Video player" })).toBeNull();
+
+    await settle(playerBloc, new LaunchPlayer(video("three.webm"), undefined));
+    expect(screen.getByText("three.webm")).toBeTruthy();
+    await settle(playerBloc, new ClosePlayer());
+    expect(screen.queryByText("three.webm")).toBeNull();
   });
 });
