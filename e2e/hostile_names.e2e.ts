@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { hostileLinks, hostileNames } from "../server/hostile_names.ts";
+import { hostileLinks, hostileNames, hostileSubtitleNames } from "../server/hostile_names.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import {
@@ -9,6 +9,7 @@ import {
   phone,
   tapEntry,
 } from "./support/hostile_checks.ts";
+import { closePlayer, player, revealControls } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 import { recordToasts, toastsSeen } from "./support/toasts.ts";
 
@@ -181,4 +182,82 @@ test("the all-videos grid and the search results show every hostile name as text
   await tapEntry(results, results.getByRole("button", { name: hostileNames.script, exact: true }));
   await expect(page.getByRole("tab", { name: "Cloud", selected: true })).toBeVisible();
   await expectNoSidewaysScroll(page, "the Cloud tab after a pick");
+});
+
+test.describe("the player", () => {
+  const grid = (page: Page) => page.getByRole("list", { name: "All videos" });
+  const card = (page: Page, name: string) =>
+    grid(page).getByRole("button", {
+      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`),
+    });
+
+  test("shows a hostile name as its title, on one screen's width", async ({ page }, info) => {
+    await signInToHome(page);
+    for (const [key, name] of Object.entries(hostileNames)) {
+      await tapEntry(grid(page), card(page, name));
+      await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+      await expectNoSidewaysScroll(page, `the player of ${key}`);
+      await page.screenshot({ path: info.outputPath(`player-${key}.png`) });
+      // However long the name, the panel's controls stay on the screen.
+      await expect(page.getByRole("button", { name: "DOWNLOAD" })).toBeInViewport();
+      await expect(page.getByText("SUBTITLES", { exact: true })).toBeInViewport();
+      await expectNothingRan(page);
+      await closePlayer(page);
+    }
+  });
+
+  test("never plays or opens a javascript:, data: or file: link", async ({ page, context }) => {
+    const opened: string[] = [];
+    context.on("page", (other) => opened.push(other.url()));
+    await signInToHome(page);
+    for (const scheme of Object.keys(hostileLinks)) {
+      await tapEntry(grid(page), card(page, `Link ${scheme}.mkv`));
+      await expect(player(page)).toBeVisible();
+      const source = await page
+        .locator("video")
+        .evaluate((element: HTMLVideoElement) => [element.getAttribute("src"), element.currentSrc]);
+      expect(source.filter((value) => value !== null && value !== "")).toEqual([]);
+
+      await page.getByRole("button", { name: "DOWNLOAD" }).click();
+      await expect(page.getByRole("status")).toHaveText("Could not launch.");
+      await revealControls(page);
+      await page.getByRole("button", { name: "More options" }).click();
+      await page.getByRole("button", { name: "Open with" }).click();
+      await expect(page.getByRole("status")).toHaveText("Could not launch.");
+      await expectNothingRan(page);
+      await closePlayer(page);
+    }
+    expect(opened).toEqual([]);
+  });
+
+  test("keeps subtitles named ../../x and con inside the documents folder", async ({ page }) => {
+    await signInToHome(page);
+    await tapEntry(grid(page), card(page, "Tricky subtitles.mkv"));
+    const subtitles = page.getByRole("list", { name: "Subtitles" });
+    for (const name of hostileSubtitleNames) {
+      await subtitles
+        .getByRole("button", { name: new RegExp(`^${name.replace(/\./g, "\\.")}`) })
+        .click();
+      await expect(page.getByRole("status")).toHaveText("Subtitle loaded");
+    }
+    // The browser keeps the documents folder in IndexedDB, one record per path.
+    const paths = await page.evaluate(async () => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("Disc");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = database.transaction("FileStorage").objectStore("FileStorage");
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = store.getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+      });
+      database.close();
+      return keys.map(String);
+    });
+    const files = paths.filter((path) => path !== "/DOCUMENTS");
+    expect(files).toHaveLength(hostileSubtitleNames.length);
+    for (const path of files) expect(path).toMatch(/^\/DOCUMENTS\/[^/]+$/);
+    expect(files.some((path) => /(^|\/)\.\.?(\/|$)/.test(path))).toBe(false);
+  });
 });
