@@ -7,13 +7,15 @@ import {
   runningIntervals,
 } from "./support/app_probe.ts";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
+import { closePlayer, player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 
-// One long run of everything a user repeats: screens switched 200 times and sign-out/sign-in 20
-// times. Afterwards exactly one CloudBloc lives, no interval runs beyond the visible screen's
+// One long run of everything a user repeats: the player opened and closed 50 times, screens
+// switched 200 times and sign-out/sign-in 20 times. Afterwards exactly one CloudBloc lives, no interval runs beyond the visible screen's
 // refresh streams, no bloc has gained subscribers, and the heap is within 10 MB of where it
 // started.
 
+const playerOpenings = 50;
 const screenSwitches = 200;
 const signIns = 20;
 const heapSlackBytes = 10 * 2 ** 20;
@@ -69,6 +71,15 @@ async function switchScreens(page: Page, times: number): Promise<void> {
   for (let done = 0; done < times; done++) await steps[done % steps.length]?.(page);
 }
 
+async function openAndClosePlayer(page: Page, times: number): Promise<void> {
+  const cards = videosGrid(page).getByRole("listitem");
+  for (let done = 0; done < times; done++) {
+    await cards.nth(done % 2).click();
+    await expect(player(page)).toBeVisible();
+    await closePlayer(page);
+  }
+}
+
 async function signOutAndIn(page: Page): Promise<void> {
   await drawerTo(page, "About");
   await page.getByRole("button", { name: "Log out" }).click();
@@ -80,6 +91,9 @@ async function signOutAndIn(page: Page): Promise<void> {
 
 async function measure(page: Page, cdp: CDPSession) {
   await expect(videosGrid(page)).toBeVisible();
+  // A player closed during its subtitle bloc's two-second wait leaves that bloc's handler
+  // pending, holding the closed bloc until the wait is over.
+  await page.waitForTimeout(4000);
   return {
     census: await blocCensus(cdp),
     intervals: await runningIntervals(page),
@@ -102,11 +116,17 @@ test("churn: screens and sessions come and go without leaving anything behind", 
   await signInToHome(page);
   const cdp = await page.context().newCDPSession(page);
   // One round of everything first, so that code loaded on first use is in before the count.
+  await openAndClosePlayer(page, 2);
   await switchScreens(page, steps.length);
   await signOutAndIn(page);
   const before = await measure(page, cdp);
   expect(before.census.cloudBlocs).toBe(1);
   expect(before.intervals).toEqual(homeStreams);
+
+  await openAndClosePlayer(page, playerOpenings);
+  const afterPlayer = await measure(page, cdp);
+  expectNoGrowth(afterPlayer.census, before.census);
+  expect(afterPlayer.intervals).toEqual(homeStreams);
 
   await switchScreens(page, screenSwitches);
   const afterScreens = await measure(page, cdp);
