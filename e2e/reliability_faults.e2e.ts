@@ -4,6 +4,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { idleTimeoutMs } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
+import { closePlayer, player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 import { dumpStorage } from "./support/storage_dump.ts";
 import { recordToasts, toastsSeen } from "./support/toasts.ts";
@@ -293,6 +294,60 @@ test.describe("silence", () => {
     await page.getByRole("button", { name: "Delete folder" }).click();
     await expectToastsAfter(page, before, ["Deleting folder", readableFailure]);
     await expect(entry).toBeVisible();
+    await expectSessionKept(page, "kept");
+  });
+});
+
+test.describe("playback", () => {
+  // Upright, so that the details panel with the subtitle list shows under the video.
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  async function openLongTake(page: Page): Promise<void> {
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await page.getByRole("button", { name: "Movies" }).click();
+    await page.getByRole("button", { name: "Open Films" }).click();
+    await page.getByRole("button", { name: "Long Take.webm" }).click();
+    await expect(player(page)).toBeVisible();
+  }
+
+  test("a refused subtitle list shows the message in place of the list; the video plays on", async ({
+    page,
+    emulator,
+  }) => {
+    await start(page);
+    await inject(emulator, "GET", "/v2/files/*", kind("a 500 with a message"));
+    await openLongTake(page);
+    await expect(page.getByText("Exception: Disk on fire")).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page.locator("video").evaluate((element: HTMLVideoElement) => element.currentTime),
+      )
+      .toBeGreaterThan(0.5);
+    await closePlayer(page);
+    await expectSessionKept(page, "kept");
+  });
+
+  test("a subtitle file lost on the way: the error toast, and back to no subtitle", async ({
+    page,
+    emulator,
+  }) => {
+    await start(page);
+    await openLongTake(page);
+    const subtitles = page.getByRole("list", { name: "Subtitles" });
+    await expect(subtitles.getByRole("button")).toHaveCount(2, { timeout: 10_000 });
+    await inject(emulator, "GET", "/media/*", kind("a dropped connection"), 3);
+    await subtitles.getByRole("button", { name: /Long Take\.en\.srt/ }).click();
+    await expect(page.getByRole("status")).toHaveText(
+      /^Error loading subtitle: Exception: (?!Exception)\w/,
+    );
+    await expect(subtitles.getByRole("button", { name: /No Subtitle/ })).toHaveAttribute(
+      "aria-current",
+      "true",
+    );
+    // A second try, with the service back, loads it.
+    await emulator.clearFaults();
+    await subtitles.getByRole("button", { name: /Long Take\.en\.srt/ }).click();
+    await expect(page.getByRole("status")).toHaveText("Subtitle loaded");
     await expectSessionKept(page, "kept");
   });
 });

@@ -416,13 +416,15 @@ describe("UserRepository.fetchCC", () => {
     ["an error page instead of gzip", [], () => new Response(notGzip, { status: 404 })],
     ["a failed write", ["write"], () => new Response(gzipped(srt))],
     ["a failed rename", ["rename"], () => new Response(gzipped(srt))],
-  ] as const)("rejects after %s and caches nothing", async (_label, failing, handler) => {
+  ] as const)("rejects after %s and caches nothing", async (label, failing, handler) => {
     const { repository, directory } = makeRepository(handler);
     for (const operation of failing) directory.failing.add(operation);
     const error = await failureOf(repository.fetchCC(subtitle()));
     expect(error).toBeInstanceOf(ApiException);
+    // The failure's text form, said once: a failed download is the client's exception itself.
     const { message, cause } = error as ApiException;
-    expect(message).toBe(String(cause));
+    if (label !== "a failed download") expect(message).toBe(String(cause));
+    expect(String(error)).toMatch(/^Exception: (?!Exception)\S/);
     expect([...directory.files.keys()]).toEqual([]);
   });
 

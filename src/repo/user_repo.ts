@@ -141,11 +141,13 @@ export class UserRepository {
   }
 
   // The subtitle file's text, downloaded and unpacked once, then read from the cache. Any
-  // failure rejects with an ApiException whose message is the failure's text form.
+  // failure rejects with an ApiException: the client's own as it is (wrapping it again would
+  // make its text "Exception: Exception: ..."), any other with the failure's text form.
   async fetchCC(cc: Subtitle): Promise<string> {
     try {
       return await this.#subtitleText(cc);
     } catch (failure) {
+      if (failure instanceof ApiException) throw failure;
       throw new ApiException(String(failure), { cause: failure });
     }
   }
