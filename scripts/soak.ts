@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright";
 import { build, preview } from "vite";
 import { heapUsed } from "../e2e/support/app_probe.ts";
+import { closePlayer, player } from "../e2e/support/player_controls.ts";
 import { type RunningEmulator, startEmulator } from "../server/emulator.ts";
 import { chromiumPath } from "./chromium_path.ts";
 
@@ -204,9 +205,9 @@ class ScriptedUser {
     const total = await cards.count();
     if (total === 0) return;
     await cards.nth(Math.floor(this.next() * total)).click({ timeout: 3000 });
+    await player(page).waitFor({ timeout: 3000 });
     await page.waitForTimeout(1000 + this.next() * 3000);
-    await page.goBack({ timeout: 3000 });
-    await page.getByRole("button", { name: /close/i }).first().click({ timeout: 3000 });
+    await closePlayer(page);
   }
 
   private async addTransfer(): Promise<void> {
