@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emulatorForTests } from "../../server/test_support.ts";
 import type { StateSource } from "../bloc/bloc";
 import { defaultSettings } from "../config";
+import type { ApiError } from "../models/api_error";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
@@ -27,6 +28,12 @@ import { FolderError } from "./folder_state";
 import { LoginBloc } from "./login_bloc";
 import { LoginButtonPressed } from "./login_event";
 import { LoginFailure, LoginLoading } from "./login_state";
+import { SearchBloc } from "./search_bloc";
+import { Search } from "./search_event";
+import { SearchError } from "./search_state";
+import { SubtitleBloc } from "./subtitle_bloc";
+import { FetchSubtitles } from "./subtitle_event";
+import { SubtitleError } from "./subtitle_state";
 
 // The blocs over a real repository and client, against the emulator with each kind of fault on
 // each request they make: every failure ends in the bloc's error state with a text a person can
@@ -249,6 +256,48 @@ describe("folder commands", () => {
       expect(folderBloc.state).toBeInstanceOf(FolderError);
       expectFailureText((folderBloc.state as FolderError).message, kind);
       expect(folderBloc.folderBlocObject).toBe(position);
+    },
+  );
+});
+
+describe("search and subtitles", () => {
+  const blocs: readonly {
+    request: string;
+    method: string;
+    path: string;
+    run: () => Promise<ApiError | undefined>;
+  }[] = [
+    {
+      request: "Search",
+      method: "GET",
+      path: "/v2/search/*",
+      run: async () => {
+        const searchBloc = track(new SearchBloc(repository));
+        searchBloc.add(new Search("films"));
+        await searchBloc.settled();
+        expect(searchBloc.state).toBeInstanceOf(SearchError);
+        return (searchBloc.state as SearchError).error;
+      },
+    },
+    {
+      request: "FetchSubtitles",
+      method: "GET",
+      path: "/v2/files/*",
+      run: async () => {
+        const subtitleBloc = track(new SubtitleBloc(repository, async () => {}));
+        subtitleBloc.add(new FetchSubtitles("f1"));
+        await subtitleBloc.settled();
+        expect(subtitleBloc.state).toBeInstanceOf(SubtitleError);
+        return (subtitleBloc.state as SubtitleError).error;
+      },
+    },
+  ];
+
+  it.each(each(blocs))(
+    "$request with $kind.name: the error state",
+    async ({ method, path, run, kind }) => {
+      await inject(kind, method, path);
+      expectFailureText((await run())?.message, kind);
     },
   );
 });
