@@ -2,13 +2,11 @@ import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import FindReplaceIcon from "@mui/icons-material/FindReplace";
 import FolderIcon from "@mui/icons-material/Folder";
-import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -24,7 +22,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
@@ -48,8 +45,8 @@ import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
 import { darkGreen } from "../theme";
-import { useDrawer } from "../widgets/custom_drawer";
 import { useLongPress } from "../widgets/long_press";
+import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TransferFB } from "../widgets/transfer_fb";
 
@@ -118,7 +115,6 @@ export function TransferScreen(): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   const [transfers, setTransfers] = useState(() => cloudBloc.transfers);
   const [toDelete, setToDelete] = useState<Transfer | undefined>(undefined);
-  const { open: openDrawer, drawer } = useDrawer();
 
   useEffect(() => {
     // A list fetched between drawing and this effect is not missed.
@@ -148,27 +144,18 @@ export function TransferScreen(): ReactNode {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open navigation menu"
-            onClick={openDrawer}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Transfers
-          </Typography>
-          {/* Pulling the list down does the same; this is for mouse and keyboard users. */}
-          {transfers !== undefined && transfers.length > 0 && (
+      <MainAppBar
+        title="Transfers"
+        actions={
+          // Pulling the list down does the same; this is for mouse and keyboard users.
+          transfers !== undefined &&
+          transfers.length > 0 && (
             <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
               <RefreshIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
@@ -184,7 +171,6 @@ export function TransferScreen(): ReactNode {
         })}
       </Box>
       <TransferFB />
-      {drawer}
       {toDelete !== undefined && (
         <DeleteTransferDialog
           transfer={toDelete}
