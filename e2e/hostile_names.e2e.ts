@@ -23,6 +23,8 @@ const names = Object.values(hostileNames);
 const folderName = (name: string) => name.replace(/\.mkv$/, "");
 
 test.beforeEach(async ({ emulator }) => {
+  // Long lists walked screen by screen, with a check and a screenshot at each step.
+  test.slow();
   await emulator.seedHostileNames();
 });
 
