@@ -93,6 +93,20 @@ export function groupTransfers(transfers: readonly Transfer[]): TransferGroups {
 // The app's green for the icons; text on white takes the darker one.
 const green = "#4CAF50";
 const amber = "#FFC107";
+// Names are the service's text: a long one breaks anywhere and stops after three lines, so it
+// can neither widen the page nor fill it.
+const nameSlot = {
+  primary: {
+    dir: "auto",
+    sx: {
+      overflowWrap: "anywhere",
+      display: "-webkit-box",
+      WebkitLineClamp: 3,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+    },
+  },
+} as const;
 
 // The transfers of the account by status. The list comes from the cloud bloc, refreshed every
 // 3 seconds while the screen is shown (and the player is not full screen).
@@ -260,7 +274,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
   if (group === "other") {
     return (
       <ListItem>
-        <ListItemText primary={name} />
+        <ListItemText primary={name} slotProps={nameSlot} />
       </ListItem>
     );
   }
@@ -272,7 +286,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
           <ListItemIcon>
             <FindReplaceIcon sx={{ color: amber }} />
           </ListItemIcon>
-          <ListItemText primary={name} secondary="Loading magnet link" />
+          <ListItemText primary={name} secondary="Loading magnet link" slotProps={nameSlot} />
         </ListItemButton>
       </ListItem>
     );
@@ -292,7 +306,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
           secondary={
             group === "finished" ? transfer.size : <DownloadProgress transfer={transfer} />
           }
-          slotProps={{ secondary: { component: "div" } }}
+          slotProps={{ ...nameSlot, secondary: { component: "div" } }}
         />
       </ListItemButton>
     </ListItem>
@@ -337,7 +351,9 @@ function DeleteTransferDialog(props: {
     >
       <DialogTitle id="delete-transfer-title">Delete transfer?</DialogTitle>
       <DialogContent>
-        <DialogContentText id="delete-transfer-name">{transfer.name}</DialogContentText>
+        <DialogContentText id="delete-transfer-name" dir="auto" sx={{ overflowWrap: "anywhere" }}>
+          {transfer.name}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: darkGreen }}>
