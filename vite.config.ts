@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
-import { defaultSettings } from "./src/config.ts";
+import { resolveSettings } from "./src/config.ts";
 
 // The about screen shows it.
 const packageVersion: string = JSON.parse(
@@ -11,13 +11,14 @@ const packageVersion: string = JSON.parse(
 ).version;
 
 // Only these five variables reach the bundle; nothing else from the environment is baked in.
-const buildSettings = {
+// Resolved here, so a build for another service carries no emulator default.
+const buildSettings = resolveSettings({
   apiBaseUrl: process.env.NIMBORA_API_BASE_URL,
   webSiteUrl: process.env.NIMBORA_WEB_SITE_URL,
   oauthClientId: process.env.NIMBORA_OAUTH_CLIENT_ID,
   oauthClientSecret: process.env.NIMBORA_OAUTH_CLIENT_SECRET,
   idleTimeoutMs: process.env.NIMBORA_IDLE_TIMEOUT_MS,
-};
+});
 
 // Set by `npm start`: the dev server forwards the service's paths to the emulator, so the app,
 // its API and the media share one origin. The Host header is kept, so the addresses in the
@@ -86,7 +87,7 @@ const serviceWorkerCaching = {
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl || defaultSettings.apiBaseUrl),
+    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl),
     // The installable web app: its manifest, and a service worker that keeps the app shell and
     // the thumbnails. The registration is a script file of its own, since the page's policy
     // allows no inline script.

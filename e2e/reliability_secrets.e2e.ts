@@ -98,7 +98,7 @@ test.describe("secrets", () => {
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   });
 
-  test("the bundle carries the configured client secret, and no password or other secret", () => {
+  test("the bundle carries the configured client secret, and no password, default or other secret", () => {
     // A build for another service, as a release would be made.
     const outDir = mkdtempSync(join(tmpdir(), "nimbora-secret-build-"));
     const secret = `s${Date.now().toString(36)}`.slice(0, 10).padEnd(10, "q");
@@ -120,11 +120,10 @@ test.describe("secrets", () => {
       expect(built.status, built.stderr).toBe(0);
       const bundle = bundleFiles(outDir).join("\n");
       expect(bundle.split(secret).length - 1, "the configured secret, once").toBe(1);
-      // Besides the configured one, only the emulator's default stands in the settings' fallback.
-      const secrets = [...bundle.matchAll(/oauthClientSecret:\s*["'`]([^"'`]*)["'`]/g)].map(
-        (match) => match[1],
-      );
-      expect(new Set(secrets)).toEqual(new Set([secret, defaultSettings.oauthClientSecret]));
+      // The build resolves its settings, so none of the emulator's defaults rides along.
+      for (const fallback of [defaultSettings.oauthClientSecret, defaultSettings.apiBaseUrl]) {
+        expect(bundle).not.toContain(fallback);
+      }
       expect(bundle).not.toContain(demoPassword);
       expect(bundle).not.toMatch(/client_secret=[a-z0-9]/);
     } finally {

@@ -9,7 +9,7 @@ export interface BuildSettings {
   readonly idleTimeoutMs: string;
 }
 
-declare const __NIMBORA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;
+declare const __NIMBORA_BUILD_SETTINGS__: BuildSettings | undefined;
 
 // The defaults point at the local emulator, so a plain build works against `npm run emulator`.
 export const defaultSettings: BuildSettings = {
@@ -32,26 +32,33 @@ function fromEnvironment(): Partial<BuildSettings> {
   };
 }
 
-const given: Partial<BuildSettings> =
+// Fills what was not given with the defaults. The build resolves its settings here too, so the
+// bundle carries only the values it was built with and never the defaults beside them.
+export function resolveSettings(given: Partial<BuildSettings>): BuildSettings {
+  const pick = (key: keyof BuildSettings): string => {
+    const value = given[key];
+    return value === undefined || value === "" ? defaultSettings[key] : value;
+  };
+  // A value that is not a positive whole number would disable the time-out or fire it at once,
+  // so it falls back to the default instead.
+  const idle = Number(pick("idleTimeoutMs"));
+  return {
+    apiBaseUrl: pick("apiBaseUrl"),
+    webSiteUrl: pick("webSiteUrl"),
+    oauthClientId: pick("oauthClientId"),
+    oauthClientSecret: pick("oauthClientSecret"),
+    idleTimeoutMs:
+      Number.isSafeInteger(idle) && idle > 0 ? String(idle) : defaultSettings.idleTimeoutMs,
+  };
+}
+
+const settings: BuildSettings =
   typeof __NIMBORA_BUILD_SETTINGS__ !== "undefined"
     ? __NIMBORA_BUILD_SETTINGS__
-    : fromEnvironment();
+    : resolveSettings(fromEnvironment());
 
-function pick(key: keyof BuildSettings): string {
-  const value = given[key];
-  return value === undefined || value === "" ? defaultSettings[key] : value;
-}
-
-export const apiBaseUrl: string = pick("apiBaseUrl");
-export const webSiteUrl: string = pick("webSiteUrl");
-export const oauthClientId: string = pick("oauthClientId");
-export const oauthClientSecret: string = pick("oauthClientSecret");
-
-// A value that is not a positive whole number would disable the time-out or fire it at once, so
-// it falls back to the default instead.
-function positiveInteger(key: keyof BuildSettings): number {
-  const value = Number(pick(key));
-  return Number.isSafeInteger(value) && value > 0 ? value : Number(defaultSettings[key]);
-}
-
-export const idleTimeoutMs: number = positiveInteger("idleTimeoutMs");
+export const apiBaseUrl: string = settings.apiBaseUrl;
+export const webSiteUrl: string = settings.webSiteUrl;
+export const oauthClientId: string = settings.oauthClientId;
+export const oauthClientSecret: string = settings.oauthClientSecret;
+export const idleTimeoutMs: number = Number(settings.idleTimeoutMs);
