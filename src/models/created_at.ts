@@ -22,6 +22,15 @@ export class CreatedAt {
     return parsed;
   }
 
+  // Compares the service's texts while both are unread, so a comparison builds no dates.
+  sameAs(other: CreatedAt): boolean {
+    if (this.timezone !== other.timezone) return false;
+    const mine = this.#date;
+    const theirs = other.#date;
+    if (typeof mine === "string" && typeof theirs === "string") return mine === theirs;
+    return this.date.getTime() === other.date.getTime();
+  }
+
   static fromJson(json: unknown): CreatedAt {
     const object = asObject(json);
     const date = required(dateTimeText(object.date, "date"), "date");
