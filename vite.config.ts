@@ -2,16 +2,21 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { defaultSettings } from "./src/config.ts";
 
 // The about screen shows it.
-const packageVersion: string = JSON.parse(readFileSync("package.json", "utf8")).version;
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
 
-// Only these four variables reach the bundle; nothing else from the environment is baked in.
+// Only these five variables reach the bundle; nothing else from the environment is baked in.
 const buildSettings = {
   apiBaseUrl: process.env.NIMBORA_API_BASE_URL,
   webSiteUrl: process.env.NIMBORA_WEB_SITE_URL,
   oauthClientId: process.env.NIMBORA_OAUTH_CLIENT_ID,
   oauthClientSecret: process.env.NIMBORA_OAUTH_CLIENT_SECRET,
+  idleTimeoutMs: process.env.NIMBORA_IDLE_TIMEOUT_MS,
 };
 
 // Set by `npm start`: the dev server forwards the service's paths to the emulator, so the app,
@@ -81,6 +86,7 @@ const serviceWorkerCaching = {
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl || defaultSettings.apiBaseUrl),
     // The installable web app: its manifest, and a service worker that keeps the app shell and
     // the thumbnails. The registration is a script file of its own, since the page's policy
     // allows no inline script.

@@ -6,7 +6,9 @@ import { soak } from "./app/soak";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
+import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
+import { measureSubtitleLookup } from "./subtitle_lookup";
 
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
 // the big account in well under a minute.
@@ -150,6 +152,8 @@ const figures = [
   ...decodingFigures(nodeName, node, 1.5),
   ...decodingFigures(chromiumName, browser.measured, 1.3),
   ...handBackFigures(chromiumName, browser.handBack),
+  ...(await measureFolderRender(quick ? 3 : 5)),
+  ...(await measureSubtitleLookup()),
 ];
 
 figures.push(

@@ -90,3 +90,20 @@ for lang in en fr de; do
   gzip -9 -n -c "$TMP/$lang.srt" >"$OUT/subtitles/clip_one.$lang.srt.gz"
 done
 rm -rf "$TMP"
+
+# A clip of over two minutes at a very low bit rate, so a resume from a stored minute can be
+# seen, with SubRip subtitles whose cues last long enough to be waited for.
+$FF -f lavfi -i "testsrc2=size=192x108:rate=8:duration=135" \
+  -f lavfi -i "sine=frequency=330:sample_rate=48000:duration=135" \
+  -c:v libvpx-vp9 -b:v 0 -crf 63 -deadline good -row-mt 1 -pix_fmt yuv420p -g 80 \
+  -c:a libopus -b:a 6k -ac 1 -fflags +bitexact "$OUT/long_take.webm"
+TMP=$(mktemp -d)
+i=0
+while [ $i -lt 27 ]; do
+  start=$((i * 5))
+  printf '%d\n00:%02d:%02d,000 --> 00:%02d:%02d,900\nLong take, part %d\n\n' $((i + 1)) \
+    $((start / 60)) $((start % 60)) $(((start + 4) / 60)) $(((start + 4) % 60)) $((i + 1))
+  i=$((i + 1))
+done >"$TMP/en.srt"
+gzip -9 -n -c "$TMP/en.srt" >"$OUT/subtitles/long_take.en.srt.gz"
+rm -rf "$TMP"

@@ -4,6 +4,7 @@ import { formFields, readBody } from "./http_io.ts";
 import { Records } from "./records.ts";
 import type { EmulatorState } from "./state.ts";
 import { torrentSource } from "./transfers.ts";
+import type { TreeBytes } from "./tree_cache.ts";
 import { refusal, success } from "./wire_format.ts";
 
 export interface ApiSettings {
@@ -13,11 +14,12 @@ export interface ApiSettings {
   readonly oauthClientSecret: string;
 }
 
-// `raw` is already JSON text (the cached tree); `body` is serialized; neither means no body.
+// `raw` is already JSON (the cached tree, shared between answers); `body` is serialized; neither
+// means no body.
 export interface Answer {
   readonly status: number;
   readonly body?: unknown;
-  readonly raw?: string;
+  readonly raw?: TreeBytes;
 }
 
 interface Call {
@@ -134,10 +136,9 @@ function cloudTree({ state, records, origin, req }: Call): Answer {
   const scope = new URL(req.url ?? "/", "http://emulator").searchParams.get("scope");
   const root = state.account.root;
   if (scope === "recursive") {
-    return {
-      status: 200,
-      raw: state.cachedTree(origin, () => JSON.stringify(success(records.tree(root).record))),
-    };
+    const serialize = (treeOrigin: string) =>
+      JSON.stringify(success(new Records(state.account, treeOrigin).tree(root).record));
+    return { status: 200, raw: state.cachedTree(origin, serialize) };
   }
   // Without the recursive scope only the root's own entries come, as flat records.
   return ok(200, {

@@ -15,10 +15,12 @@ import {
   sendEmpty,
   sendJson,
   sendText,
+  sendTree,
 } from "./http_io.ts";
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
 import { EmulatorState } from "./state.ts";
+import { revokeTokens } from "./token_revocation.ts";
 import { refusal } from "./wire_format.ts";
 
 export interface EmulatorOptions {
@@ -133,6 +135,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       const problem = controlClock(clock, parseJson(await readBody(req)));
       return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
     }
+    if (route === "POST /__control/revoke-tokens") {
+      const result = revokeTokens(state.tokens, parseJson(await readBody(req)));
+      return sendJson(res, "error" in result ? 400 : 200, result);
+    }
     sendJson(res, 404, { message: "Unknown control request." });
   }
 
@@ -166,9 +172,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const origin = req.headers.host ? `http://${req.headers.host}` : listeningOrigin;
     if (path.startsWith("/v2/")) {
       const answer = await answerApi(state, settings, origin, req, path.slice("/v2/".length));
-      if (answer.raw !== undefined) {
-        return sendText(res, answer.status, answer.raw, "application/json");
-      }
+      if (answer.raw !== undefined) return sendTree(res, answer.status, answer.raw);
       if (answer.body === undefined) return sendEmpty(res, answer.status);
       return sendJson(res, answer.status, answer.body);
     }

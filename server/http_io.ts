@@ -1,4 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { TreeBytes } from "./tree_cache.ts";
 
 // The app runs on another origin (Vite, a phone's web view), so every answer allows any origin.
 export function addCorsHeaders(res: ServerResponse): void {
@@ -22,9 +25,25 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type: string): void {
-  const body = Buffer.from(text, "utf8");
+  sendBytes(res, status, Buffer.from(text, "utf8"), type);
+}
+
+// The buffer itself goes to the socket, so answers may share one without a copy each.
+export function sendBytes(res: ServerResponse, status: number, body: Buffer, type: string): void {
   res.writeHead(status, { "Content-Type": type, "Content-Length": body.length });
   res.end(body);
+}
+
+// A cached tree: its shared buffer as it is, or its slices as fast as the socket takes them.
+export async function sendTree(
+  res: ServerResponse,
+  status: number,
+  tree: TreeBytes,
+): Promise<void> {
+  if (Buffer.isBuffer(tree)) return sendBytes(res, status, tree, "application/json");
+  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": tree.length });
+  // A client that goes away mid-answer ends the pipeline; there is nobody left to tell.
+  await pipeline(Readable.from(tree.slices(), { highWaterMark: 1 }), res).catch(() => undefined);
 }
 
 export function sendEmpty(res: ServerResponse, status: number): void {

@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { mediaDirectory, parseRange } from "./media.ts";
-import { emulatorForTests } from "./test_support.ts";
+import { allFiles, emulatorForTests, type FolderJson } from "./test_support.ts";
 
 const under = emulatorForTests();
 const clip = await readFile(join(mediaDirectory, "clip_one.webm"));
@@ -132,4 +133,54 @@ describe("CORS", () => {
       "Content-Range, Content-Length, Accept-Ranges",
     );
   });
+});
+
+// What a hostile request puts in a page or a lookup
+describe("hostile requests", () => {
+  // fetch would not send a Host of our choosing.
+  function getWithHost(
+    path: string,
+    host: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const options = { headers: { ...headers, host } };
+      const asked = request(`${under.emulator.url}${path}`, options, (answer) => {
+        let text = "";
+        answer.setEncoding("utf8");
+        answer.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        answer.on("end", () => resolve({ status: answer.statusCode ?? 0, text }));
+      });
+      asked.on("error", reject);
+      asked.end();
+    });
+  }
+
+  it("escapes the Host it echoes on the landing page", async () => {
+    const { status, text } = await getWithHost("/", '"><script>alert(1)</script>');
+    expect(status).toBe(200);
+    expect(text).not.toContain("<script>");
+    expect(text).toContain("&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;/v2/");
+  });
+
+  it("writes a Host with a quote into the tree's addresses as valid JSON", async () => {
+    const authorization = `Bearer ${under.token}`;
+    const { status, text } = await getWithHost("/v2/cloud/byPath?scope=recursive", 'a"b\\c', {
+      authorization,
+    });
+    expect(status).toBe(200);
+    const root = (JSON.parse(text) as { data: [FolderJson] }).data[0];
+    const addresses = allFiles(root).map((file) => file.download_url);
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.filter((address) => !address.startsWith('http://a"b\\c/dl/'))).toEqual([]);
+  });
+
+  it.each([["constructor"], ["__proto__"], ["toString"], ["hasOwnProperty"]])(
+    "knows no web page %s",
+    async (name) => {
+      expect((await fetch(`${under.emulator.url}/site/${name}`)).status).toBe(404);
+    },
+  );
 });

@@ -114,8 +114,25 @@ export function seedAccount(files: number): Account {
   file(nature, "Cover.jpg", "picture", 845_120);
   folder(root, "Empty Folder");
   account.addFile(root, { ...newFile("Welcome.txt", "text", 1536, next()), media: "welcome.txt" });
+  addLongTake(account, openFilms, next());
   if (files > 0) addLibrary(account, files, next());
   return account;
+}
+
+// A clip of over two minutes, so that a stored watch position (whole minutes) can be resumed, with
+// one subtitle file whose cues each last almost five seconds. Added after the rest of the seed so
+// the other entries keep their codes.
+function addLongTake(account: Account, folder: FolderNode, createdAt: Date): void {
+  account.addFile(folder, {
+    name: "Long Take.webm",
+    type: "video",
+    size: 5 * MB,
+    media: "long_take.webm",
+    conversionStatus: "converted",
+    durationSeconds: 135,
+    subtitles: [{ language: "English", isoCode: "en", media: "subtitles/long_take.en.srt.gz" }],
+    createdAt,
+  });
 }
 
 // A large generated part for benchmarks: Library / Shelf NNN / Box NN / 100 files each.

@@ -2,6 +2,7 @@ import type { Account } from "./account.ts";
 import { addBigFolder } from "./big_folder.ts";
 import { placeTransferResult, seedAccount, seedTransfers } from "./seed.ts";
 import { Transfers } from "./transfers.ts";
+import { type TreeBytes, TreeCache } from "./tree_cache.ts";
 
 export interface StateSettings {
   readonly files: number;
@@ -15,7 +16,7 @@ export class EmulatorState {
   account!: Account;
   transfers!: Transfers;
   readonly tokens = new Set<string>();
-  private treeCache: { key: string; text: string } | undefined;
+  private readonly treeCache = new TreeCache();
 
   constructor(private readonly settings: StateSettings) {
     this.reset(true);
@@ -28,7 +29,7 @@ export class EmulatorState {
     }
     this.transfers = new Transfers(this.account, this.settings.transferStepMs, this.settings.now);
     seedTransfers(this.transfers, this.account);
-    this.treeCache = undefined;
+    this.treeCache.clear();
     if (!keepTokens) this.tokens.clear();
   }
 
@@ -42,10 +43,9 @@ export class EmulatorState {
     );
   }
 
-  // The recursive tree of a large account is tens of megabytes: serialize it once per change.
-  cachedTree(origin: string, build: () => string): string {
-    const key = `${this.account.version} ${origin}`;
-    if (this.treeCache?.key !== key) this.treeCache = { key, text: build() };
-    return this.treeCache.text;
+  // The recursive tree as JSON bytes for `origin`; `serialize` writes it for the origin it gets.
+  // A buffer is shared between answers: never modify it.
+  cachedTree(origin: string, serialize: (origin: string) => string): TreeBytes {
+    return this.treeCache.answer(this.account.version, origin, serialize);
   }
 }

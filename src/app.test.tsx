@@ -232,6 +232,47 @@ describe("sign-in sessions", () => {
   });
 });
 
+// A token the service no longer takes must not leave the user on the unreachable screen.
+describe("expired session", () => {
+  it.each([
+    { name: "the first full load", periodic: false },
+    { name: "a periodic refresh", periodic: true },
+  ])("a 401 on $name signs out with the reason; signing in again works", async ({ periodic }) => {
+    const service = fakeService({ tokenStored: true });
+    const refused = new ApiException("Unauthenticated.", { status: 401 });
+    if (!periodic) service.fetchCloud.mockRejectedValueOnce(refused);
+    start(service);
+    if (periodic) {
+      await homeTab();
+      service.fetchCloud.mockRejectedValueOnce(refused);
+      await settle(only(CloudBloc), new AllFilesFetch());
+    }
+
+    const snackBar = await screen.findByRole("alert");
+    expect(snackBar.textContent).toBe("Your session has expired. Please sign in again.");
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith(
+      "Transition { currentState: AuthLoading, event: SessionExpired, nextState: AuthUnauthenticated { error: Your session has expired. Please sign in again. } }",
+    );
+
+    await signIn("someone@example.com", "pa55");
+    expect(await homeTab()).toBeTruthy();
+  });
+
+  // Other refusals keep the unreachable screen and its "Try again".
+  it.each([403, 500, undefined])("a refusal with status %s does not sign out", async (status) => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    service.fetchCloud.mockRejectedValueOnce(new ApiException("No.", { status }));
+    await settle(only(CloudBloc), new AllFilesFetch());
+    await settle(only(AuthBloc));
+
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(String(only(AuthBloc).state)).toBe("AuthAuthenticated");
+  });
+});
+
 describe("application lifecycle", () => {
   it("pauses the current CloudBloc's streams when inactive and resumes them after", async () => {
     start(fakeService({ tokenStored: true }));
@@ -269,22 +310,23 @@ describe("player layer", () => {
     const playerBloc = only(PlayerBloc);
 
     await settle(playerBloc, new LaunchPlayer(video("one.webm"), 3));
-    const player = screen.getByText("one.webm");
+    const player = screen.getByRole("region", { name: "Video player" });
+    expect(screen.getByText("one.webm")).toBeTruthy();
     await settle(playerBloc, new EnterPip(), new ExitPip(), new EnterPip());
-    expect(screen.getByText("one.webm")).toBe(player);
+    expect(screen.getByRole("region", { name: "Video player" })).toBe(player);
 
-    // A launch while a player is shown does not redraw the layer.
-    await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
-    expect(screen.getByText("one.webm")).toBe(player);
-    expect(screen.queryByText("two.webm")).toBeNull();
-
-    await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    await settle(playerBloc);
-    expect(screen.queryByText("one.webm")).toBeNull();
-
+    // A launch while a player is shown plays the new file in a player of its own.
     await settle(playerBloc, new LaunchPlayer(video("two.webm"), undefined));
     expect(screen.getByText("two.webm")).toBeTruthy();
+    expect(screen.queryByText("one.webm")).toBeNull();
+    expect(screen.getByRole("region", { name: "Video player" })).not.toBe(player);
+
     await settle(playerBloc, new ClosePlayer());
-    expect(screen.queryByText("two.webm")).toBeNull();
+    expect(screen.queryByRole("region", { name: "Video player" })).toBeNull();
+
+    await settle(playerBloc, new LaunchPlayer(video("three.webm"), undefined));
+    expect(screen.getByText("three.webm")).toBeTruthy();
+    await settle(playerBloc, new ClosePlayer());
+    expect(screen.queryByText("three.webm")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
 import { AuthBloc } from "./blocs/auth_bloc";
+import { SessionExpired } from "./blocs/auth_event";
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
@@ -41,6 +42,7 @@ export function App(): ReactNode {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const cloudBloc = useSessionCloudBloc(authBloc.userRepository, authState);
+  useSignOutWhenSessionRefused(authBloc, cloudBloc);
   useCloudTimersFollowLifecycle(cloudBloc);
   useFrameSettings();
   return (
@@ -82,6 +84,23 @@ function useSessionCloudBloc(
   useClosedWhenGone(cloudBloc);
   return cloudBloc;
 }
+
+// A stored token is trusted until the service refuses it; then nothing but a new sign-in helps.
+// The service layer calls no bloc: the root holds both, and turns the session bloc's refusal
+// with status 401 into SessionExpired. The AuthBloc ignores it unless someone is signed in, so
+// the refusals of the other requests of the same moment change nothing.
+function useSignOutWhenSessionRefused(authBloc: AuthBloc, cloudBloc: CloudBloc | undefined): void {
+  useEffect(() => {
+    if (cloudBloc === undefined) return;
+    return cloudBloc.subscribe((state) => {
+      if (state instanceof CloudError && state.error?.code === unauthorized) {
+        authBloc.add(new SessionExpired());
+      }
+    });
+  }, [authBloc, cloudBloc]);
+}
+
+const unauthorized = 401;
 
 // Refresh streams pause while the app is inactive and resume with it; without a current
 // CloudBloc the notifications are ignored.

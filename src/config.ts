@@ -5,6 +5,8 @@ export interface BuildSettings {
   readonly webSiteUrl: string;
   readonly oauthClientId: string;
   readonly oauthClientSecret: string;
+  // Milliseconds without a byte of an answer before a request is given up, as decimal text.
+  readonly idleTimeoutMs: string;
 }
 
 declare const __NIMBORA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;
@@ -15,6 +17,7 @@ export const defaultSettings: BuildSettings = {
   webSiteUrl: "http://127.0.0.1:8787/site/",
   oauthClientId: "10001",
   oauthClientSecret: "demosecret",
+  idleTimeoutMs: "30000",
 };
 
 function fromEnvironment(): Partial<BuildSettings> {
@@ -25,6 +28,7 @@ function fromEnvironment(): Partial<BuildSettings> {
     webSiteUrl: env?.NIMBORA_WEB_SITE_URL,
     oauthClientId: env?.NIMBORA_OAUTH_CLIENT_ID,
     oauthClientSecret: env?.NIMBORA_OAUTH_CLIENT_SECRET,
+    idleTimeoutMs: env?.NIMBORA_IDLE_TIMEOUT_MS,
   };
 }
 
@@ -42,3 +46,12 @@ export const apiBaseUrl: string = pick("apiBaseUrl");
 export const webSiteUrl: string = pick("webSiteUrl");
 export const oauthClientId: string = pick("oauthClientId");
 export const oauthClientSecret: string = pick("oauthClientSecret");
+
+// A value that is not a positive whole number would disable the time-out or fire it at once, so
+// it falls back to the default instead.
+function positiveInteger(key: keyof BuildSettings): number {
+  const value = Number(pick(key));
+  return Number.isSafeInteger(value) && value > 0 ? value : Number(defaultSettings[key]);
+}
+
+export const idleTimeoutMs: number = positiveInteger("idleTimeoutMs");

@@ -19,6 +19,19 @@ export const theme = createTheme({
     MuiAppBar: {
       styleOverrides: { colorPrimary: { backgroundColor: "#1B5E20" } },
     },
+    // The same for raised buttons with white labels ("Try again", "ADD").
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: { variant: "contained", color: "primary" },
+              style: { backgroundColor: "#2E7D32", "&:hover": { backgroundColor: "#1B5E20" } },
+            },
+          ],
+        },
+      },
+    },
     // Bottom sheets draw their own card on top of a clear background.
     MuiDrawer: {
       styleOverrides: {

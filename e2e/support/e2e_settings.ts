@@ -11,6 +11,9 @@ export const webSiteUrl = `${emulatorUrl}/site/`;
 export const appUrl = `http://127.0.0.1:${appPort}`;
 // Short, so a new transfer finishes within a test.
 export const transferStepMs = 300;
+// The app's build for the tests gives up on a silent answer after this long, so a test of a
+// request that never answers ends soon. Fault delays meant to be waited out stay well below it.
+export const idleTimeoutMs = 4000;
 
 export const demoEmail = "demo@nimbora.test";
 export const demoPassword = "nimbora-demo";

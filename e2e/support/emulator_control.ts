@@ -66,6 +66,28 @@ export class EmulatorControl {
     );
   }
 
+  // The service refuses the token from now on (401), as for an expired or revoked session;
+  // without a token, every token issued so far.
+  async revokeTokens(token?: string): Promise<number> {
+    const answer = await fetch(`${emulatorUrl}/__control/revoke-tokens`, {
+      method: "POST",
+      body: token === undefined ? undefined : JSON.stringify({ token }),
+    });
+    await expectStatus(answer, 200, "revoke tokens");
+    return ((await answer.json()) as { revoked: number }).revoked;
+  }
+
+  // The next sign-in is accepted, but its answer carries no access token.
+  async signInWithoutAccessToken(): Promise<void> {
+    await this.fault({
+      path: "/v2/oauth2/access-token",
+      method: "POST",
+      status: 200,
+      body: JSON.stringify({ token_type: "Bearer", expires_in: 3600 }),
+      contentType: "application/json",
+    });
+  }
+
   // Holds the clock that moves new transfers on, steps it, or lets it run again; a reset puts
   // it back to real time.
   async clock(request: { readonly hold?: boolean; readonly advanceMs?: number }): Promise<void> {

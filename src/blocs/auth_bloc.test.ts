@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
 import type { UserRepository } from "../repo/user_repo";
-import { AuthBloc } from "./auth_bloc";
-import { AppStarted, LoggedIn, LoggedOut } from "./auth_event";
+import { AuthBloc, noAccessTokenMessage, sessionExpiredMessage } from "./auth_bloc";
+import { AppStarted, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
+import { AuthUnauthenticated } from "./auth_state";
 import { deferred, deliveredStates, fakeRepository, installRecordingObserver } from "./test_fakes";
 
 const observer = installRecordingObserver();
@@ -38,6 +39,9 @@ function recordingRepository(overrides: Partial<AuthMethods> = {}) {
     deleteToken: () => {
       calls.push("deleteToken");
       return methods.deleteToken();
+    },
+    updateTokenAtApiClient: (token) => {
+      calls.push(`updateTokenAtApiClient ${token?.accessToken}`);
     },
   });
   return { calls, repository };
@@ -89,22 +93,117 @@ describe("AuthBloc", () => {
       expect(delivered).toEqual(["AuthAuthenticated"]);
     });
 
-    it("keeps the current state and reports the error when saving fails", async () => {
+    // Never silent: the form is idle again already, so the failure shows through this state.
+    it.each([
+      {
+        name: "the token cannot be stored",
+        token: new Token({ accessToken: "abc" }),
+        overrides: { persistToken: () => Promise.reject(new Error("secure store locked")) },
+        error: "The sign-in could not be saved on this device: Error: secure store locked",
+        calls: ["persistToken abc", "updateTokenAtApiClient undefined"],
+      },
+      {
+        name: "the preferences cannot be loaded",
+        token: new Token({ accessToken: "abc" }),
+        overrides: { loadUserPrefs: () => Promise.reject(new Error("no preferences")) },
+        error: "The sign-in could not be saved on this device: Error: no preferences",
+        calls: ["persistToken abc", "loadUserPrefs", "updateTokenAtApiClient undefined"],
+      },
+      {
+        name: "the answer had no access token",
+        token: new Token({}),
+        overrides: {},
+        error: noAccessTokenMessage,
+        calls: ["updateTokenAtApiClient undefined"],
+      },
+    ])(
+      "when $name it stays signed out with the error in its state",
+      async ({ token, overrides, error, calls }) => {
+        const fake = recordingRepository(overrides);
+        const bloc = new AuthBloc(fake.repository);
+        bloc.add(new LoggedOut());
+        await bloc.settled();
+        fake.calls.length = 0;
+        const delivered = deliveredStates(bloc);
+
+        bloc.add(new LoggedIn(token));
+        await bloc.settled();
+
+        expect(delivered).toEqual([`AuthUnauthenticated { error: ${error} }`]);
+        expect(bloc.state).toEqual(new AuthUnauthenticated(error));
+        expect(fake.calls).toEqual(calls);
+        expect(observer.current.errors).toHaveLength(1);
+      },
+    );
+
+    it("the same failure twice in a row is delivered twice", async () => {
       const fake = recordingRepository({
-        persistToken: () => Promise.reject(new Error("secure store locked")),
+        persistToken: () => Promise.reject(new Error("locked")),
       });
       const bloc = new AuthBloc(fake.repository);
-      bloc.add(new LoggedOut());
-      await bloc.settled();
       const delivered = deliveredStates(bloc);
 
       bloc.add(new LoggedIn(new Token({ accessToken: "abc" })));
+      bloc.add(new LoggedIn(new Token({ accessToken: "abc" })));
+      await bloc.settled();
+
+      const failed =
+        "AuthUnauthenticated { error: The sign-in could not be saved on this device: Error: locked }";
+      expect(delivered).toEqual([failed, "AuthUnauthenticated", failed]);
+    });
+  });
+
+  // A token the service no longer accepts: signed out with a reason, nothing else cleared.
+  describe("SessionExpired", () => {
+    it("signs out like LoggedOut, deleting only the token, and says why", async () => {
+      const fake = recordingRepository();
+      const bloc = new AuthBloc(fake.repository);
+      bloc.add(new AppStarted());
+      await bloc.settled();
+      fake.calls.length = 0;
+      const delivered = deliveredStates(bloc);
+
+      bloc.add(new SessionExpired());
+      await bloc.settled();
+
+      expect(delivered).toEqual([
+        "AuthLoading",
+        `AuthUnauthenticated { error: ${sessionExpiredMessage} }`,
+      ]);
+      expect(fake.calls).toEqual(["deleteToken"]);
+    });
+
+    it("still reaches the login screen when the stored token cannot be deleted", async () => {
+      const fake = recordingRepository({ deleteToken: () => Promise.reject(new Error("broken")) });
+      const bloc = new AuthBloc(fake.repository);
+      bloc.add(new AppStarted());
+      const delivered = deliveredStates(bloc);
+
+      bloc.add(new SessionExpired());
+      await bloc.settled();
+
+      expect(delivered.at(-1)).toBe(`AuthUnauthenticated { error: ${sessionExpiredMessage} }`);
+      expect(errorTexts()).toEqual(["Error: broken"]);
+    });
+
+    // Several failing requests of one session each report a 401; only the first signs out.
+    it.each([
+      { name: "signed out", start: () => new LoggedOut() },
+      { name: "already expired", start: () => new SessionExpired() },
+    ])("changes nothing when $name", async ({ start }) => {
+      const fake = recordingRepository();
+      const bloc = new AuthBloc(fake.repository);
+      bloc.add(new AppStarted());
+      bloc.add(start());
+      await bloc.settled();
+      fake.calls.length = 0;
+      const delivered = deliveredStates(bloc);
+
+      bloc.add(new SessionExpired());
       await bloc.settled();
 
       expect(delivered).toEqual([]);
-      expect(String(bloc.state)).toBe("AuthUnauthenticated");
-      expect(fake.calls).not.toContain("loadUserPrefs");
-      expect(errorTexts()).toEqual(["Error: secure store locked"]);
+      expect(fake.calls).toEqual([]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { Bloc } from "../bloc/bloc";
 import type { UserRepository } from "../repo/user_repo";
-import { AppStarted, type AuthEvent, LoggedIn, LoggedOut } from "./auth_event";
+import { AppStarted, type AuthEvent, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
 import {
   AuthAuthenticated,
   AuthLoading,
@@ -9,16 +9,26 @@ import {
   AuthUninitialized,
 } from "./auth_state";
 
+export const sessionExpiredMessage = "Your session has expired. Please sign in again.";
+export const noAccessTokenMessage =
+  "The service accepted the sign-in but sent no access token. Please try again.";
+
+type AuthRepository = Pick<
+  UserRepository,
+  "hasToken" | "loadUserPrefs" | "persistToken" | "deleteToken" | "updateTokenAtApiClient"
+>;
+
 // Whether somebody is signed in. Other components reach the session's repository through it.
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   constructor(readonly userRepository: UserRepository) {
     super(new AuthUninitialized());
+    const repository: AuthRepository = userRepository;
 
     this.on(AppStarted, async (_event, emit) => {
       try {
         // A stored token is trusted until a request fails: the service is not asked here.
-        if (await userRepository.hasToken()) {
-          await userRepository.loadUserPrefs();
+        if (await repository.hasToken()) {
+          await repository.loadUserPrefs();
           emit(new AuthAuthenticated());
         } else {
           emit(new AuthUnauthenticated());
@@ -30,22 +40,66 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
     });
 
-    // A failure here keeps the current state: the login screen stays.
+    // The login form is already idle again when this runs, so a failure must show through this
+    // bloc's state: the login screen puts its message in the red snack bar.
     this.on(LoggedIn, async (event, emit) => {
-      await userRepository.persistToken(event.token);
-      await userRepository.loadUserPrefs();
+      // A new attempt: the last one's message no longer stands, and the same failure again
+      // still reaches the screen as a new state.
+      if (this.state instanceof AuthUnauthenticated && this.state.error !== undefined) {
+        emit(new AuthUnauthenticated());
+      }
+      try {
+        if (event.token.accessToken === undefined) throw new MissingAccessToken();
+        await repository.persistToken(event.token);
+        await repository.loadUserPrefs();
+      } catch (failure) {
+        Bloc.observer.onError(this, failure);
+        // The form handed the token to the client; signed out, no request may carry it.
+        repository.updateTokenAtApiClient(undefined);
+        emit(new AuthUnauthenticated(signInFailureText(failure)));
+        return;
+      }
       emit(new AuthAuthenticated());
     });
 
     this.on(LoggedOut, async (_event, emit) => {
       emit(new AuthLoading());
-      try {
-        await userRepository.deleteToken();
-      } catch (error) {
-        // The client has already forgotten the token; leave the spinner for the login screen.
-        Bloc.observer.onError(this, error);
-      }
+      await deleteStoredToken(this, repository);
       emit(new AuthUnauthenticated());
     });
+
+    // Added by the root when the service refuses the session's token. Watch positions and
+    // preferences stay: only the token goes.
+    this.on(SessionExpired, async (_event, emit) => {
+      // Only a session in force can expire; a late refusal after a sign-out changes nothing.
+      if (!(this.state instanceof AuthAuthenticated)) return;
+      emit(new AuthLoading());
+      await deleteStoredToken(this, repository);
+      emit(new AuthUnauthenticated(sessionExpiredMessage));
+    });
   }
+}
+
+// The client has forgotten the token before the store is touched, so a failure here only leaves
+// a stored token behind; the login screen must come all the same.
+async function deleteStoredToken(bloc: AuthBloc, repository: AuthRepository): Promise<void> {
+  try {
+    await repository.deleteToken();
+  } catch (error) {
+    Bloc.observer.onError(bloc, error);
+  }
+}
+
+// The service said yes but its answer cannot sign anybody in.
+class MissingAccessToken extends Error {
+  override name = "MissingAccessToken";
+
+  constructor() {
+    super(noAccessTokenMessage);
+  }
+}
+
+function signInFailureText(failure: unknown): string {
+  if (failure instanceof MissingAccessToken) return failure.message;
+  return `The sign-in could not be saved on this device: ${String(failure)}`;
 }

@@ -29,3 +29,11 @@ export class LoggedOut extends AuthEvent {
     return "LoggedOut";
   }
 }
+
+// The service refused the session's token (a 401 on an authorised request): sign out, keeping
+// watch positions and preferences, and tell the user why.
+export class SessionExpired extends AuthEvent {
+  toString(): string {
+    return "SessionExpired";
+  }
+}

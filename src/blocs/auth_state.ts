@@ -23,8 +23,20 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
+// Nobody signed in. `error` says why, when the user must be told: a sign-in that could not be
+// completed, or a session the service no longer accepts.
 export class AuthUnauthenticated extends AuthState {
+  constructor(readonly error?: string | undefined) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.error];
+  }
+
   toString(): string {
-    return "AuthUnauthenticated";
+    return this.error === undefined
+      ? "AuthUnauthenticated"
+      : `AuthUnauthenticated { error: ${this.error} }`;
   }
 }

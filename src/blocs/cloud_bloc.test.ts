@@ -191,6 +191,27 @@ describe("CloudBloc", () => {
       },
     );
 
+    // The root tells an expired session (401) from other failures by the kept status.
+    it.each([
+      { failure: new ApiException("Unauthenticated.", { status: 401 }), code: 401 },
+      { failure: new ApiException("Not signed in"), code: undefined },
+      { failure: new TypeError("Failed to fetch"), code: undefined },
+    ])(
+      "a failed call keeps its HTTP status as the error's code: $code",
+      async ({ failure, code }) => {
+        const bloc = new CloudBloc(
+          fakeService({ fetchCloud: () => Promise.reject(failure) }).repository,
+        );
+        const states = collect(bloc);
+
+        await bloc.settled();
+
+        const error = (states[0] as CloudError).error;
+        expect(error?.message).toBe(String(failure));
+        expect(error?.code).toBe(code);
+      },
+    );
+
     it("a tree answer without data gives CloudError with its record; videos and account are kept", async () => {
       const record = new ApiError({ message: "No cloud", code: 404 });
       const service = fakeService({

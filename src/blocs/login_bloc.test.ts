@@ -4,7 +4,7 @@ import { Token } from "../models/token";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import { SimpleBlocObserver } from "../simple_bloc_observer";
-import { AuthBloc } from "./auth_bloc";
+import { AuthBloc, noAccessTokenMessage } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";
 import { LoginBloc } from "./login_bloc";
 import { LoginButtonPressed } from "./login_event";
@@ -85,6 +85,22 @@ describe("LoginBloc", () => {
     persisted.resolve();
     await authBloc.settled();
     expect(authStates).toEqual(["AuthAuthenticated"]);
+  });
+
+  // Accepted but unusable: the form idles as for any success, the AuthBloc carries the failure.
+  it("an answer without an access token leaves the AuthBloc signed out with the reason", async () => {
+    const { authBloc, loginBloc, tokensAtClient } = signIn(async () => new Token({}));
+    const delivered = deliveredStates(loginBloc);
+    const authStates = deliveredStates(authBloc);
+
+    loginBloc.add(new LoginButtonPressed("ann@example.com", "hunter2"));
+    await loginBloc.settled();
+    await authBloc.settled();
+
+    expect(delivered).toEqual(["LoginLoading", "LoginInitial"]);
+    expect(authStates).toEqual([`AuthUnauthenticated { error: ${noAccessTokenMessage} }`]);
+    // Handed to the client by the form, then taken back: nobody is signed in.
+    expect(tokensAtClient).toEqual([new Token({}), undefined]);
   });
 
   // The log carries who signs in, never the password nor the access token.

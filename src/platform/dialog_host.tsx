@@ -1,5 +1,5 @@
 import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { backPriority, useBackAction } from "./back_action";
 
 // A modal list of choices, opened from code outside React (the shared helpers), like a toast.
@@ -47,6 +47,11 @@ function dismiss(): void {
   changed();
 }
 
+// Closes whatever dialog is shown, as a sign-out does before the login screen comes.
+export function closeDialogs(): void {
+  if (shown !== undefined) dismiss();
+}
+
 // Installed once, at the root, inside the theme.
 export function DialogHost(): ReactNode {
   const current = useSyncExternalStore(
@@ -55,6 +60,8 @@ export function DialogHost(): ReactNode {
     () => undefined,
   );
   useBackAction(current === undefined ? undefined : dismiss, backPriority.dialog);
+  // A dialog does not outlive the app it was opened in.
+  useEffect(() => dismiss, []);
   if (current === undefined) return null;
   const titleId = `choice-dialog-title-${current.id}`;
   return (
@@ -62,7 +69,7 @@ export function DialogHost(): ReactNode {
       <DialogTitle id={titleId} sx={{ overflowWrap: "anywhere", unicodeBidi: "plaintext" }}>
         {current.dialog.title}
       </DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List component="div" sx={{ pt: 0 }}>
         {current.dialog.choices.map((choice) => (
           <ListItemButton key={choice.label} onClick={choice.onChoose}>
             <ListItemText primary={choice.label} />

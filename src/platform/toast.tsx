@@ -18,15 +18,16 @@ function changed(): void {
   for (const watcher of watchers) watcher();
 }
 
-// Shows `text` for two seconds over everything; a toast shown meanwhile takes its place.
-export function showToast(text: string): void {
+// Shows `text` over everything, for two seconds unless told otherwise; a toast shown meanwhile
+// takes its place.
+export function showToast(text: string, durationMs: number = toastDurationMs): void {
   clearTimeout(hideTimer);
   lastId += 1;
   shown = { id: lastId, text };
   hideTimer = setTimeout(() => {
     shown = undefined;
     changed();
-  }, toastDurationMs);
+  }, durationMs);
   changed();
 }
 

@@ -1,4 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiBaseUrl, oauthClientId, oauthClientSecret } from "../config";
@@ -10,7 +16,7 @@ import { SearchResponse } from "../models/search_response";
 import { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
-import { ApiClient } from "./api_client";
+import { ApiClient, maxAnswerBytes } from "./api_client";
 import { ApiException } from "./api_exception";
 
 // A real HTTP server on the loopback records every request exactly as it arrived.
@@ -398,7 +404,8 @@ describe("ApiClient failures", () => {
     expect(received).toEqual([]);
   });
 
-  // Refusals: the text form is "Exception", followed by the service's message when it has one.
+  // Refusals: the text form is "Exception", followed by the service's message when it has one;
+  // the status travels beside it.
   it.each([
     [
       "a sign-in refused with a sentence",
@@ -420,6 +427,7 @@ describe("ApiClient failures", () => {
     const error = await failureOf(makeClient().login("me@example.com", "wrong"));
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe(text);
+    expect((error as ApiException).status).toBe(status);
   });
 
   it("keeps a refusal's message exactly as the service wrote it", async () => {
@@ -428,23 +436,78 @@ describe("ApiClient failures", () => {
     expect((error as ApiException).message).toBe("The user credentials were incorrect.");
   });
 
-  // A refusal whose body is not a JSON object fails with the decoder's error instead.
+  // A message is shown and logged: a huge one keeps its first 499 characters and an ellipsis,
+  // never half a surrogate pair.
   it.each([
-    ["an HTML error page", "<html><body>Bad gateway</body></html>", SyntaxError],
-    ["an empty body", "", SyntaxError],
-    ["a JSON array", '["message"]', DecodeError],
-    ["JSON text", '"message"', DecodeError],
-  ])("fails with the decoder's error for %s", async (_label, body, kind) => {
-    answer(502, body, "text/html");
-    const error = await failureOf(makeClient().me());
-    expect(error).toBeInstanceOf(kind);
-    expect(error).not.toBeInstanceOf(ApiException);
+    ["1 MB of text", "x".repeat(1024 * 1024), `${"x".repeat(499)}…`],
+    ["exactly 500 characters", "y".repeat(500), "y".repeat(500)],
+    ["a pair across the cut", `${"z".repeat(498)}😀${"z".repeat(10)}`, `${"z".repeat(498)}…`],
+  ])("shortens a refusal message of %s", async (_label, message, shown) => {
+    answer(422, JSON.stringify({ message }));
+    const error = (await failureOf(makeClient().me())) as ApiException;
+    expect(error.message).toBe(shown);
+    expect(error.status).toBe(422);
   });
 
-  it("fails deleteFile answered 200 with an empty body with the decoder's error", async () => {
+  // A refusal whose body is not a JSON object gives a sentence with the status; the decoder's
+  // error stays as its cause.
+  it.each([
+    [
+      "an HTML error page",
+      502,
+      "<html><body>Bad gateway</body></html>",
+      "text/html",
+      "The service answered 502 Bad Gateway.",
+      SyntaxError,
+    ],
+    ["an empty body", 503, "", "", "The service answered 503 Service Unavailable.", SyntaxError],
+    [
+      "plain text",
+      500,
+      "Internal error",
+      "text/plain",
+      "The service answered 500 Internal Server Error.",
+      SyntaxError,
+    ],
+    [
+      "a JSON array",
+      400,
+      '["message"]',
+      "application/json",
+      "The service answered 400 Bad Request.",
+      DecodeError,
+    ],
+    [
+      "JSON text",
+      404,
+      '"message"',
+      "application/json",
+      "The service answered 404 Not Found.",
+      DecodeError,
+    ],
+    [
+      "an unusual status",
+      599,
+      "<html></html>",
+      "text/html",
+      "The service answered 599.",
+      SyntaxError,
+    ],
+  ])("refuses %s readably", async (_label, status, body, contentType, text, cause) => {
+    answer(status, body, contentType);
+    const error = await failureOf(makeClient().me());
+    expect(error).toBeInstanceOf(ApiException);
+    const { message, status: carried } = error as ApiException;
+    expect([message, carried]).toEqual([text, status]);
+    expect((error as ApiException).cause).toBeInstanceOf(cause);
+  });
+
+  it("refuses deleteFile answered 200 with an empty body readably", async () => {
     answer(200, "");
-    const error = await failureOf(makeClient().deleteFile("f1"));
-    expect(error).toBeInstanceOf(SyntaxError);
+    const error = (await failureOf(makeClient().deleteFile("f1"))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual(["The service answered 200 OK.", 200]);
+    expect(error.cause).toBeInstanceOf(SyntaxError);
   });
 
   // A success whose body breaks the record rules fails with the decoder's error.
@@ -464,15 +527,17 @@ describe("ApiClient failures", () => {
     expect(await failureOf(call(makeClient()))).toBeInstanceOf(DecodeError);
   });
 
-  it("passes a transport failure on unchanged", async () => {
+  it("turns a transport failure into an ApiException that keeps it as its cause", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     const client = new ApiClient({ apiBaseUrl: `http://127.0.0.1:${port}/v2/` });
     client.token = new Token({ accessToken: "t" });
-    const error = await failureOf(client.me());
-    expect(error).toBeInstanceOf(TypeError);
+    const error = (await failureOf(client.me())) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual(["Could not reach the service.", undefined]);
+    expect(error.cause).toBeInstanceOf(TypeError);
   });
 });
 
@@ -514,19 +579,41 @@ describe("ApiClient.downloadFile", () => {
   });
 
   it.each([
-    ["a refused connection", "http://127.0.0.1:1/a.gz"],
-    ["an address that is not a URL", "not a url"],
-  ])("turns %s into an ApiException carrying the failure's text", async (_label, url) => {
+    ["a refused connection", "http://127.0.0.1:1/a.gz", "Could not reach the download address."],
+    ["an address that is not a URL", "not a url", "The download address is not a valid URL."],
+  ])("turns %s into a readable ApiException", async (_label, url, text) => {
     const error = await failureOf(makeClient().downloadFile(url));
     expect(error).toBeInstanceOf(ApiException);
-    const { message, cause } = error as ApiException;
-    expect(cause).toBeInstanceOf(Error);
-    expect(message).toBe(String(cause));
-    expect(String(error)).toBe(`Exception: ${String(cause)}`);
+    expect(String(error)).toBe(`Exception: ${text}`);
+    expect(received).toEqual([]);
   });
 });
 
 describe("ApiClient defaults", () => {
+  it("gives up after 30 seconds of silence by default", async () => {
+    vi.useFakeTimers();
+    try {
+      // Never answers; rejects only when aborted, as fetch does.
+      const silent = (_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        });
+      const client = new ApiClient({ fetch: silent });
+      client.token = new Token({ accessToken: "t" });
+      let outcome: unknown;
+      const pending = client.me().catch((error: unknown) => {
+        outcome = error;
+      });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(String(outcome)).toBe("Exception: The service did not answer in time.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("uses the build settings and the global fetch looked up at call time", async () => {
     const client = new ApiClient();
     const stub = vi.fn(async () => new Response('{"access_token":"t"}', { status: 200 }));
@@ -543,5 +630,242 @@ describe("ApiClient defaults", () => {
         ["password", "p"],
       ]).toString(),
     );
+  });
+});
+
+// Peers that misbehave on purpose, each a real server of its own for one test.
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const peers: Server[] = [];
+
+async function startPeer(handler: Handler): Promise<string> {
+  const peer = createServer(handler);
+  peers.push(peer);
+  await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  const stopping = peers.splice(0).map(
+    (peer) =>
+      new Promise((resolve) => {
+        peer.close(resolve);
+        peer.closeAllConnections();
+      }),
+  );
+  await Promise.all(stopping);
+});
+
+// Short for the tests of silence, yet far above the pauses of a busy machine; tests of other
+// things wait longer, so a slow run never turns into a time-out.
+const idleTimeoutMs = 600;
+
+function clientOf(peerOrigin: string, idle = idleTimeoutMs): ApiClient {
+  const client = new ApiClient({ apiBaseUrl: `${peerOrigin}/v2/`, idleTimeoutMs: idle });
+  client.token = new Token({ accessToken: "tok-123" });
+  return client;
+}
+
+const tree = '{"status":"ok","data":[{"name":"root","code":"r1"}]}';
+
+// Writes `text` in `parts` pieces, one every `gapMs`.
+function trickle(response: ServerResponse, text: string, parts: number, gapMs: number): void {
+  const size = Math.ceil(text.length / parts);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed) return clearInterval(timer);
+    response.write(text.slice(sent, sent + size));
+    sent += size;
+    if (sent >= text.length) {
+      clearInterval(timer);
+      response.end();
+    }
+  }, gapMs);
+}
+
+const halfTree = (response: ServerResponse) => {
+  response.writeHead(200, { "Content-Type": "application/json" });
+  response.write(tree.slice(0, tree.length / 2));
+};
+
+const misbehaviours: readonly { name: string; handler: Handler; status?: number }[] = [
+  { name: "never answers", handler: () => undefined },
+  {
+    name: "stops half-way through the body",
+    handler: (_request, response) => halfTree(response),
+    status: 200,
+  },
+  {
+    name: "sends headers, then nothing",
+    handler: (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.flushHeaders();
+    },
+    status: 200,
+  },
+];
+
+describe("ApiClient idle time-out", () => {
+  it.each(misbehaviours)("gives up on a service that $name", async ({ handler, status }) => {
+    const started = Date.now();
+    const error = (await failureOf(clientOf(await startPeer(handler)).cloud())) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual(["The service did not answer in time.", status]);
+    expect(Date.now() - started).toBeLessThan(idleTimeoutMs * 10);
+  });
+
+  it.each(misbehaviours)("gives up on a download that $name", async ({ handler, status }) => {
+    const peerOrigin = await startPeer(handler);
+    const error = (await failureOf(
+      clientOf(peerOrigin).downloadFile(`${peerOrigin}/a.gz`),
+    )) as ApiException;
+    expect([error.message, error.status]).toEqual(["The download did not answer in time.", status]);
+  });
+
+  // The limit is on silence: an answer taking several time-outs in all, but never silent for
+  // one, arrives whole.
+  it.each([
+    [
+      "the service",
+      (client: ApiClient) => client.cloud(),
+      (result: unknown) => (result as CloudResponse).data?.code,
+    ],
+    [
+      "a download",
+      (client: ApiClient, peerOrigin: string) => client.downloadFile(`${peerOrigin}/t`),
+      (result: unknown) => JSON.parse(Buffer.from(result as Uint8Array).toString()).data[0].code,
+    ],
+  ])("takes a slow but steady answer from %s", async (_label, call, code) => {
+    const peerOrigin = await startPeer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      trickle(response, tree, 14, idleTimeoutMs / 6);
+    });
+    const started = Date.now();
+    const result = await call(clientOf(peerOrigin), peerOrigin);
+    expect(Date.now() - started).toBeGreaterThan(idleTimeoutMs * 2);
+    expect(code(result)).toBe("r1");
+  });
+
+  it("reports an answer that breaks off half-way", async () => {
+    const peerOrigin = await startPeer((request, response) => {
+      halfTree(response);
+      setTimeout(() => request.socket.destroy(), 20);
+    });
+    const error = (await failureOf(clientOf(peerOrigin).cloud())) as ApiException;
+    expect([error.message, error.status]).toEqual(["The service's answer broke off.", 200]);
+    expect(error.cause).toBeInstanceOf(Error);
+  });
+
+  // A hung request must not keep its client from serving the next one.
+  it("lets the next request through after a time-out", async () => {
+    let calls = 0;
+    const peerOrigin = await startPeer((_request, response) => {
+      calls += 1;
+      if (calls > 1) response.writeHead(200).end(tree);
+    });
+    const client = clientOf(peerOrigin);
+    expect(await failureOf(client.cloud())).toBeInstanceOf(ApiException);
+    expect((await client.cloud()).data?.code).toBe("r1");
+  });
+});
+
+describe("ApiClient answer size", () => {
+  // Streams zeros past the cap as fast as the socket takes them, with no Content-Length.
+  function endless(_request: IncomingMessage, response: ServerResponse): void {
+    response.writeHead(200, { "Content-Type": "application/octet-stream" });
+    const chunk = Buffer.alloc(1024 * 1024);
+    let written = 0;
+    const pump = () => {
+      while (!response.destroyed && written <= maxAnswerBytes) {
+        written += chunk.length;
+        if (!response.write(chunk)) return void response.once("drain", pump);
+      }
+      response.end();
+    };
+    pump();
+  }
+
+  it.each([
+    ["the service", (client: ApiClient) => client.cloud(), "The service's answer is too large."],
+    [
+      "a download",
+      (client: ApiClient, peerOrigin: string) => client.downloadFile(`${peerOrigin}/big`),
+      "The download is too large.",
+    ],
+  ])("refuses an answer from %s over 256 MB", async (_label, call, text) => {
+    const peerOrigin = await startPeer(endless);
+    const client = clientOf(peerOrigin, 30_000);
+    const error = (await failureOf(call(client, peerOrigin))) as ApiException;
+    expect([error.message, error.status]).toEqual([text, 200]);
+  });
+});
+
+describe("ApiClient redirects", () => {
+  // A second origin that records what reaches it.
+  async function elsewhere(): Promise<{ origin: string; reached: IncomingHttpHeaders[] }> {
+    const reached: IncomingHttpHeaders[] = [];
+    const target = await startPeer((request, response) => {
+      reached.push(request.headers);
+      request.resume();
+      response.writeHead(200, { "Content-Type": "application/json" }).end('{"access_token":"x"}');
+    });
+    return { origin: target, reached };
+  }
+
+  function redirectingTo(location: string, status = 307): Handler {
+    return (request, response) => {
+      request.resume();
+      response.writeHead(status, { Location: location }).end();
+    };
+  }
+
+  // The form holds the client secret and the password: it goes nowhere but where it was sent.
+  it.each([
+    ["a 307 to another origin", 307, true],
+    ["a 308 to another origin", 308, true],
+    ["a 307 on the same origin", 307, false],
+  ])("does not follow %s on sign-in", async (_label, status, otherOrigin) => {
+    const target = await elsewhere();
+    // Requests to the sign-in's own origin other than the sign-in itself.
+    let followed = 0;
+    const signIn = await startPeer((request, response) => {
+      if (request.url === "/v2/oauth2/access-token") {
+        const location = otherOrigin ? `${target.origin}/steal` : "/v2/elsewhere";
+        return redirectingTo(location, status)(request, response);
+      }
+      followed += 1;
+      response.writeHead(200).end('{"access_token":"x"}');
+    });
+    const error = (await failureOf(clientOf(signIn).login("me@example.com", "pw"))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.message, error.status]).toEqual([
+      "The service redirected the sign-in, which is never sent on.",
+      status,
+    ]);
+    expect([target.reached, followed]).toEqual([[], 0]);
+  });
+
+  // Authorised requests follow a redirect, but the bearer token never leaves the origin.
+  it.each([
+    ["another origin", true, undefined],
+    ["the same origin", false, "Bearer tok-123"],
+  ])("follows a 307 of me to %s", async (_label, otherOrigin, authorization) => {
+    const target = await elsewhere();
+    let sameOriginAuthorization: string | undefined;
+    const service = await startPeer((request, response) => {
+      if (request.url === "/v2/me")
+        return redirectingTo(otherOrigin ? `${target.origin}/me` : "/v2/me-again")(
+          request,
+          response,
+        );
+      sameOriginAuthorization = request.headers.authorization;
+      response.writeHead(200).end("{}");
+    });
+    expect(await clientOf(service).me()).toBeInstanceOf(MeResponse);
+    const reachedAuthorization = otherOrigin
+      ? only(target.reached).authorization
+      : sameOriginAuthorization;
+    expect(reachedAuthorization).toBe(authorization);
   });
 });

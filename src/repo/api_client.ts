@@ -1,5 +1,6 @@
 import {
   apiBaseUrl as configuredApiBaseUrl,
+  idleTimeoutMs as configuredIdleTimeoutMs,
   oauthClientId as configuredOauthClientId,
   oauthClientSecret as configuredOauthClientSecret,
 } from "../config";
@@ -13,13 +14,41 @@ import { type SubtitleResponse, subtitleResponseFromJson } from "../models/subti
 import { type Token, tokenFromJson } from "../models/token";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
+import { boundedFetch, type FailureTexts, type Limits } from "./bounded_fetch";
 
 export interface ApiClientOptions {
   readonly apiBaseUrl?: string;
   readonly oauthClientId?: string;
   readonly oauthClientSecret?: string;
+  // Milliseconds an answer may stay silent (no headers, no byte of its body) before the request
+  // is given up.
+  readonly idleTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
 }
+
+// Larger answers fail instead of exhausting a phone's memory; far above the biggest real tree.
+// Chromium also decodes a body over about 512 MB to "" without an error.
+export const maxAnswerBytes = 256 * 1024 * 1024;
+
+// A refusal's message is shown and logged: at most this many characters of it are kept.
+export const maxRefusalMessageLength = 500;
+
+const serviceTexts: FailureTexts = {
+  unreachable: "Could not reach the service.",
+  silent: "The service did not answer in time.",
+  brokeOff: "The service's answer broke off.",
+  tooLarge: "The service's answer is too large.",
+};
+
+const downloadTexts: FailureTexts = {
+  unreachable: "Could not reach the download address.",
+  silent: "The download did not answer in time.",
+  brokeOff: "The download broke off.",
+  tooLarge: "The download is too large.",
+};
+
+// A browser hides where a manual redirect leads, so a same-origin one cannot be told apart.
+const redirectedSignIn = "The service redirected the sign-in, which is never sent on.";
 
 type Method = "GET" | "POST" | "DELETE";
 
@@ -31,10 +60,13 @@ interface ServiceRequest {
   readonly form?: [string, string][];
   readonly authorised: boolean;
   readonly success: 200 | 201 | 204;
+  // Only the sign-in, whose form carries the client secret and the password, follows none.
+  readonly followRedirects: boolean;
 }
 
-// The service's REST interface. Returns decoded records or throws; a refusal becomes an
-// ApiException carrying the service's "message".
+// The service's REST interface. Returns decoded records or throws an ApiException: a refusal
+// carries the service's "message", every other failure a sentence of its own. Only decoding a
+// successful answer throws the decoder's errors.
 export class ApiClient {
   // Set and cleared only by the repository; read afresh each time a request is built.
   token: Token | undefined;
@@ -42,6 +74,7 @@ export class ApiClient {
   readonly #apiBaseUrl: string;
   readonly #oauthClientId: string;
   readonly #oauthClientSecret: string;
+  readonly #limits: Limits;
   readonly #fetch: typeof globalThis.fetch;
   // A tree answer identical to the last one gives back the same records, undecoded.
   readonly #cloudAnswers = new RepeatAwareDecoder(
@@ -53,6 +86,10 @@ export class ApiClient {
     this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
     this.#oauthClientId = options.oauthClientId ?? configuredOauthClientId;
     this.#oauthClientSecret = options.oauthClientSecret ?? configuredOauthClientSecret;
+    this.#limits = {
+      idleTimeoutMs: options.idleTimeoutMs ?? configuredIdleTimeoutMs,
+      maxBytes: maxAnswerBytes,
+    };
     // Looked up on every call, so a fetch stubbed on the global later still takes effect.
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -71,6 +108,7 @@ export class ApiClient {
       ],
       authorised: false,
       success: 200,
+      followRedirects: false,
     });
     return tokenFromJson(body);
   }
@@ -138,24 +176,27 @@ export class ApiClient {
   // Any absolute URL, outside the service and without the token; an error page's body is
   // returned like any other.
   async downloadFile(url: string): Promise<Uint8Array> {
-    try {
-      const response = await this.#fetch(url, { method: "GET" });
-      return new Uint8Array(await response.arrayBuffer());
-    } catch (failure) {
-      throw new ApiException(String(failure), { cause: failure });
-    }
+    if (!isAbsoluteUrl(url)) throw new ApiException("The download address is not a valid URL.");
+    const { bytes } = await boundedFetch(
+      this.#fetch,
+      url,
+      { method: "GET" },
+      this.#limits,
+      downloadTexts,
+    );
+    return bytes;
   }
 
   #get(path: string): Promise<string> {
-    return this.#send({ method: "GET", path, authorised: true, success: 200 });
+    return this.#send({ method: "GET", path, ...authorised, success: 200 });
   }
 
   #post(path: string, form: [string, string][]): Promise<string> {
-    return this.#send({ method: "POST", path, form, authorised: true, success: 201 });
+    return this.#send({ method: "POST", path, form, ...authorised, success: 201 });
   }
 
   #delete(path: string): Promise<string> {
-    return this.#send({ method: "DELETE", path, authorised: true, success: 204 });
+    return this.#send({ method: "DELETE", path, ...authorised, success: 204 });
   }
 
   // Answers the body text of a success; throws the service's refusal otherwise.
@@ -167,16 +208,47 @@ export class ApiClient {
       if (accessToken === undefined) throw new ApiException("Not signed in");
       headers.Authorization = `Bearer ${accessToken}`;
     }
-    const init: RequestInit = { method: request.method, headers };
+    // Across origins the platform drops the Authorization header of a followed redirect.
+    const init: RequestInit = {
+      method: request.method,
+      headers,
+      redirect: request.followRedirects ? "follow" : "manual",
+    };
     if (request.form !== undefined) {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";
       init.body = new URLSearchParams(request.form).toString();
     }
-    const response = await this.#fetch(this.#apiBaseUrl + request.path, init);
-    const body = await bodyText(response);
-    if (response.status !== request.success) throw refusal(body);
+    const { response, bytes } = await boundedFetch(
+      this.#fetch,
+      this.#apiBaseUrl + request.path,
+      init,
+      this.#limits,
+      serviceTexts,
+    );
+    if (!request.followRedirects && isRedirect(response)) {
+      throw new ApiException(redirectedSignIn, { status: response.status || undefined });
+    }
+    const body = bodyText(bytes, response);
+    if (response.status !== request.success) throw refusal(response.status, body);
     return body;
   }
+}
+
+// URL.canParse is too new for the older web views a phone may have.
+function isAbsoluteUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const authorised = { authorised: true, followRedirects: true } as const;
+
+// A browser answers a manual redirect with an opaque response of status 0; Node shows the 3xx.
+function isRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
 }
 
 // One percent-encoded path segment: "/" and "?" stay inside it. "." and ".." cannot be sent as
@@ -190,8 +262,7 @@ function segment(value: string): string {
 
 // response.text() only knows UTF-8; a body in a named charset is read in that charset. Without
 // one, UTF-8, as JSON prescribes; an unknown label falls back to it too.
-async function bodyText(response: Response): Promise<string> {
-  const bytes = await response.arrayBuffer();
+function bodyText(bytes: Uint8Array, response: Response): string {
   const charset = charsetOf(response.headers.get("Content-Type"));
   let decoder: TextDecoder;
   try {
@@ -216,9 +287,56 @@ function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
-// The body must be a JSON object (otherwise the decoder's error is thrown); its "message", when
-// it is text, becomes the exception's message.
-function refusal(body: string): ApiException {
-  const message = decodeDocument(body, asObject).message;
-  return new ApiException(typeof message === "string" ? message : undefined);
+// A JSON object's "message", when it is text, becomes the exception's message, shortened to a
+// readable length. Any other body (an HTML error page, an empty or plain-text one) gives a sentence
+// with the status instead, keeping the decoder's error as the cause.
+function refusal(status: number, body: string): ApiException {
+  let message: unknown;
+  try {
+    message = decodeDocument(body, asObject).message;
+  } catch (failure) {
+    return new ApiException(`The service answered ${statusLine(status)}.`, {
+      status,
+      cause: failure,
+    });
+  }
+  return new ApiException(typeof message === "string" ? shortened(message) : undefined, {
+    status,
+  });
+}
+
+function shortened(message: string): string {
+  if (message.length <= maxRefusalMessageLength) return message;
+  let kept = message.slice(0, maxRefusalMessageLength - 1);
+  // Never half a surrogate pair.
+  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+  return `${kept}…`;
+}
+
+// Our own reason phrases: the one the peer sent may be empty (HTTP/2) or anything at all.
+const reasonPhrases = new Map<number, string>([
+  [200, "OK"],
+  [201, "Created"],
+  [204, "No Content"],
+  [400, "Bad Request"],
+  [401, "Unauthorized"],
+  [403, "Forbidden"],
+  [404, "Not Found"],
+  [405, "Method Not Allowed"],
+  [408, "Request Timeout"],
+  [409, "Conflict"],
+  [410, "Gone"],
+  [413, "Content Too Large"],
+  [422, "Unprocessable Content"],
+  [429, "Too Many Requests"],
+  [500, "Internal Server Error"],
+  [501, "Not Implemented"],
+  [502, "Bad Gateway"],
+  [503, "Service Unavailable"],
+  [504, "Gateway Timeout"],
+]);
+
+function statusLine(status: number): string {
+  const phrase = reasonPhrases.get(status);
+  return phrase === undefined ? String(status) : `${status} ${phrase}`;
 }

@@ -1,9 +1,13 @@
-// A refusal by the service or a failed download. Named so that its text form is
-// "Exception: <message>", or "Exception" alone when the service gave no message.
+// Every failure of an ApiClient operation. Named so that its text form is "Exception: <message>",
+// or "Exception" alone when a refusal carried no message. `status` is the HTTP status of the
+// answer, when one arrived; `cause` keeps the failure underneath (a transport error, a decoder
+// error of a refusal's body, the time-out).
 export class ApiException extends Error {
   override name = "Exception";
+  readonly status: number | undefined;
 
-  constructor(message?: string, options?: ErrorOptions) {
-    super(message ?? "", options);
+  constructor(message?: string, options?: { status?: number; cause?: unknown }) {
+    super(message ?? "", options?.cause === undefined ? undefined : { cause: options.cause });
+    this.status = options?.status;
   }
 }

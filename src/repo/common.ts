@@ -9,6 +9,9 @@ import { createUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 
 // Helpers several screens share. None keeps state between calls.
 
+// The toast of every screen that sees a CloudError.
+export const unreachableToast = "Nimbora unreachable, content not synced";
+
 const unitLetters = "KMGTPE";
 
 // The rank of a count of at least 1024 bytes: from the count as a double, as the sizes of the

@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Subtitle } from "../models/subtitle";
@@ -7,7 +9,12 @@ import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { subtitleCacheName, UserRepository, type UserRepositoryOptions } from "./user_repo";
+import {
+  subtitleCacheName,
+  subtitleFileName,
+  UserRepository,
+  type UserRepositoryOptions,
+} from "./user_repo";
 
 // Map-backed fakes of the platform parts and a real ApiClient over a recording fetch.
 
@@ -341,14 +348,43 @@ describe("UserRepository.fetchCC", () => {
     expect(sent.map((request) => [request.url, request.headers.has("Authorization")])).toEqual([
       ["https://subs.test/a.srt.gz", false],
     ]);
-    expect([...directory.files.keys()]).toEqual([await subtitleCacheName("Movie.English.srt")]);
+    expect([...directory.files.keys()]).toEqual([
+      await subtitleCacheName("Movie.English.srt", "https://subs.test/a.srt.gz"),
+    ]);
   });
 
-  it("shares the cache between subtitles of the same name: the first one wins", async () => {
-    const { repository, sent } = makeRepository(serving(gzipped(srt)));
-    await repository.fetchCC(subtitle("same.srt", "https://subs.test/first.gz"));
-    expect(await repository.fetchCC(subtitle("same.srt", "https://subs.test/second.gz"))).toBe(srt);
-    expect(sent.map((request) => request.url)).toEqual(["https://subs.test/first.gz"]);
+  // Every video's subtitles may be called "English.srt": each link keeps its own text. Served by
+  // a real local server, whose every request is counted.
+  it("keeps two subtitles with one name and different links apart", async () => {
+    const texts = new Map([
+      ["/first.gz", "1\n00:00:01,000 --> 00:00:02,000\nFirst film\n"],
+      ["/first.gz?part=2", "1\n00:00:01,000 --> 00:00:02,000\nSecond film\n"],
+    ]);
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? "");
+      response.end(gzipped(texts.get(request.url ?? "") ?? ""));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const directory = new MapDirectory();
+      const repository = new UserRepository({
+        apiClient: new ApiClient(),
+        secureStore: new MapSecureStore(),
+        documentsDirectory: directory,
+      });
+      const subtitles = [...texts.keys()].map((path) => subtitle("English.srt", origin + path));
+      const read = () => Promise.all(subtitles.map((cc) => repository.fetchCC(cc)));
+      expect(await read()).toEqual([...texts.values()]);
+      // Both cached: asking again sends nothing and still tells them apart.
+      expect(await read()).toEqual([...texts.values()]);
+      expect(asked.sort()).toEqual([...texts.keys()].sort());
+      expect(directory.files.size).toBe(2);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("turns bytes that are not UTF-8 into replacement characters", async () => {
@@ -359,8 +395,10 @@ describe("UserRepository.fetchCC", () => {
 
   it("reads a file already in the cache without downloading", async () => {
     const { repository, sent, directory } = makeRepository();
-    directory.files.set(await subtitleCacheName("cached.srt"), new TextEncoder().encode(srt));
-    expect(await repository.fetchCC(subtitle("cached.srt"))).toBe(srt);
+    const cc = subtitle("cached.srt");
+    const cacheName = await subtitleCacheName("cached.srt", cc.dlLink ?? "");
+    directory.files.set(cacheName, new TextEncoder().encode(srt));
+    expect(await repository.fetchCC(cc)).toBe(srt);
     expect(sent).toEqual([]);
   });
 
@@ -400,7 +438,7 @@ describe("UserRepository.fetchCC", () => {
   it.each([
     ["no name", new Subtitle({ dlLink: "https://subs.test/a.gz" })],
     ["an empty name", new Subtitle({ name: "", dlLink: "https://subs.test/a.gz" })],
-    ["no link and nothing cached", new Subtitle({ name: "a.srt" })],
+    ["no link", new Subtitle({ name: "a.srt" })],
   ])("rejects a subtitle with %s", async (_label, cc) => {
     const { repository, sent } = makeRepository(serving(gzipped(srt)));
     expect(await failureOf(repository.fetchCC(cc))).toBeInstanceOf(ApiException);
@@ -474,7 +512,7 @@ function trickyNames(count: number): string[] {
 
 const safeFileName = /^(?!\.\.?$)[^/\\]{1,255}$/;
 
-describe("subtitleCacheName", () => {
+describe("subtitleFileName", () => {
   // What the scheme produces.
   it.each([
     ["movie.en.srt", "movie.en.srt"],
@@ -490,7 +528,7 @@ describe("subtitleCacheName", () => {
     ["😀", "%F0%9F%98%80"],
     ["\uD800x", "%ED%A0%80x"],
   ])("names %j as %j", async (name, fileName) => {
-    expect(await subtitleCacheName(name)).toBe(fileName);
+    expect(await subtitleFileName(name)).toBe(fileName);
   });
 
   // Different names never meet in one file, even where case is folded.
@@ -501,13 +539,13 @@ describe("subtitleCacheName", () => {
     ["\uD800", "\uFFFD"],
     ["a.", "a%2E"],
   ])("keeps %j and %j apart", async (first, second) => {
-    const names = [await subtitleCacheName(first), await subtitleCacheName(second)];
+    const names = [await subtitleFileName(first), await subtitleFileName(second)];
     expect(names[0]?.toLowerCase()).not.toBe(names[1]?.toLowerCase());
   });
 
   it("is undone by decoding, so it is injective, and every result is safe", async () => {
     const names = [...new Set(trickyNames(2000))];
-    const fileNames = await Promise.all(names.map(subtitleCacheName));
+    const fileNames = await Promise.all(names.map((name) => subtitleFileName(name)));
     expect(fileNames.filter((fileName) => !safeFileName.test(fileName))).toEqual([]);
     expect(fileNames.map(decodeCacheName)).toEqual(names);
     expect(new Set(fileNames.map((fileName) => fileName.toLowerCase())).size).toBe(names.length);
@@ -516,16 +554,33 @@ describe("subtitleCacheName", () => {
   // Names too long for a file system keep a prefix and a hash of the whole.
   it("shortens long names to distinct safe names", async () => {
     const long = ["A".repeat(300), "A".repeat(301), `${"A".repeat(299)}a`, "ü".repeat(100)];
-    const fileNames = await Promise.all(long.map(subtitleCacheName));
+    const fileNames = await Promise.all(long.map((name) => subtitleFileName(name)));
     for (const fileName of fileNames) {
       expect(fileName).toMatch(safeFileName);
       expect(fileName).toContain("~");
     }
     expect(new Set(fileNames).size).toBe(long.length);
-    expect(await subtitleCacheName("A".repeat(85))).toBe("%41".repeat(85));
+    expect(await subtitleFileName("A".repeat(85))).toBe("%41".repeat(85));
   });
 
   it("refuses an empty name", async () => {
-    await expect(subtitleCacheName("")).rejects.toThrow();
+    await expect(subtitleFileName("")).rejects.toThrow();
+  });
+});
+
+describe("subtitleCacheName", () => {
+  it("adds a short hash of the whole link to the name's safe file name", async () => {
+    const fileName = await subtitleCacheName("English.srt", "https://subs.test/a.gz?sig=1");
+    expect(fileName).toMatch(/^%45nglish\.srt~[0-9a-f]{16}$/);
+    expect(fileName).not.toBe(
+      await subtitleCacheName("English.srt", "https://subs.test/a.gz?sig=2"),
+    );
+  });
+
+  it("stays a safe file name for the longest names", async () => {
+    const names = ["A".repeat(300), "a".repeat(255), "😀".repeat(100)];
+    const fileNames = await Promise.all(names.map((name) => subtitleCacheName(name, "https://l")));
+    expect(fileNames.filter((fileName) => !safeFileName.test(fileName))).toEqual([]);
+    expect(new Set(fileNames).size).toBe(names.length);
   });
 });

@@ -1,15 +1,233 @@
-import { AppBar, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import MenuIcon from "@mui/icons-material/Menu";
+import {
+  AppBar,
+  Box,
+  Divider,
+  IconButton,
+  Link,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { AuthBloc } from "../blocs/auth_bloc";
+import { LoggedOut } from "../blocs/auth_event";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { StartMeStream, StopMeStream } from "../blocs/cloud_event";
+import { CloudError, MeLoaded } from "../blocs/cloud_state";
+import { PlayerBloc } from "../blocs/player_bloc";
+import { EnterPip } from "../blocs/player_event";
+import { FullPlayer, PipPlayer } from "../blocs/player_state";
+import { ScreenBloc } from "../blocs/screen_bloc";
+import { LoadFilesScreen } from "../blocs/screen_event";
+import { webSiteUrl } from "../config";
+import type { Me } from "../models/me";
+import { useBackAction } from "../platform/back_action";
+import { closeDialogs } from "../platform/dialog_host";
+import { showToast } from "../platform/toast";
+import { getAppVersion, humanSize, launchItem } from "../repo/common";
+import { unreachableMessage, useDrawer } from "../widgets/custom_drawer";
 
-// Version, links and sign-out come with the account work.
+// Blue-grey at 10%, behind the section headers and the lower block.
+const band = "rgba(96, 125, 139, 0.1)";
+// Darker than the usual grey, for AA contrast on the band.
+const grey = "#616161";
+// The app's green in the shade that reads on the light band.
+const linkGreen = "#1B5E20";
+const unknown = "...";
+
+// The calendar date of a date-time, as "YYYY-MM-DD" in local time (the service's date-times carry
+// no zone); years below 1000 are padded to four digits, as a date-time's text form writes them.
+export function planExpirationText(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = `${year < 0 ? "-" : ""}${String(Math.abs(year)).padStart(4, "0")}`;
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${yearText}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+// Free space first, then the total: "512.0 GB/1.0 TB".
+export function freeSpaceText(me: Me): string {
+  const { available, size } = me.disk;
+  if (available === undefined || size === undefined) return unknown;
+  return `${humanSize(available)}/${humanSize(size)}`;
+}
+
+// Callers start a launch and leave it: launchItem's toast is the only report.
+function open(path: string): void {
+  launchItem(webSiteUrl + path).catch(() => {});
+}
+
+// The account, the version, the service's pages and the sign-out. The account refresh runs
+// while the screen shows and no full-screen player covers it.
 export function AboutScreen(): ReactNode {
+  const authBloc = useBloc(AuthBloc);
+  const cloudBloc = useBloc(CloudBloc);
+  const playerBloc = useBloc(PlayerBloc);
+  const screenBloc = useBloc(ScreenBloc);
+  const [me, setMe] = useState<Me | undefined>(() => cloudBloc.me);
+  const { open: openDrawer, drawer } = useDrawer();
+
+  useEffect(() => {
+    cloudBloc.add(new StartMeStream());
+    return () => cloudBloc.add(new StopMeStream());
+  }, [cloudBloc]);
+  useBlocListener(cloudBloc, (state) => {
+    if (state instanceof MeLoaded) setMe(state.me);
+    else if (state instanceof CloudError) showToast(unreachableMessage);
+  });
+  useBlocListener(playerBloc, (state) => {
+    if (state instanceof FullPlayer) cloudBloc.add(new StopMeStream());
+    else if (state instanceof PipPlayer) cloudBloc.add(new StartMeStream());
+  });
+  // Never leaves the app and never pops the screen: the root replaces it.
+  useBackAction(() => {
+    if (playerBloc.state instanceof FullPlayer) playerBloc.add(new EnterPip());
+    else screenBloc.add(new LoadFilesScreen({ openFolder: false }));
+  });
+
+  const logOut = () => {
+    // Whatever is open above the screens goes first; the AuthBloc does the rest.
+    closeDialogs();
+    authBloc.add(new LoggedOut());
+  };
+
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          About
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={openDrawer}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
+            About
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        <List disablePadding sx={{ "& > li + li": { borderTop: 1, borderColor: "divider" } }}>
+          <SectionHeader title="ACCOUNT" />
+          <ValueRow label="Email" value={me?.email} />
+          <ValueRow label="Plan" value={me?.planName} />
+          <ValueRow
+            label="Plan expiration"
+            value={me === undefined ? undefined : planExpirationText(me.planExpiration.date)}
+          />
+          <ValueRow
+            label="Free cloud space"
+            value={me === undefined ? undefined : freeSpaceText(me)}
+          />
+          <SectionHeader title="OTHER" />
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => open("help-center")}>
+              <ListItemText primary="Support" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={logOut}>
+              <ListItemText primary="Log out" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem aria-hidden="true" sx={{ minHeight: 8 }} />
+        </List>
+        <Divider />
+        <VersionAndLinks />
+      </Box>
+      {drawer}
+    </Box>
+  );
+}
+
+function SectionHeader({ title }: { readonly title: string }): ReactNode {
+  return (
+    <ListItem
+      component="li"
+      sx={{ backgroundColor: band, color: grey, p: 0, pl: 2, pt: 2, pr: 1, pb: 1 }}
+    >
+      <Typography variant="body2" component="h2" sx={{ fontWeight: 500 }}>
+        {title}
+      </Typography>
+    </ListItem>
+  );
+}
+
+function ValueRow(props: { readonly label: string; readonly value: string | undefined }) {
+  return (
+    <ListItem sx={{ gap: 2 }}>
+      <ListItemText primary={props.label} sx={{ flex: "none" }} />
+      <Typography
+        dir="auto"
+        noWrap
+        sx={{ color: grey, ml: "auto", minWidth: 0, unicodeBidi: "plaintext" }}
+      >
+        {props.value ?? unknown}
+      </Typography>
+    </ListItem>
+  );
+}
+
+// The version is asked for each time the screen is shown; "..." until it is known.
+function VersionAndLinks(): ReactNode {
+  const [version, setVersion] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    getAppVersion().then(
+      (text) => {
+        if (shown) setVersion(text);
+      },
+      // Only a platform error has an answer (the empty version); anything else leaves "...".
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const link = (label: string, path: string) => (
+    <Link
+      component="button"
+      underline="hover"
+      onClick={() => open(path)}
+      // "pre" keeps the space that ends "Privacy policy · ".
+      sx={{ color: linkGreen, fontSize: "inherit", verticalAlign: "baseline", whiteSpace: "pre" }}
+    >
+      {label}
+    </Link>
+  );
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: "auto",
+        backgroundColor: band,
+        textAlign: "center",
+        pt: 2,
+        px: 2,
+        pb: 3,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      <Typography>Version: {version ?? unknown}</Typography>
+      <Typography component="div">
+        {link("Privacy policy · ", "privacy-policy")}
+        {link("Terms and Conditions", "tos")}
+      </Typography>
+      <Typography variant="caption" sx={{ color: grey }}>
+        Nimbora: your torrents, fetched to the cloud and streamed anywhere.
+      </Typography>
+    </Box>
   );
 }

@@ -24,11 +24,9 @@ import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type BackHandler, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
-import { launchItem, showDeleteDialog } from "../repo/common";
+import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
-
-export const unreachableToast = "Nimbora unreachable, content not synced";
 
 // Subfolders first, then files, each in the service's order; absent lists count as empty.
 export function folderEntries(folder: Folder | undefined): readonly FolderEntry[] {
@@ -61,38 +59,14 @@ function useAllFilesStream(cloudBloc: CloudBloc, playerBloc: PlayerBloc): void {
   });
 }
 
-// The folder browser of the "Cloud" tab.
-export function FilesScreen(): ReactNode {
+// What a tap or a long press on an entry does, by kind.
+function useEntryActions(): EntryActions {
   const cloudBloc = useBloc(CloudBloc);
   const folderBloc = useBloc(FolderBloc);
   const playerBloc = useBloc(PlayerBloc);
   const screenBloc = useBloc(ScreenBloc);
   const authBloc = useBloc(AuthBloc);
-  // State, not a ref: the list below reads its scroller while the page is first drawn, before a
-  // ref on its parent would be set.
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-
-  useAllFilesStream(cloudBloc, playerBloc);
-  useBlocListener(cloudBloc, (state) => {
-    if (state instanceof AllFilesLoaded) folderBloc.add(new RefreshFolder());
-    else if (state instanceof CloudError) showToast(unreachableToast);
-  });
-  useBlocListener(folderBloc, (state) => {
-    if (state instanceof FolderError) showToast(state.message);
-  });
-
-  const folderState = useBlocState(folderBloc);
-  const playerState = useBlocState(playerBloc);
-  useBackAction(
-    filesBackAction(
-      folderBloc.folderBlocObject.path.length > 0,
-      playerState,
-      () => folderBloc.add(new GoUpFolder()),
-      () => playerBloc.add(new EnterPip()),
-    ),
-  );
-
-  const actions = useMemo<EntryActions>(
+  return useMemo<EntryActions>(
     () => ({
       onTap: (entry) => {
         if (!(entry instanceof CloudFile)) {
@@ -117,12 +91,50 @@ export function FilesScreen(): ReactNode {
     }),
     [folderBloc, cloudBloc, playerBloc, screenBloc, authBloc],
   );
+}
+
+// The folder browser of the "Cloud" tab.
+export function FilesScreen(): ReactNode {
+  const cloudBloc = useBloc(CloudBloc);
+  const folderBloc = useBloc(FolderBloc);
+  const playerBloc = useBloc(PlayerBloc);
+  // State, not a ref: the list below reads its scroller while the page is first drawn, before a
+  // ref on its parent would be set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  useAllFilesStream(cloudBloc, playerBloc);
+  useBlocListener(cloudBloc, (state) => {
+    if (state instanceof AllFilesLoaded) folderBloc.add(new RefreshFolder());
+    else if (state instanceof CloudError) showToast(unreachableToast);
+  });
+  useBlocListener(folderBloc, (state) => {
+    if (state instanceof FolderError) showToast(state.message);
+  });
+
+  const folderState = useBlocState(folderBloc);
+  const playerState = useBlocState(playerBloc);
+  useBackAction(
+    filesBackAction(
+      folderBloc.folderBlocObject.path.length > 0,
+      playerState,
+      () => folderBloc.add(new GoUpFolder()),
+      () => playerBloc.add(new EnterPip()),
+    ),
+  );
+
+  const actions = useEntryActions();
 
   const folder = folderState instanceof FolderLoaded ? folderState.folder : undefined;
   const entries = useMemo(() => folderEntries(folder), [folder]);
   if (!(folderState instanceof FolderLoaded)) return null;
   return (
-    <PullToRefresh scrollRef={setScroller} onRefresh={() => folderBloc.add(new RefreshFolder())}>
+    // A new scroll container for each folder opened, so that it starts at the top; a refresh of
+    // the same folder keeps the place.
+    <PullToRefresh
+      key={folderBloc.folderBlocObject.path.join("/")}
+      scrollRef={setScroller}
+      onRefresh={() => folderBloc.add(new RefreshFolder())}
+    >
       {entries.length === 0 ? (
         <Box
           sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}

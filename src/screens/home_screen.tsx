@@ -4,11 +4,13 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useBloc } from "../bloc/bloc_provider";
+import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
+import { AuthBloc } from "../blocs/auth_bloc";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { FolderLoaded, type FolderState } from "../blocs/folder_state";
+import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { useDrawer } from "../widgets/custom_drawer";
@@ -45,8 +47,18 @@ function titleOf(tab: number, folderState: FolderState): string | undefined {
 
 // The shell of the two tabs. Each tab's screen handles the back action itself; the start values
 // are read once, so a home screen already shown does not follow new ones.
-export function HomeScreen({ openFolder, folderCode }: HomeScreenProps): ReactNode {
+export function HomeScreen(props: HomeScreenProps): ReactNode {
   useTransferIntake();
+  const authBloc = useBloc(AuthBloc);
+  // Lives as long as this home screen; every search page opened from it shares the bloc.
+  return (
+    <BlocProvider type={SearchBloc} create={() => new SearchBloc(authBloc.userRepository)}>
+      <HomeContent {...props} />
+    </BlocProvider>
+  );
+}
+
+function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
   const folderBloc = useBloc(FolderBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
-import { AuthBloc } from "../blocs/auth_bloc";
+import { AuthBloc, noAccessTokenMessage } from "../blocs/auth_bloc";
+import { AppStarted, SessionExpired } from "../blocs/auth_event";
 import { deferred, fakeRepository } from "../blocs/test_fakes";
 import { Token } from "../models/token";
 import { ApiException } from "../repo/api_exception";
@@ -164,6 +165,43 @@ describe("login screen", () => {
     await userEvent.click(signInButton());
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe("TypeError: Failed to fetch"),
+    );
+  });
+
+  // Failures the AuthBloc reports once the form is already idle again.
+  it("shows in the red snack bar a sign-in that the AuthBloc could not complete", async () => {
+    const { repository } = signInRepository(async () => new Token({}));
+    renderLogin(repository);
+    await fillIn("someone@example.com", "secret");
+    await userEvent.click(signInButton());
+
+    const snackBar = await screen.findByRole("alert");
+    expect(snackBar.textContent).toBe(noAccessTokenMessage);
+    expect(getComputedStyle(snackBar).backgroundColor).toBe("rgb(211, 47, 47)");
+    expect(signInButton().textContent).toBe("Sign in");
+  });
+
+  it("comes up with the reason when an expired session brought it", async () => {
+    const authBloc = new AuthBloc(
+      fakeRepository({
+        hasToken: async () => true,
+        loadUserPrefs: async () => {},
+        deleteToken: async () => {},
+      }),
+    );
+    authBloc.add(new AppStarted());
+    authBloc.add(new SessionExpired());
+    await authBloc.settled();
+    const { repository } = signInRepository(() => new Promise(() => {}));
+
+    render(
+      <BlocProvider type={AuthBloc} value={authBloc}>
+        <LoginScreen repository={repository} />
+      </BlocProvider>,
+    );
+
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Your session has expired. Please sign in again.",
     );
   });
 });

@@ -4,6 +4,7 @@ import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
+import { type AuthState, AuthUnauthenticated } from "../blocs/auth_state";
 import { LoginBloc } from "../blocs/login_bloc";
 import { LoginButtonPressed } from "../blocs/login_event";
 import { LoginFailure, LoginLoading } from "../blocs/login_state";
@@ -55,6 +56,10 @@ export function LoginScreen({ repository }: { readonly repository: UserRepositor
   );
 }
 
+function authFailure(state: AuthState): string | undefined {
+  return state instanceof AuthUnauthenticated ? state.error : undefined;
+}
+
 function LoginForm(): ReactNode {
   const loginBloc = useBloc(LoginBloc);
   const checking = useBlocState(loginBloc) instanceof LoginLoading;
@@ -62,13 +67,25 @@ function LoginForm(): ReactNode {
   const [password, setPassword] = useState("");
   // Filled on a press only; typing does not validate.
   const [errors, setErrors] = useState<FieldErrors>({ email: undefined, password: undefined });
-  const [failure, setFailure] = useState<Failure | undefined>(undefined);
-  const [failureOpen, setFailureOpen] = useState(false);
+  const authBloc = useBloc(AuthBloc);
+  // The screen may come up because of a failure: an expired session, say.
+  const [failure, setFailure] = useState<Failure | undefined>(() => {
+    const error = authFailure(authBloc.state);
+    return error === undefined ? undefined : { id: 1, text: error };
+  });
+  const [failureOpen, setFailureOpen] = useState(failure !== undefined);
+  const showFailure = (text: string) => {
+    setFailure((last) => ({ id: (last?.id ?? 0) + 1, text }));
+    setFailureOpen(true);
+  };
 
   useBlocListener(loginBloc, (state) => {
-    if (!(state instanceof LoginFailure)) return;
-    setFailure((last) => ({ id: (last?.id ?? 0) + 1, text: state.error }));
-    setFailureOpen(true);
+    if (state instanceof LoginFailure) showFailure(state.error);
+  });
+  // A sign-in the service accepted can still fail while the AuthBloc completes it.
+  useBlocListener(authBloc, (state) => {
+    const error = authFailure(state);
+    if (error !== undefined) showFailure(error);
   });
 
   const signIn = (event: FormEvent) => {
@@ -149,7 +166,8 @@ function LoginForm(): ReactNode {
           variant="contained"
           fullWidth
           disabled={checking}
-          sx={{ mt: 2, py: 1.5, borderRadius: 6 }}
+          // The theme's green is too light behind white text (AA contrast).
+          sx={{ mt: 2, py: 1.5, borderRadius: 6, backgroundColor: "#2E7D32" }}
         >
           {checking ? "Checking..." : "Sign in"}
         </Button>

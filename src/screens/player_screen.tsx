@@ -1,10 +1,33 @@
-import CloseIcon from "@mui/icons-material/Close";
-import { Box, IconButton, Typography } from "@mui/material";
-import type { ReactNode } from "react";
-import { useBloc } from "../bloc/bloc_provider";
+import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
+import SubtitlesIcon from "@mui/icons-material/Subtitles";
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { BlocProvider, useBloc } from "../bloc/bloc_provider";
+import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useBlocState } from "../bloc/use_bloc_state";
+import { AuthBloc } from "../blocs/auth_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
-import { ClosePlayer } from "../blocs/player_event";
+import { EnterPip, ExitPip } from "../blocs/player_event";
+import { FullPlayer, PipPlayer, PlayerInitialized, type PlayerState } from "../blocs/player_state";
+import { SubtitleBloc } from "../blocs/subtitle_bloc";
+import { FetchSubtitles, SelectSubtitle } from "../blocs/subtitle_event";
+import { SubtitleError, SubtitleFetched } from "../blocs/subtitle_state";
 import type { CloudFile } from "../models/file";
+import { useIsLandscape } from "../platform/device_orientation";
+import { keepScreenOn } from "../platform/keep_awake";
+import { humanSize, launchItem } from "../repo/common";
+import { Player } from "../widgets/player";
 
 export interface PlayerScreenProps {
   readonly file: CloudFile;
@@ -12,15 +35,212 @@ export interface PlayerScreenProps {
   readonly watchedTime: number | undefined;
 }
 
-// The video and its details come with the playback work.
-export function PlayerScreen({ file }: PlayerScreenProps): ReactNode {
+// The highlight colour is 0xFF4CAF50; text and outlines in it use a darker shade of the same green
+// so that they read at AA contrast on white.
+const highlight = "#4CAF50";
+const highlightText = "#2E7D32";
+// Material's standard curve: fast out, slow in.
+const fastOutSlowIn = "cubic-bezier(0.4, 0, 0.2, 1)";
+// A downward move of more than this in one drag update shrinks the player.
+const pipDragPixels = 10;
+// Movement before a press counts as a drag, so a tap with a trembling finger stays a tap.
+const dragSlopPixels = 8;
+
+interface Launch {
+  readonly file: CloudFile;
+  readonly watchedTime: number | undefined;
+  // Tells launches of the same file apart.
+  readonly serial: number;
+}
+
+// The root's slot keeps this screen while a player is shown, so a video launched meanwhile would
+// never start: each later PlayerInitialized replaces everything below with a fresh player and a
+// fresh subtitle bloc for the new file.
+export function PlayerScreen({ file, watchedTime }: PlayerScreenProps): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
+  const [launch, setLaunch] = useState<Launch>({ file, watchedTime, serial: 0 });
+  useBlocListener(playerBloc, (state: PlayerState) => {
+    if (state instanceof PlayerInitialized) {
+      setLaunch((current) => ({
+        file: state.file,
+        watchedTime: state.watchedTime,
+        serial: current.serial + 1,
+      }));
+    }
+  });
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, bgcolor: "background.paper" }}>
-      <Typography sx={{ flex: 1 }}>{file.name}</Typography>
-      <IconButton aria-label="Close" onClick={() => playerBloc.add(new ClosePlayer())}>
-        <CloseIcon />
-      </IconButton>
+    <PlayerScreenBody key={launch.serial} file={launch.file} watchedTime={launch.watchedTime} />
+  );
+}
+
+function PlayerScreenBody({ file, watchedTime }: PlayerScreenProps): ReactNode {
+  const repository = useBloc(AuthBloc).userRepository;
+  useEffect(() => keepScreenOn(), []);
+  return (
+    <BlocProvider
+      type={SubtitleBloc}
+      create={() => {
+        const bloc = new SubtitleBloc(repository);
+        if (file.code !== undefined) bloc.add(new FetchSubtitles(file.code));
+        return bloc;
+      }}
+    >
+      <PlayerCard file={file} watchedTime={watchedTime} />
+    </BlocProvider>
+  );
+}
+
+function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
+  const playerBloc = useBloc(PlayerBloc);
+  const state = useBlocState(playerBloc);
+  const [pip, setPip] = useState(state instanceof PipPlayer);
+  useBlocListener(playerBloc, (next: PlayerState) => setPip(next instanceof PipPlayer));
+  const drag = usePipDrag(
+    () => playerBloc.add(new EnterPip()),
+    () => playerBloc.add(new ExitPip()),
+  );
+  return (
+    <Card
+      square={!pip}
+      aria-label={pip ? "Video player, small" : undefined}
+      sx={{
+        m: pip ? "4px" : 0,
+        width: pip ? "50%" : "100%",
+        height: pip ? "auto" : "100%",
+        display: "flex",
+        flexDirection: "column",
+        transition: `width 500ms ${fastOutSlowIn}`,
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      }}
+    >
+      <Box {...drag} sx={{ flexShrink: 0, touchAction: "none" }}>
+        <Player media={file} watchedTime={watchedTime} />
+      </Box>
+      {state instanceof FullPlayer && <DetailsPanel file={file} />}
+    </Card>
+  );
+}
+
+// Drag updates over the video: more than 10 pixels down in one update shrinks the player, any
+// other update brings it back to full size.
+function usePipDrag(enterPip: () => void, exitPip: () => void) {
+  const press = useRef<{ id: number; x: number; y: number; dragging: boolean } | undefined>(
+    undefined,
+  );
+  return {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      const current = press.current;
+      if (current === undefined || current.id !== event.pointerId) return;
+      const dx = event.clientX - current.x;
+      const dy = event.clientY - current.y;
+      if (!current.dragging) {
+        if (Math.hypot(dx, dy) < dragSlopPixels) return;
+        current.dragging = true;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+      current.x = event.clientX;
+      current.y = event.clientY;
+      if (dy > pipDragPixels) enterPip();
+      else exitPip();
+    },
+    onPointerUp: () => {
+      press.current = undefined;
+    },
+    onPointerCancel: () => {
+      press.current = undefined;
+    },
+  };
+}
+
+function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
+  const landscape = useIsLandscape();
+  // In landscape the video has the screen; the panel stays, empty.
+  if (landscape) return <Box sx={{ flex: 1 }} />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ p: 2 }}>
+        <Typography variant="h6" component="h2" sx={{ overflowWrap: "anywhere" }}>
+          {file.name}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <Typography>{humanSize(file.size ?? 0)}</Typography>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              // launchItem shows "Could not launch." itself.
+              launchItem(file.downloadUrl ?? "").catch(() => undefined);
+            }}
+            sx={{ color: highlightText, borderColor: highlight }}
+          >
+            DOWNLOAD
+          </Button>
+        </Box>
+      </Box>
+      <Divider />
+      <Typography
+        component="h3"
+        sx={{ color: "#616161", fontSize: 16, bgcolor: "#ECEFF1", px: 2, py: 1 }}
+      >
+        SUBTITLES
+      </Typography>
+      <SubtitleChooser />
     </Box>
+  );
+}
+
+function SubtitleChooser(): ReactNode {
+  const subtitleBloc = useBloc(SubtitleBloc);
+  const state = useBlocState(subtitleBloc);
+  if (state instanceof SubtitleError) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+        <Typography sx={{ textAlign: "center" }}>
+          {state.error?.message ?? "The subtitles could not be loaded."}
+        </Typography>
+      </Box>
+    );
+  }
+  if (!(state instanceof SubtitleFetched)) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress thickness={4} aria-label="Loading subtitles" />
+      </Box>
+    );
+  }
+  const { subtitleList, selectedIndex } = state;
+  return (
+    <List aria-label="Subtitles" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {subtitleList.map((subtitle, index) => (
+        <Box
+          component="li"
+          // Rows have no key of their own (the service may repeat a name), and a list is replaced
+          // whole, never reordered.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          sx={{ borderTop: index > 0 ? 1 : 0, borderColor: "divider" }}
+        >
+          <ListItemButton
+            aria-current={index === selectedIndex ? "true" : undefined}
+            onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
+          >
+            <ListItemIcon>
+              <SubtitlesIcon sx={{ color: highlight }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={subtitle.name}
+              secondary={index === 0 ? undefined : subtitle.language}
+            />
+            <CheckCircleOutlineIcon
+              aria-label={index === selectedIndex ? "Selected" : undefined}
+              sx={{ color: index === selectedIndex ? highlight : "#9E9E9E" }}
+            />
+          </ListItemButton>
+        </Box>
+      ))}
+    </List>
   );
 }

@@ -17,7 +17,8 @@ export function CloudUnreachableScreen(): ReactNode {
       <Typography>Make sure you're connected to the internet</Typography>
       <Button
         variant="contained"
-        sx={{ color: "#FFFFFF" }}
+        // A darker green than the theme's, so the white label is readable (AA contrast).
+        sx={{ color: "#FFFFFF", bgcolor: "#2E7D32", "&:hover": { bgcolor: "#1B5E20" } }}
         onClick={() => cloudBloc.add(new RefreshCloud())}
       >
         Try again

@@ -18,11 +18,16 @@ import { CloudBloc } from "../blocs/cloud_bloc";
 import { StartMeStream, StopMeStream } from "../blocs/cloud_event";
 import { CloudError, MeLoaded } from "../blocs/cloud_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
-import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
+import {
+  LoadAboutScreen,
+  LoadFilesScreen,
+  LoadTransferScreen,
+  type ScreenEvent,
+} from "../blocs/screen_event";
 import type { Me } from "../models/me";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
-import { formatSize } from "../repo/common";
+import { formatSize, unreachableToast } from "../repo/common";
 
 // The drawer's own size text, tighter than file sizes: "512B", "2KB", "1TB".
 export function compactSize(bytes: number | bigint): string {
@@ -36,7 +41,8 @@ export function storageText(me: Me | undefined): string {
   return `(${compactSize(available)}/${compactSize(size)})`;
 }
 
-export const unreachableMessage = "Nimbora unreachable, content not synced";
+// The toast every screen shows on a CloudError, under the name the other screens import.
+export const unreachableMessage = unreachableToast;
 
 // Only while open: the account refresh runs from opening to closing. After "About" it is left
 // running, since the about screen starts its own before this part goes.
@@ -54,14 +60,16 @@ function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode
   }, [cloudBloc]);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof MeLoaded) setMe(state.me);
-    else if (state instanceof CloudError) showToast(unreachableMessage);
+    else if (state instanceof CloudError) showToast(unreachableToast);
   });
 
-  const entry = (label: string, icon: ReactNode, go: () => void) => (
+  // Each entry closes the drawer, then switches the screen.
+  const entry = (label: string, icon: ReactNode, event: ScreenEvent, isAbout = false) => (
     <ListItemButton
       onClick={() => {
+        if (isAbout) aboutTapped.current = true;
         onClose();
-        go();
+        screenBloc.add(event);
       }}
     >
       <ListItemIcon sx={{ "& svg": { fontSize: 24 } }}>{icon}</ListItemIcon>
@@ -72,24 +80,11 @@ function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode
   return (
     <Box component="nav" aria-label="Main screens" sx={{ width: 304 }}>
       <DrawerHeader me={me} />
-      <List>
-        {entry("Transfers", <SendIcon />, () => screenBloc.add(new LoadTransferScreen()))}
-        {entry("My Files", <PhotoIcon />, () =>
-          screenBloc.add(new LoadFilesScreen({ openFolder: false })),
-        )}
+      <List component="div">
+        {entry("Transfers", <SendIcon />, new LoadTransferScreen())}
+        {entry("My Files", <PhotoIcon />, new LoadFilesScreen({ openFolder: false }))}
         <Divider sx={{ borderBottomWidth: 1 }} />
-        <ListItemButton
-          onClick={() => {
-            aboutTapped.current = true;
-            onClose();
-            screenBloc.add(new LoadAboutScreen());
-          }}
-        >
-          <ListItemIcon sx={{ "& svg": { fontSize: 24 } }}>
-            <InfoIcon />
-          </ListItemIcon>
-          <ListItemText primary="About" slotProps={{ primary: { variant: "subtitle1" } }} />
-        </ListItemButton>
+        {entry("About", <InfoIcon />, new LoadAboutScreen(), true)}
       </List>
     </Box>
   );
@@ -136,7 +131,11 @@ export function CustomDrawer(props: {
   const { open, onClose } = props;
   useBackAction(open ? onClose : undefined, backPriority.dialog);
   return (
-    <Drawer open={open} onClose={onClose}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { "aria-label": "Navigation menu" } }}
+    >
       <DrawerContent onClose={onClose} />
     </Drawer>
   );

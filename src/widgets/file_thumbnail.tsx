@@ -9,8 +9,7 @@ export function FileThumbnail({ src }: { readonly src: string }): ReactNode {
   if (failed) {
     return (
       <BrokenImageIcon
-        role="img"
-        aria-label="Thumbnail unavailable"
+        titleAccess="Thumbnail unavailable"
         sx={{ fontSize: 28, width: 40, color: "text.secondary" }}
       />
     );

@@ -44,6 +44,8 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
           autoFocus
           fullWidth
           variant="standard"
+          // The theme's green is too light for a label on white; this one passes AA contrast.
+          color="success"
           label="Folder name"
           value={name}
           onChange={(event) => setName(event.target.value)}

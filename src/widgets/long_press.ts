@@ -1,4 +1,4 @@
-import { type MouseEvent, type PointerEvent, useRef } from "react";
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
 
 const holdMs = 500;
 // A finger that moves further than this is scrolling, not holding.
@@ -28,6 +28,8 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
     timer.current = undefined;
     start.current = undefined;
   };
+  // A row scrolled out of the page while held is not long-pressed afterwards.
+  useEffect(() => () => clearTimeout(timer.current), []);
   const fire = () => {
     cancel();
     fired.current = true;

@@ -1,0 +1,85 @@
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright";
+import { build } from "vite";
+import { chromiumPath } from "../scripts/chromium_path";
+import type { Figure } from "./figures";
+import type { RenderFigures } from "./folder_render_page";
+
+// First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
+// the page, measured side by side in one browser, alternating so drift hits both alike.
+
+const entries = 10_000;
+const benchDir = fileURLToPath(new URL(".", import.meta.url));
+const outDir = `${benchDir}out`;
+
+async function bundle(): Promise<string> {
+  await build({
+    configFile: false,
+    publicDir: false,
+    logLevel: "error",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      minify: true,
+      lib: {
+        entry: `${benchDir}folder_render_page.tsx`,
+        formats: ["iife"],
+        name: "folderRenderPage",
+        fileName: () => "folder_render_page.js",
+      },
+    },
+  });
+  return readFile(`${outDir}/folder_render_page.js`, "utf8");
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}
+
+export async function measureFolderRender(rounds: number): Promise<Figure[]> {
+  const script = await bundle();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    const run = (virtualized: boolean) =>
+      page.evaluate(([count, virtual]) => window.folderRenderBench.measure(count, virtual), [
+        entries,
+        virtualized,
+      ] as const);
+    // One of each to warm the JIT up, not counted.
+    await run(true);
+    await run(false);
+    const virtual: RenderFigures[] = [];
+    const all: RenderFigures[] = [];
+    for (let round = 0; round < rounds; round++) {
+      virtual.push(await run(true));
+      all.push(await run(false));
+    }
+    const median = (figures: readonly RenderFigures[], pick: (f: RenderFigures) => number) =>
+      middle(figures.map(pick));
+    const baselineName = "every row in the page";
+    const runtime = `Chromium ${browser.version()}`;
+    return [
+      {
+        name: `${runtime}: 10,000-entry folder, tab switch to first painted rows`,
+        unit: "ms",
+        value: median(virtual, (f) => f.ms),
+        baselineName,
+        baseline: median(all, (f) => f.ms),
+      },
+      {
+        name: `${runtime}: 10,000-entry folder, rows in the page`,
+        unit: "rows",
+        value: median(virtual, (f) => f.rows),
+        baselineName,
+        baseline: median(all, (f) => f.rows),
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,88 @@
+import { type ReactNode, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { CloudFile } from "../src/models/file";
+import { type EntryActions, FolderEntryList } from "../src/widgets/folder_entry_list";
+import { PullToRefresh } from "../src/widgets/pull_to_refresh";
+
+// Runs in a blank Chromium page: the "Cloud" tab's list drawn for one folder, with and without
+// the virtual list, timed from the tab switch to the first frame painted with rows.
+
+export interface RenderFigures {
+  readonly ms: number;
+  readonly rows: number;
+}
+
+const noActions: EntryActions = { onTap: () => {}, onLongPress: () => {} };
+
+// As the emulator's big folder names and types them.
+function folderEntries(count: number): CloudFile[] {
+  const kinds = [
+    ["document", "txt"],
+    ["archive", "zip"],
+    ["music", "ogg"],
+  ] as const;
+  const digits = String(count).length;
+  return Array.from({ length: count }, (_, i) => {
+    const [type, extension] = kinds[i % kinds.length] ?? kinds[0];
+    return new CloudFile({
+      name: `Entry ${String(i + 1).padStart(digits, "0")}.${extension}`,
+      code: String(5000 + i),
+      type,
+      size: 1024 + i,
+      path: [],
+    });
+  });
+}
+
+// The files screen's body, as FilesScreen lays it out.
+function CloudTab(props: { entries: readonly CloudFile[]; virtualized: boolean }): ReactNode {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <PullToRefresh scrollRef={setScroller} onRefresh={() => {}}>
+      <FolderEntryList
+        entries={props.entries}
+        actions={noActions}
+        scroller={scroller}
+        virtualized={props.virtualized}
+      />
+    </PullToRefresh>
+  );
+}
+
+// Resolves after the next frame has been painted.
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  });
+}
+
+async function measure(count: number, virtualized: boolean): Promise<RenderFigures> {
+  const host = document.createElement("div");
+  // A phone's screen below the app bar and tabs.
+  host.style.cssText = "width: 412px; height: 800px; font-family: sans-serif";
+  document.body.append(host);
+  const root = createRoot(host);
+  const entries = folderEntries(count);
+  await painted();
+  const start = performance.now();
+  flushSync(() => root.render(<CloudTab entries={entries} virtualized={virtualized} />));
+  await painted();
+  const ms = performance.now() - start;
+  const rows = host.querySelectorAll('[role="listitem"]').length;
+  root.unmount();
+  host.remove();
+  return { ms, rows };
+}
+
+declare global {
+  interface Window {
+    folderRenderBench: { measure: typeof measure };
+  }
+}
+
+window.folderRenderBench = { measure };

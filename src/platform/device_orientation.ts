@@ -1,0 +1,82 @@
+import { Capacitor } from "@capacitor/core";
+import { type OrientationLockType, ScreenOrientation } from "@capacitor/screen-orientation";
+import { StatusBar } from "@capacitor/status-bar";
+import { useSyncExternalStore } from "react";
+
+// Device orientation and system bars. Natively the orientation plugin and the status bar; in a
+// browser the Screen Orientation API, which only locks while the page is full screen, and the
+// Fullscreen API in place of hiding the bars. Every refusal is swallowed: the picture then simply
+// stays as it is.
+
+const native = () => Capacitor.isNativePlatform();
+
+function enterFullscreen(): Promise<void> {
+  const root = document.documentElement;
+  if (document.fullscreenElement != null || typeof root.requestFullscreen !== "function") {
+    return Promise.resolve();
+  }
+  return root.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
+}
+
+function exitFullscreen(): Promise<void> {
+  if (document.fullscreenElement == null) return Promise.resolve();
+  return document.exitFullscreen().catch(() => undefined);
+}
+
+async function webLock(orientation: OrientationLockType): Promise<void> {
+  // Missing from some browsers' typings and from desktop browsers altogether.
+  const lock = (screen.orientation as { lock?: (type: OrientationLockType) => Promise<void> }).lock;
+  if (lock === undefined) return;
+  await lock.call(screen.orientation, orientation).catch(() => undefined);
+}
+
+export async function allowOnlyPortraitUp(): Promise<void> {
+  if (native()) {
+    await ScreenOrientation.lock({ orientation: "portrait-primary" }).catch(() => undefined);
+    return;
+  }
+  await webLock("portrait-primary");
+}
+
+export async function allowOnlyLandscapeLeft(): Promise<void> {
+  if (native()) {
+    await ScreenOrientation.lock({ orientation: "landscape-primary" }).catch(() => undefined);
+    return;
+  }
+  await enterFullscreen();
+  await webLock("landscape-primary");
+}
+
+export async function hideSystemBars(): Promise<void> {
+  if (native()) {
+    await StatusBar.hide().catch(() => undefined);
+    return;
+  }
+  await enterFullscreen();
+}
+
+export async function showSystemBars(): Promise<void> {
+  if (native()) {
+    await StatusBar.show().catch(() => undefined);
+    return;
+  }
+  await exitFullscreen();
+}
+
+const landscapeQuery = "(orientation: landscape)";
+
+function watchOrientation(changed: () => void): () => void {
+  if (typeof matchMedia !== "function") return () => {};
+  const query = matchMedia(landscapeQuery);
+  query.addEventListener("change", changed);
+  return () => query.removeEventListener("change", changed);
+}
+
+export function isLandscapeNow(): boolean {
+  return typeof matchMedia === "function" && matchMedia(landscapeQuery).matches;
+}
+
+// True while the screen is wider than tall.
+export function useIsLandscape(): boolean {
+  return useSyncExternalStore(watchOrientation, isLandscapeNow, () => false);
+}

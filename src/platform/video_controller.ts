@@ -1,0 +1,220 @@
+// The video player component: a controller over an HTML5 <video> element. All times are
+// milliseconds. Unlike a native player it can meet a file the browser cannot decode, or an
+// address it must not load; both end in the "error" state with `unplayable` set, so the player can
+// say so instead of showing a black box.
+
+export type PlayingState = "unknown" | "playing" | "paused" | "stopped" | "buffering" | "error";
+
+export interface VideoPlayerController {
+  readonly initialized: boolean;
+  readonly playingState: PlayingState;
+  // Zero while unknown.
+  readonly positionMs: number;
+  readonly lengthMs: number;
+  // Set once the video cannot be played here.
+  readonly unplayable: boolean;
+  // Called on every report: position, state, length.
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  play(): void;
+  pause(): void;
+  setTime(ms: number): void;
+  dispose(): void;
+}
+
+// What the controller uses of the element; tests hand in a small fake.
+export type MediaElement = Pick<
+  HTMLMediaElement,
+  | "addEventListener"
+  | "removeEventListener"
+  | "currentTime"
+  | "duration"
+  | "paused"
+  | "ended"
+  | "readyState"
+  | "src"
+  | "play"
+  | "pause"
+  | "load"
+  | "removeAttribute"
+>;
+
+// Only addresses of the web are played; anything else (file:, javascript:, data:, content:) is
+// never handed to the element.
+export function isPlayableAddress(url: string | undefined): boolean {
+  if (url === undefined) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+const haveFutureData = 3;
+
+const reportingEvents = [
+  "loadedmetadata",
+  "durationchange",
+  "timeupdate",
+  "playing",
+  "pause",
+  "waiting",
+  "stalled",
+  "ended",
+  "error",
+  "seeked",
+  "canplay",
+] as const;
+
+export class Html5VideoController implements VideoPlayerController {
+  #element: MediaElement | undefined;
+  #state: PlayingState = "unknown";
+  #initialized = false;
+  #unplayable = false;
+  #disposed = false;
+  readonly #listeners = new Set<() => void>();
+  readonly #onReady: () => void;
+
+  // `onReady` runs once, when the video's length and first frame are known.
+  constructor(onReady: () => void) {
+    this.#onReady = onReady;
+  }
+
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  get playingState(): PlayingState {
+    return this.#state;
+  }
+
+  get unplayable(): boolean {
+    return this.#unplayable;
+  }
+
+  get positionMs(): number {
+    const seconds = this.#element?.currentTime ?? 0;
+    return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
+  }
+
+  get lengthMs(): number {
+    const seconds = this.#element?.duration ?? Number.NaN;
+    // NaN while unknown, Infinity for a live stream.
+    return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
+  }
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  // The view binds its element; it starts playing by itself once ready, never loops, and shows
+  // no subtitle track of its own.
+  attach(element: MediaElement, url: string | undefined): void {
+    if (this.#disposed || this.#element !== undefined) return;
+    this.#element = element;
+    for (const type of reportingEvents) element.addEventListener(type, this.#handle);
+    if (url === undefined || !isPlayableAddress(url)) {
+      this.#fail();
+      return;
+    }
+    element.src = url;
+  }
+
+  play(): void {
+    const element = this.#element;
+    if (element === undefined || this.#unplayable) return;
+    // Refused without a user gesture, or interrupted by a pause: the element reports "pause".
+    Promise.resolve()
+      .then(() => element.play())
+      .catch(() => {
+        if (element.paused && this.#state !== "error") this.#report("paused");
+      });
+  }
+
+  pause(): void {
+    if (this.#unplayable) return;
+    this.#element?.pause();
+  }
+
+  setTime(ms: number): void {
+    const element = this.#element;
+    if (element === undefined || !this.#initialized) return;
+    const length = this.lengthMs;
+    const target = Math.max(0, length > 0 ? Math.min(ms, length) : ms);
+    element.currentTime = target / 1000;
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#listeners.clear();
+    const element = this.#element;
+    if (element === undefined) return;
+    for (const type of reportingEvents) element.removeEventListener(type, this.#handle);
+    // An element that was never given an address has nothing to stop.
+    if (this.#unplayable && element.src === "") return;
+    element.pause();
+    // Stops the download as well.
+    element.removeAttribute("src");
+    element.load();
+  }
+
+  readonly #handle = (event: Event): void => {
+    const element = this.#element;
+    if (element === undefined || this.#disposed || this.#unplayable) return;
+    switch (event.type) {
+      case "error":
+        this.#fail();
+        return;
+      case "loadedmetadata":
+        this.#initialized = true;
+        this.#report(this.#state);
+        this.#onReady();
+        return;
+      case "playing":
+        this.#report("playing");
+        return;
+      case "pause":
+        this.#report(element.ended ? "stopped" : "paused");
+        return;
+      case "ended":
+        this.#report("stopped");
+        return;
+      case "waiting":
+        this.#report("buffering");
+        return;
+      // Data stopped coming; playback goes on while the buffer lasts.
+      case "stalled":
+        this.#report(
+          element.readyState < haveFutureData && !element.paused ? "buffering" : this.#state,
+        );
+        return;
+      default:
+        // A report after buffering with enough data means playback went on.
+        if (
+          this.#state === "buffering" &&
+          !element.paused &&
+          element.readyState >= haveFutureData
+        ) {
+          this.#report("playing");
+        } else {
+          this.#report(this.#state);
+        }
+    }
+  };
+
+  #fail(): void {
+    this.#unplayable = true;
+    this.#report("error");
+  }
+
+  #report(state: PlayingState): void {
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

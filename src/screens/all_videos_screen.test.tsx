@@ -1,0 +1,238 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BlocProvider } from "../bloc/bloc_provider";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import { AllVideosFetch, type CloudEvent } from "../blocs/cloud_event";
+import { FolderBloc } from "../blocs/folder_bloc";
+import type { FolderEvent } from "../blocs/folder_event";
+import { PlayerBloc } from "../blocs/player_bloc";
+import { ClosePlayer, EnterPip, LaunchPlayer, type PlayerEvent } from "../blocs/player_event";
+import { PlayerUninitialized } from "../blocs/player_state";
+import { deferred, fakeRepository, idle, makeFile } from "../blocs/test_fakes";
+import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
+import type { CloudFile } from "../models/file";
+import { FolderBlocObject } from "../models/folder_bloc_object";
+import { Screenshot } from "../models/screenshot";
+import { DialogHost } from "../platform/dialog_host";
+import { ToastOverlay } from "../platform/toast";
+import { ApiException } from "../repo/api_exception";
+import { AllVideosScreen } from "./all_videos_screen";
+import { fixedElementSize } from "./test_layout";
+
+// Every element is 360 by 640, so the grid has cells of 180 by 135.
+fixedElementSize();
+afterEach(cleanup);
+
+function answer(files: readonly CloudFile[]): AllVideosResponse {
+  return new AllVideosResponse({ data: new AllVideoResponseData({ files }) });
+}
+
+// The screen under the blocs it needs; the cloud bloc's first full load answers `videos`, or
+// waits for good when there are none yet.
+async function showGrid(options: { videos?: readonly CloudFile[]; watched?: number } = {}) {
+  const firstLoad = deferred<AllVideosResponse>();
+  if (options.videos !== undefined) firstLoad.resolve(answer(options.videos));
+  const fetchAllVideos = vi.fn(() => firstLoad.promise);
+  const repository = fakeRepository({
+    // The full load fails at once, so the video list comes from AllVideosFetch alone.
+    fetchCloud: () => Promise.reject(new ApiException("no tree in these tests")),
+    fetchAllVideos,
+    fetchMe: () => new Promise(() => {}),
+    getWatchTime: (code) => (code === "seen" ? options.watched : undefined),
+  });
+  const cloudBloc = new CloudBloc(repository);
+  const folderBloc = new FolderBloc(
+    cloudBloc,
+    new FolderBlocObject({ folder: undefined, path: [] }),
+  );
+  const playerBloc = new PlayerBloc(new PlayerUninitialized());
+  const events = {
+    cloud: record<CloudEvent>(cloudBloc),
+    folder: record<FolderEvent>(folderBloc),
+    player: record<PlayerEvent>(playerBloc),
+  };
+  await idle(cloudBloc);
+  if (options.videos !== undefined) {
+    cloudBloc.add(new AllVideosFetch());
+    await idle(cloudBloc);
+  }
+  events.cloud.length = 0;
+  const view = render(
+    <BlocProvider type={CloudBloc} value={cloudBloc}>
+      <BlocProvider type={FolderBloc} value={folderBloc}>
+        <BlocProvider type={PlayerBloc} value={playerBloc}>
+          <AllVideosScreen />
+          <DialogHost />
+          <ToastOverlay />
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>,
+  );
+  return { cloudBloc, playerBloc, events, fetchAllVideos, firstLoad, view };
+}
+
+// The events added to the bloc from now on.
+function record<E>(bloc: { add(event: E): void }): E[] {
+  const events: E[] = [];
+  const add = bloc.add.bind(bloc);
+  bloc.add = (event: E) => {
+    events.push(event);
+    add(event);
+  };
+  return events;
+}
+
+const texts = (events: readonly object[]) => events.map(String);
+
+const cards = () => screen.queryAllByRole("listitem");
+
+function video(name: string, fields: Partial<ConstructorParameters<typeof CloudFile>[0]> = {}) {
+  return makeFile({
+    name,
+    code: name,
+    size: 1536,
+    screenshot: new Screenshot({ big: `https://t.example/${name}.jpg` }),
+    ...fields,
+  });
+}
+
+describe("all videos screen", () => {
+  // What shows before, without and with videos.
+  it("shows progress until the first list, then the cards with their names and sizes", async () => {
+    const { cloudBloc, firstLoad } = await showGrid();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(cards()).toEqual([]);
+
+    firstLoad.resolve(
+      answer([
+        video("Pilot.mkv", { size: 512 }),
+        video("Finale.mkv", { size: 1_610_612_736 }),
+        video("Extra.mkv"),
+      ]),
+    );
+    await act(async () => {
+      cloudBloc.add(new AllVideosFetch());
+      await idle(cloudBloc);
+    });
+
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(cards().map((card) => card.textContent)).toEqual([
+      "Pilot.mkv512 B",
+      "Finale.mkv1.5 GB",
+      "Extra.mkv1.5 KB",
+    ]);
+  });
+
+  it("says No videos found for an empty list", async () => {
+    await showGrid({ videos: [] });
+    expect(screen.getByText("No videos found")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("draws the thumbnail, a black placeholder without screenshots, an error icon on failure", async () => {
+    await showGrid({ videos: [video("Pilot.mkv"), video("Bare.mkv", { screenshot: undefined })] });
+    const [withPicture, bare] = cards();
+    const image = withPicture?.querySelector("img");
+    expect(image?.getAttribute("src")).toBe("https://t.example/Pilot.mkv.jpg");
+    expect(bare?.querySelector("img")).toBeNull();
+    expect(bare?.querySelector('[data-testid="PlayCircleIcon"]')).not.toBeNull();
+
+    fireEvent.error(image as HTMLImageElement);
+    expect(
+      within(withPicture as HTMLElement).getByRole("img", { name: "Thumbnail unavailable" }),
+    ).toBeTruthy();
+    // The card still plays.
+    expect(within(withPicture as HTMLElement).getByText("Pilot.mkv")).toBeTruthy();
+  });
+
+  it("keeps only the rows in view in the page for 10,000 videos", async () => {
+    const many = Array.from({ length: 10_000 }, (_unused, at) => video(`Clip ${at}.mkv`));
+    await showGrid({ videos: many });
+    const shown = cards();
+    // 640 / 135 is about five rows, plus the overscan on each side.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThanOrEqual(2 * 10);
+    expect(shown[0]?.getAttribute("aria-setsize")).toBe("10000");
+  });
+
+  // Tap plays from the stored minute; a long press asks before deleting.
+  it.each([
+    { code: "seen", watched: 12 },
+    { code: "new", watched: undefined },
+  ])("a tap on $code launches the player at $watched", async ({ code, watched }) => {
+    const { events } = await showGrid({
+      videos: [video("Pilot.mkv", { code })],
+      watched: 12,
+    });
+    await userEvent.click(screen.getByRole("button", { name: /Pilot\.mkv/ }));
+
+    expect(events.player).toHaveLength(1);
+    const launched = events.player[0] as LaunchPlayer;
+    expect(launched).toBeInstanceOf(LaunchPlayer);
+    expect(launched.file.code).toBe(code);
+    expect(launched.watchedTime).toBe(watched);
+  });
+
+  it("a long press offers Delete file, which deletes through the folder bloc and refetches", async () => {
+    const { events } = await showGrid({ videos: [video("Pilot.mkv", { code: "f9" })] });
+    fireEvent.contextMenu(screen.getByRole("button", { name: /Pilot\.mkv/ }));
+
+    const dialog = await screen.findByRole("dialog", { name: "Pilot.mkv" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete file" }));
+
+    expect(texts(events.folder)).toEqual(["file delete f9", "refresh folder"]);
+    expect(texts(events.cloud)).toContain("allvideos fetch");
+    expect(await screen.findByText("Deleting file")).toBeTruthy();
+  });
+
+  it("pulling the grid down from its top asks for the video list", async () => {
+    const { events } = await showGrid({ videos: [video("Pilot.mkv")] });
+    const scroller = screen.getByRole("list", { name: "All videos" }).parentElement as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(texts(events.cloud)).toEqual(["start allvideos stream", "allvideos fetch"]);
+  });
+
+  it("the refresh button asks for the video list", async () => {
+    const { events } = await showGrid({ videos: [video("Pilot.mkv")] });
+    await userEvent.click(screen.getByRole("button", { name: "Refresh videos" }));
+    expect(texts(events.cloud)).toEqual(["start allvideos stream", "allvideos fetch"]);
+  });
+
+  // The refresh runs while the screen shows and no full-screen player covers it.
+  it("starts the video-list refresh, pauses it under a full-screen player, stops it at the end", async () => {
+    const { cloudBloc, playerBloc, events, view } = await showGrid({ videos: [] });
+    expect(texts(events.cloud)).toEqual(["start allvideos stream"]);
+
+    await act(async () => {
+      playerBloc.add(new LaunchPlayer(video("Pilot.mkv"), undefined));
+      playerBloc.add(new EnterPip());
+      playerBloc.add(new ClosePlayer());
+      await playerBloc.settled();
+    });
+    view.unmount();
+    await idle(cloudBloc);
+
+    expect(texts(events.cloud)).toEqual([
+      "start allvideos stream",
+      "stop allvideos stream",
+      "start allvideos stream",
+      "stop allvideos stream",
+    ]);
+    expect(cloudBloc.allVideosTimer?.isActive).toBe(false);
+  });
+
+  it("shows the unreachable toast on a CloudError", async () => {
+    const { cloudBloc, fetchAllVideos } = await showGrid({ videos: [video("Pilot.mkv")] });
+    fetchAllVideos.mockRejectedValueOnce(new ApiException("down"));
+    await act(async () => {
+      cloudBloc.add(new AllVideosFetch());
+      await idle(cloudBloc);
+    });
+    expect(screen.getByRole("status").textContent).toBe("Nimbora unreachable, content not synced");
+    // The last good list stays.
+    expect(cards()).toHaveLength(1);
+  });
+});

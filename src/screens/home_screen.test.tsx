@@ -1,0 +1,186 @@
+import { act, cleanup, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { idle, makeFile, makeFolder } from "../blocs/test_fakes";
+import type { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import { backActions } from "../platform/back_action";
+import { ApiException } from "../repo/api_exception";
+import { HomeScreen } from "./home_screen";
+import {
+  giveElementsAPhoneSize,
+  renderWithBlocs,
+  type ScreenBlocs,
+  screenBlocs,
+} from "./screen_fixture";
+
+// The search page comes with its own work; here it only hands back what a test picks.
+const pick = vi.hoisted(() => ({ item: undefined as Folder | CloudFile | undefined }));
+vi.mock("./file_search_delegate", () => ({
+  FileSearchDelegate: ({
+    onClose,
+  }: {
+    onClose: (picked: Folder | CloudFile | undefined) => void;
+  }) => (
+    <div role="dialog" aria-label="Search page">
+      <button type="button" onClick={() => onClose(pick.item)}>
+        Pick
+      </button>
+    </div>
+  ),
+}));
+
+beforeEach(giveElementsAPhoneSize);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  pick.item = undefined;
+});
+
+const clip = makeFile({ name: "Clip.webm", code: "f9", path: ["root", "d1", "d3"] });
+
+function tree(): Folder {
+  return makeFolder({
+    name: "My Files",
+    code: "root",
+    folders: [
+      makeFolder({
+        name: "Movies",
+        code: "d1",
+        folders: [makeFolder({ name: "Classics", code: "d3", files: [clip] })],
+      }),
+    ],
+  });
+}
+
+async function home(openFolder = false, folderCode?: string): Promise<ScreenBlocs> {
+  const blocs = await screenBlocs(tree());
+  renderWithBlocs(blocs, <HomeScreen openFolder={openFolder} folderCode={folderCode} />);
+  await settle(blocs);
+  return blocs;
+}
+
+async function settle(blocs: ScreenBlocs): Promise<void> {
+  await act(async () => {
+    await idle(blocs.folderBloc);
+    await idle(blocs.cloudBloc);
+  });
+}
+
+const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+const leading = () =>
+  screen.queryByRole("button", { name: "Back" })
+    ? "back"
+    : screen.queryByRole("button", { name: "Open navigation menu" })
+      ? "menu"
+      : "none";
+
+describe("start", () => {
+  it("starts on All Videos with the menu button and the app's title", async () => {
+    const blocs = await home();
+    expect([selectedTab(), leading(), title()]).toEqual(["All Videos", "menu", "Nimbora"]);
+    expect(blocs.folderEvents).toEqual([]);
+  });
+
+  it("starts on Cloud at the root when asked", async () => {
+    const blocs = await home(true);
+    expect([selectedTab(), leading(), title()]).toEqual(["Cloud", "menu", "My Files"]);
+    expect(blocs.folderEvents).toEqual([]);
+  });
+
+  it("opens the given folder on Cloud", async () => {
+    const blocs = await home(true, "d1");
+    expect(blocs.folderEvents).toStrictEqual([new OpenFolder("d1")]);
+    expect([selectedTab(), leading(), title()]).toEqual(["Cloud", "back", "Movies"]);
+  });
+});
+
+describe("the app bar on Cloud", () => {
+  it("shows the back arrow inside a folder and the menu at the root", async () => {
+    const blocs = await home();
+    await userEvent.click(screen.getByRole("tab", { name: "Cloud" }));
+    expect([leading(), title()]).toEqual(["menu", "My Files"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Movies" }));
+    await settle(blocs);
+    expect([leading(), title()]).toEqual(["back", "Movies"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await settle(blocs);
+    expect(blocs.folderEvents.at(-1)).toStrictEqual(new GoUpFolder());
+    expect([leading(), title()]).toEqual(["menu", "My Files"]);
+  });
+
+  it("keeps the menu and the app's title on All Videos while the browser is inside a folder", async () => {
+    const blocs = await home(true, "d1");
+    await userEvent.click(screen.getByRole("tab", { name: "All Videos" }));
+    expect([leading(), title()]).toEqual(["menu", "Nimbora"]);
+    expect(blocs.folderBloc.folderBlocObject.path).toEqual(["d1"]);
+  });
+
+  it("shows no title while the folder bloc reports an error", async () => {
+    const blocs = await screenBlocs(tree(), {
+      createFolder: async () => Promise.reject(new ApiException("Name taken.")),
+    });
+    renderWithBlocs(blocs, <HomeScreen openFolder={true} folderCode={undefined} />);
+    await act(async () => blocs.folderBloc.add(new FolderCreate("Movies")));
+    await settle(blocs);
+    expect(title()).toBe("");
+  });
+
+  it("refreshes the open folder from its refresh action", async () => {
+    const blocs = await home(true);
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+  });
+
+  it("opens the drawer from the menu button", async () => {
+    await home(true);
+    await userEvent.click(screen.getByRole("button", { name: "Open navigation menu" }));
+    expect(screen.getByRole("navigation", { name: "Main screens" })).toBeTruthy();
+  });
+});
+
+describe("search", () => {
+  it("opens a picked file's folder on Cloud and logs the pick", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    pick.item = clip;
+    const blocs = await home();
+    await userEvent.click(screen.getByRole("button", { name: "Search" }));
+    await userEvent.click(screen.getByRole("button", { name: "Pick" }));
+    await settle(blocs);
+
+    expect(screen.queryByRole("dialog", { name: "Search page" })).toBeNull();
+    expect(blocs.folderEvents).toStrictEqual([new OpenFolder("f9", ["root", "d1", "d3"])]);
+    expect([selectedTab(), title()]).toEqual(["Cloud", "Classics"]);
+    expect(debug).toHaveBeenCalledWith("Item selected: CloudFile { code: f9, name: Clip.webm }");
+  });
+
+  it("changes nothing when closed without a pick", async () => {
+    const blocs = await home();
+    await userEvent.click(screen.getByRole("button", { name: "Search" }));
+    await userEvent.click(screen.getByRole("button", { name: "Pick" }));
+    expect(screen.queryByRole("dialog", { name: "Search page" })).toBeNull();
+    expect([selectedTab(), title()]).toEqual(["All Videos", "Nimbora"]);
+    expect(blocs.folderEvents).toEqual([]);
+  });
+});
+
+describe("the back action", () => {
+  it("leaves the app from All Videos and from the root on Cloud, and goes up inside a folder", async () => {
+    const blocs = await home();
+    expect(backActions.press()).toBe(false);
+    await userEvent.click(screen.getByRole("tab", { name: "Cloud" }));
+    expect(backActions.press()).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "Movies" }));
+    await settle(blocs);
+    act(() => {
+      expect(backActions.press()).toBe(true);
+    });
+    await settle(blocs);
+    expect(title()).toBe("My Files");
+  });
+});

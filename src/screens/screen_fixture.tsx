@@ -1,0 +1,113 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { BlocProvider } from "../bloc/bloc_provider";
+import { AuthBloc } from "../blocs/auth_bloc";
+import { CloudBloc } from "../blocs/cloud_bloc";
+import type { CloudEvent } from "../blocs/cloud_event";
+import { FolderBloc } from "../blocs/folder_bloc";
+import type { FolderEvent } from "../blocs/folder_event";
+import { PlayerBloc } from "../blocs/player_bloc";
+import type { PlayerEvent } from "../blocs/player_event";
+import { PlayerUninitialized } from "../blocs/player_state";
+import { ScreenBloc } from "../blocs/screen_bloc";
+import type { ScreenEvent } from "../blocs/screen_event";
+import { HomeScreenLoaded } from "../blocs/screen_state";
+import { fakeRepository, idle, makeMe } from "../blocs/test_fakes";
+import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
+import { CloudResponse } from "../models/cloud_response";
+import type { Folder } from "../models/folder";
+import { FolderBlocObject } from "../models/folder_bloc_object";
+import type { Me } from "../models/me";
+import { MeResponse } from "../models/me_response";
+import { DialogHost } from "../platform/dialog_host";
+import { ToastOverlay } from "../platform/toast";
+import type { UserRepository } from "../repo/user_repo";
+
+// Screen tests: the real blocs over a fake repository whose first full load has delivered
+// `tree`, with every event added to them recorded in order.
+
+export interface ScreenBlocs {
+  readonly repository: UserRepository;
+  readonly cloudBloc: CloudBloc;
+  readonly folderBloc: FolderBloc;
+  readonly playerBloc: PlayerBloc;
+  readonly screenBloc: ScreenBloc;
+  readonly authBloc: AuthBloc;
+  readonly cloudEvents: CloudEvent[];
+  readonly folderEvents: FolderEvent[];
+  readonly playerEvents: PlayerEvent[];
+  readonly screenEvents: ScreenEvent[];
+}
+
+function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
+  const events: E[] = [];
+  const add = bloc.add.bind(bloc);
+  vi.spyOn(bloc, "add").mockImplementation((event: E) => {
+    events.push(event);
+    add(event);
+  });
+  return events;
+}
+
+export async function screenBlocs(
+  tree: Folder,
+  repositoryMethods: Partial<UserRepository> = {},
+  me: Me = makeMe(),
+): Promise<ScreenBlocs> {
+  const repository = fakeRepository({
+    fetchCloud: async () => new CloudResponse({ data: tree }),
+    fetchAllVideos: async () =>
+      new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
+    fetchMe: async () => new MeResponse({ data: me }),
+    getWatchTime: () => undefined,
+    ...repositoryMethods,
+  });
+  const cloudBloc = new CloudBloc(repository);
+  await idle(cloudBloc);
+  const folderBloc = new FolderBloc(
+    cloudBloc,
+    new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
+  );
+  const playerBloc = new PlayerBloc(new PlayerUninitialized());
+  const screenBloc = new ScreenBloc(new HomeScreenLoaded({ openFolder: false }));
+  const authBloc = new AuthBloc(repository);
+  return {
+    repository,
+    cloudBloc,
+    folderBloc,
+    playerBloc,
+    screenBloc,
+    authBloc,
+    cloudEvents: recordAdds(cloudBloc),
+    folderEvents: recordAdds(folderBloc),
+    playerEvents: recordAdds(playerBloc),
+    screenEvents: recordAdds(screenBloc),
+  };
+}
+
+// With the root's dialog host and toast overlay beside it.
+export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
+  return render(
+    <BlocProvider type={AuthBloc} value={blocs.authBloc}>
+      <BlocProvider type={CloudBloc} value={blocs.cloudBloc}>
+        <BlocProvider type={FolderBloc} value={blocs.folderBloc}>
+          <BlocProvider type={PlayerBloc} value={blocs.playerBloc}>
+            <BlocProvider type={ScreenBloc} value={blocs.screenBloc}>
+              {ui}
+              <DialogHost />
+              <ToastOverlay />
+            </BlocProvider>
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>,
+  );
+}
+
+// jsdom lays nothing out: every element reports a phone screen's size, so that virtual lists
+// draw the rows a phone would show (14 rows of 57 pixels in 800).
+export function giveElementsAPhoneSize(): void {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
+}

@@ -1,0 +1,179 @@
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MeFetch, StartMeStream, StopMeStream } from "../blocs/cloud_event";
+import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
+import { idle, makeFolder } from "../blocs/test_fakes";
+import { Disk } from "../models/disk";
+import { LastCloudUpdate } from "../models/last_cloud_update";
+import { Me } from "../models/me";
+import { MeResponse } from "../models/me_response";
+import { renderWithBlocs, type ScreenBlocs, screenBlocs } from "../screens/screen_fixture";
+import { compactSize, storageText, useDrawer } from "./custom_drawer";
+
+const toasts = vi.hoisted((): string[] => []);
+vi.mock("../platform/toast", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../platform/toast")>();
+  return {
+    ...real,
+    showToast: (text: string) => {
+      toasts.push(text);
+      real.showToast(text);
+    },
+  };
+});
+
+beforeEach(() => {
+  toasts.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const GB = 2 ** 30;
+
+function account(fields: { available?: number; size?: number } = {}): Me {
+  return new Me({
+    email: "ann@example.com",
+    planName: "Premium",
+    planExpiration: new LastCloudUpdate({ date: new Date(0) }),
+    disk: new Disk({ available: 512 * GB, size: 1024 * GB, ...fields }),
+  });
+}
+
+describe("compact size", () => {
+  it.each([
+    [0, "0B"],
+    [512, "512B"],
+    [1023, "1023B"],
+    [-5, "-5B"],
+    [1024, "1KB"],
+    [1536, "2KB"],
+    [2560, "3KB"],
+    [1024 * 1024 - 1, "1024KB"],
+    [1048576, "1MB"],
+    [512 * GB, "512GB"],
+    [1024 * GB, "1TB"],
+    [2n ** 63n - 1n, "8EB"],
+  ])("%s bytes is %s", (bytes, text) => {
+    expect(compactSize(bytes)).toBe(text);
+  });
+
+  it("shows the free space first, then the total", () => {
+    expect(storageText(account())).toBe("(512GB/1TB)");
+    expect(storageText(account({ available: 700, size: 2560 }))).toBe("(700B/3KB)");
+    expect(storageText(undefined)).toBe("...");
+  });
+});
+
+function Host() {
+  const { open, drawer } = useDrawer();
+  return (
+    <>
+      <button type="button" onClick={open}>
+        Menu
+      </button>
+      {drawer}
+    </>
+  );
+}
+
+async function openDrawer(): Promise<HTMLElement> {
+  await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+  return screen.getByRole("navigation", { name: "Main screens" });
+}
+
+// The drawer slides out before it goes.
+const drawerGone = () => waitFor(() => expect(screen.queryByRole("navigation")).toBeNull());
+
+const meStreamEvents = (blocs: ScreenBlocs) =>
+  blocs.cloudEvents.filter((e) => e instanceof StartMeStream || e instanceof StopMeStream);
+
+describe("the drawer", () => {
+  it("shows placeholders until the account arrives, then the account", async () => {
+    let me: Me | undefined;
+    const blocs = await screenBlocs(makeFolder(), {
+      fetchMe: async () => new MeResponse({ data: me }),
+    });
+    renderWithBlocs(blocs, <Host />);
+    const drawer = await openDrawer();
+    expect(
+      within(drawer)
+        .getAllByText(/\.\.\.$/)
+        .map((node) => node.textContent),
+    ).toEqual(["Current plan: ...", "...", "..."]);
+
+    me = account();
+    await act(async () => {
+      blocs.cloudBloc.add(new MeFetch());
+      await idle(blocs.cloudBloc);
+    });
+    expect(within(drawer).getByText("Current plan: Premium")).toBeTruthy();
+    expect(within(drawer).getByText("(512GB/1TB)")).toBeTruthy();
+    expect(within(drawer).getByText("ann@example.com")).toBeTruthy();
+  });
+
+  it("shows the account the cloud bloc already holds at once", async () => {
+    const blocs = await screenBlocs(makeFolder(), {}, account());
+    renderWithBlocs(blocs, <Host />);
+    const drawer = await openDrawer();
+    expect(within(drawer).getByText("Current plan: Premium")).toBeTruthy();
+  });
+
+  it.each([
+    ["Transfers", new LoadTransferScreen()],
+    ["My Files", new LoadFilesScreen({ openFolder: false })],
+  ])(
+    "%s closes the drawer, switches the screen and stops the account refresh",
+    async (label, event) => {
+      const blocs = await screenBlocs(makeFolder());
+      renderWithBlocs(blocs, <Host />);
+      const drawer = await openDrawer();
+      expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream()]);
+      await userEvent.click(within(drawer).getByRole("button", { name: label }));
+      expect(blocs.screenEvents).toStrictEqual([event]);
+      await drawerGone();
+      expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream(), new StopMeStream()]);
+    },
+  );
+
+  it("leaves the account refresh running after About, for the about screen", async () => {
+    const blocs = await screenBlocs(makeFolder());
+    renderWithBlocs(blocs, <Host />);
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "About" }));
+    expect(blocs.screenEvents).toStrictEqual([new LoadAboutScreen()]);
+    await drawerGone();
+    expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream()]);
+  });
+
+  it("stops the account refresh when dismissed", async () => {
+    const blocs = await screenBlocs(makeFolder());
+    renderWithBlocs(blocs, <Host />);
+    await openDrawer();
+    await userEvent.keyboard("{Escape}");
+    await drawerGone();
+    expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream(), new StopMeStream()]);
+    expect(blocs.screenEvents).toEqual([]);
+  });
+
+  it("toasts an unreachable service while open", async () => {
+    let fail = false;
+    const blocs = await screenBlocs(makeFolder(), {
+      fetchMe: async () => {
+        if (fail) throw new TypeError("offline");
+        return new MeResponse({ data: account() });
+      },
+    });
+    renderWithBlocs(blocs, <Host />);
+    await openDrawer();
+    fail = true;
+    await act(async () => {
+      blocs.cloudBloc.add(new MeFetch());
+      await idle(blocs.cloudBloc);
+    });
+    expect(toasts).toEqual(["Nimbora unreachable, content not synced"]);
+  });
+});

@@ -1,0 +1,117 @@
+import { Box } from "@mui/material";
+import { type PointerEvent, type ReactNode, useRef } from "react";
+import type { VideoPlayerController } from "../platform/video_controller";
+import { buildPosition, playedFraction } from "./player_position";
+
+export interface PlayerSeekBarProps {
+  readonly controller: VideoPlayerController;
+  // The last position seen; during a knob drag, the time under the finger.
+  readonly positionMs: number;
+  // A tap on the bar.
+  readonly onSeekTo: (ms: number) => void;
+  readonly onDragStart: () => void;
+  readonly onDragUpdate: (ms: number) => void;
+  readonly onDragEnd: () => void;
+}
+
+const sideMargin = 8;
+const knobSize = 12;
+// The knob's left edge sits this far before the played end.
+const knobOffset = 5;
+// The knob draws 12 pixels wide, but a finger needs more to take hold of it.
+const knobHitSize = 32;
+
+// A 5-pixel bar with 8 pixels at each side in an area 20 pixels high, 8 pixels above the bottom.
+// Positions are taken over the whole width of the area, not the bar, and not held to 0...1.
+export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
+  const { controller, positionMs, onSeekTo, onDragStart, onDragUpdate, onDragEnd } = props;
+  const area = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const lengthMs = controller.lengthMs;
+  const fraction = playedFraction(positionMs, lengthMs);
+  const played = Math.min(Math.max(fraction, 0), 1);
+
+  const positionAt = (clientX: number): number => {
+    const box = area.current?.getBoundingClientRect();
+    if (box === undefined || box.width === 0) return 0;
+    return Math.floor(controller.lengthMs * ((clientX - box.left) / box.width));
+  };
+
+  const knobDown = (event: PointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    dragging.current = true;
+    onDragStart();
+  };
+  const knobMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (!dragging.current) return;
+    event.stopPropagation();
+    onDragUpdate(positionAt(event.clientX));
+  };
+  const knobUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (!dragging.current) return;
+    event.stopPropagation();
+    dragging.current = false;
+    onDragEnd();
+  };
+
+  return (
+    <Box sx={{ pb: 1 }}>
+      <Box
+        ref={area}
+        role="slider"
+        aria-label="Seek"
+        aria-valuemin={0}
+        aria-valuemax={lengthMs}
+        aria-valuenow={Math.max(0, Math.min(positionMs, lengthMs))}
+        aria-valuetext={buildPosition(positionMs, lengthMs)}
+        tabIndex={0}
+        onClick={(event) => {
+          event.stopPropagation();
+          onSeekTo(positionAt(event.clientX));
+        }}
+        sx={{ position: "relative", height: 20, touchAction: "none", cursor: "pointer" }}
+      >
+        <Box
+          sx={{
+            position: "absolute",
+            left: sideMargin,
+            right: sideMargin,
+            top: (20 - 5) / 2,
+            height: 5,
+            display: "flex",
+          }}
+        >
+          <Box sx={{ width: `${played * 100}%`, bgcolor: "#FFFFFF" }} />
+          <Box sx={{ flex: 1, bgcolor: "rgba(255, 255, 255, 0.38)" }} />
+        </Box>
+        <Box
+          data-testid="seek-knob"
+          onPointerDown={knobDown}
+          onPointerMove={knobMove}
+          onPointerUp={knobUp}
+          onPointerCancel={knobUp}
+          onClick={(event) => event.stopPropagation()}
+          sx={{
+            position: "absolute",
+            // Not held inside the bar: the knob follows the fraction wherever it goes.
+            left: `calc(${sideMargin - knobOffset - (knobHitSize - knobSize) / 2}px + (100% - ${
+              2 * sideMargin
+            }px) * ${fraction})`,
+            top: (20 - knobHitSize) / 2,
+            width: knobHitSize,
+            height: knobHitSize,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            touchAction: "none",
+          }}
+        >
+          <Box
+            sx={{ width: knobSize, height: knobSize, borderRadius: "50%", bgcolor: "#FFFFFF" }}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
