@@ -14,6 +14,7 @@ import { PlayerBloc } from "../blocs/player_bloc";
 import { LaunchPlayer } from "../blocs/player_event";
 import { FullPlayer, PipPlayer } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
+import { sameFile } from "../models/same_record";
 import { showToast } from "../platform/toast";
 import { humanSize, showDeleteDialog } from "../repo/common";
 import { unreachableMessage } from "../widgets/custom_drawer";
@@ -149,7 +150,8 @@ function VideoGrid(props: {
             if (file === undefined) return null;
             return (
               <Box
-                key={`${file.code ?? ""}:${index}`}
+                // By code, so that a card keeps its place in React when a video before it goes.
+                key={file.code ?? `:${index}`}
                 role="listitem"
                 aria-setsize={videos.length}
                 aria-posinset={index + 1}
@@ -171,10 +173,17 @@ function VideoGrid(props: {
   );
 }
 
-const VideoCard = memo(function VideoCard(props: {
+interface VideoCardProps {
   readonly file: CloudFile;
   readonly actions: CardActions;
-}): ReactNode {
+}
+
+// A refresh decodes new records: a video that reads the same keeps its card.
+function sameCard(before: VideoCardProps, after: VideoCardProps): boolean {
+  return before.actions === after.actions && sameFile(before.file, after.file);
+}
+
+const VideoCard = memo(function VideoCard(props: VideoCardProps): ReactNode {
   const { file, actions } = props;
   const press = useLongPress(
     () => actions.play(file),
@@ -219,7 +228,7 @@ const VideoCard = memo(function VideoCard(props: {
       </CardActionArea>
     </Card>
   );
-});
+}, sameCard);
 
 type Loading = "loading" | "loaded" | "failed";
 
