@@ -30,7 +30,10 @@ const viewport = { width: 412, height: 915 };
 const bigFolderName = "Big Folder";
 const rowSelector = '[role="listitem"]';
 const gridRowSelector = '[aria-label="All videos"] [role="listitem"]';
-// Scrolls to the end of any list in about 900 frames (15 s at 60 Hz): a quick fling, kept up.
+// Scrolling: a fast fling (8,000 px/s at 60 Hz) kept up for ten seconds from the top; then from
+// the top to the end of the list in 900 frames, however long the list is (a stress figure).
+const flingPx = 133;
+const flingFrames = 600;
 const framesToEnd = 900;
 const treePath = "cloud/byPath?scope=recursive";
 
@@ -143,22 +146,60 @@ async function scroller(page: Page, listSelector: string) {
   return handle;
 }
 
-async function scrollToEnd(
-  page: Page,
-  listSelector: string,
-  rows: string,
-): Promise<FrameCounts & { stepPx: number }> {
+interface Scrolled {
+  readonly fling: FrameCounts;
+  readonly toEnd: FrameCounts & { readonly stepPx: number };
+}
+
+async function scrolled(page: Page, listSelector: string, rows: string): Promise<Scrolled> {
   const element = await scroller(page, listSelector);
   return element.evaluate(
-    async (scroll, [selector, frames]) => {
+    async (scroll, [selector, fling, flingFor, endFrames]) => {
+      const probes = window.benchProbes;
       scroll.scrollTop = 0;
-      const stepPx = Math.max(100, Math.ceil((scroll.scrollHeight - scroll.clientHeight) / frames));
-      const counts = await window.benchProbes.scrollToEnd(scroll, stepPx, selector);
+      const flung = await probes.scrollDown(scroll, fling, flingFor, selector);
       scroll.scrollTop = 0;
-      return { ...counts, stepPx };
+      const stepPx = Math.ceil((scroll.scrollHeight - scroll.clientHeight) / endFrames);
+      const toEnd = await probes.scrollDown(scroll, stepPx, endFrames + 1, selector);
+      scroll.scrollTop = 0;
+      return { fling: flung, toEnd: { ...toEnd, stepPx } };
     },
-    [rows, framesToEnd] as const,
+    [rows, flingPx, flingFrames, framesToEnd] as const,
   );
+}
+
+function scrollFigures(
+  name: (what: string) => string,
+  list: string,
+  rows: string,
+  total: number,
+  scroll: Scrolled,
+): Figure[] {
+  const frames = (counts: FrameCounts) => ({
+    unit: "frames",
+    value: counts.dropped,
+    baselineName: "frames shown",
+    baseline: counts.expected,
+  });
+  return [
+    {
+      name: name(`${list}, frames dropped, fling of ${flingPx} px/frame for ${flingFrames} frames`),
+      ...frames(scroll.fling),
+      target: 0.05,
+    },
+    {
+      name: name(`${list}, frames dropped, to the end at ${scroll.toEnd.stepPx} px/frame`),
+      ...frames(scroll.toEnd),
+    },
+    {
+      name: name(`${list}, most ${rows} in the page while scrolling`),
+      unit: rows,
+      value: Math.max(scroll.fling.mostRows, scroll.toEnd.mostRows),
+      baselineName: `${rows} in the list`,
+      baseline: total,
+      limit: 300,
+    },
+  ];
 }
 
 // The tap on a row or tab, timed from its pointerdown to the first frame painted with `text`.
@@ -263,7 +304,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
     await page.getByRole("tab", { name: "Cloud" }).click();
     await page.getByText(bigFolderName, { exact: true }).click();
     await page.getByText(firstEntry).waitFor();
-    const folderScroll = await scrollToEnd(page, rowSelector, rowSelector);
+    const folderScroll = await scrolled(page, rowSelector, rowSelector);
     const folderRenders = await rowsRenderedBy(page, async () => {
       await changeTree(app, token, "Bench change 0");
       await nextAnswer(page, treePath);
@@ -323,24 +364,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
         baseline: median(rootMs),
         limit: 100,
       },
-      {
-        name: name(
-          `big folder scrolled to the end (${folderScroll.stepPx} px/frame), frames dropped`,
-        ),
-        unit: "frames",
-        value: folderScroll.dropped,
-        baselineName: "frames",
-        baseline: folderScroll.expected,
-        target: 0.05,
-      },
-      {
-        name: name("big folder, most rows in the page"),
-        unit: "rows",
-        value: folderScroll.mostRows,
-        baselineName: "entries",
-        baseline: settings.size.bigFolder,
-        limit: 300,
-      },
+      ...scrollFigures(name, "big folder", "rows", settings.size.bigFolder, folderScroll),
       {
         name: name("big folder rows re-rendered, tree changed elsewhere"),
         unit: "rows",
@@ -392,7 +416,7 @@ async function measureGrid(
   rootMs: number,
   gridMs: number,
 ): Promise<Figure[]> {
-  const gridScroll = await scrollToEnd(page, '[aria-label="All videos"]', gridRowSelector);
+  const gridScroll = await scrolled(page, '[aria-label="All videos"]', gridRowSelector);
   const videos = await allVideos(app, token);
   const gridRenders = await rowsRenderedBy(page, async () => {
     await deleteFile(app, token, videos.at(-1) ?? "");
@@ -407,22 +431,7 @@ async function measureGrid(
       baseline: rootMs,
       limit: 100,
     },
-    {
-      name: name(`video grid scrolled to the end (${gridScroll.stepPx} px/frame), frames dropped`),
-      unit: "frames",
-      value: gridScroll.dropped,
-      baselineName: "frames",
-      baseline: gridScroll.expected,
-      target: 0.05,
-    },
-    {
-      name: name("video grid, most cards in the page"),
-      unit: "cards",
-      value: gridScroll.mostRows,
-      baselineName: "videos",
-      baseline: videos.length,
-      limit: 300,
-    },
+    ...scrollFigures(name, "video grid", "cards", videos.length, gridScroll),
     {
       name: name("video cards re-rendered, last video gone"),
       unit: "cards",

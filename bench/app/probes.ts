@@ -28,8 +28,14 @@ export interface BenchProbes {
   commits: CommitCounts;
   resetCommits(): void;
   timers(): LiveTimers;
-  // Scrolls the element to its end a step per frame and counts the frames along the way.
-  scrollToEnd(scroller: Element, stepPx: number, rowSelector: string): Promise<FrameCounts>;
+  // Scrolls the element a step per frame, for `frames` frames or to its end, and counts the
+  // frames along the way.
+  scrollDown(
+    scroller: Element,
+    stepPx: number,
+    frames: number,
+    rowSelector: string,
+  ): Promise<FrameCounts>;
   // Scrolls up and down until `until` resolves.
   scrollWhile(scroller: Element, stepPx: number, until: Promise<unknown>): Promise<FrameCounts>;
   // Arms a watch: from the next tap's pointerdown to the first frame painted with an element
@@ -197,10 +203,10 @@ export function installProbes(): void {
       commits = { rowsReached: 0, rowsRendered: 0, commits: 0 };
     },
     timers: () => ({ intervals: intervals.size, timeouts: timeouts.size }),
-    scrollToEnd: (scroller, stepPx, rowSelector) =>
-      counted(() => {
+    scrollDown: (scroller, stepPx, frames, rowSelector) =>
+      counted((index) => {
         const end = scroller.scrollHeight - scroller.clientHeight;
-        if (scroller.scrollTop >= end - 1) return false;
+        if (index >= frames || scroller.scrollTop >= end - 1) return false;
         scroller.scrollTop = Math.min(end, scroller.scrollTop + stepPx);
         return true;
       }, rowSelector),
