@@ -210,12 +210,13 @@ async function timedTap(page: Page, tap: () => Promise<void>, selector: string, 
 }
 
 async function rowsRenderedBy(page: Page, change: () => Promise<void>) {
-  await page.evaluate(() => window.benchProbes.resetCommits());
+  await page.evaluate(() => window.benchProbes.startCountingCommits());
   await change();
   // The answer's decode and the commit that follows.
   await page.waitForTimeout(1500);
   return page.evaluate((rows) => {
-    return { ...window.benchProbes.commits, inPage: document.querySelectorAll(rows).length };
+    const counts = window.benchProbes.stopCountingCommits();
+    return { ...counts, inPage: document.querySelectorAll(rows).length };
   }, rowSelector);
 }
 

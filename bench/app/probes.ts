@@ -25,8 +25,10 @@ export interface LiveTimers {
 
 export interface BenchProbes {
   longTasks: { start: number; duration: number }[];
-  commits: CommitCounts;
-  resetCommits(): void;
+  // Commits are walked only between these two calls: a walk of every commit would slow the
+  // scrolling it measures.
+  startCountingCommits(): void;
+  stopCountingCommits(): CommitCounts;
   timers(): LiveTimers;
   // Scrolls the element a step per frame, for `frames` frames or to its end, and counts the
   // frames along the way.
@@ -69,6 +71,7 @@ export function installProbes(): void {
   const memoTags = new Set([14, 15]);
   const hostTag = 5;
   let commits = { rowsReached: 0, rowsRendered: 0, commits: 0 };
+  let counting = false;
   const isListItem = (fiber: Fiber) =>
     fiber.tag === hostTag && (fiber.memoizedProps as { role?: string } | null)?.role === "listitem";
   const firstMemo = (from: Fiber): Fiber | undefined => {
@@ -111,6 +114,7 @@ export function installProbes(): void {
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      if (!counting) return;
       commits.commits++;
       countRows(root.current);
     },
@@ -196,11 +200,13 @@ export function installProbes(): void {
   let pendingPaint: Promise<number> | undefined;
   window.benchProbes = {
     longTasks,
-    get commits() {
-      return { ...commits };
-    },
-    resetCommits() {
+    startCountingCommits() {
       commits = { rowsReached: 0, rowsRendered: 0, commits: 0 };
+      counting = true;
+    },
+    stopCountingCommits() {
+      counting = false;
+      return { ...commits };
     },
     timers: () => ({ intervals: intervals.size, timeouts: timeouts.size }),
     scrollDown: (scroller, stepPx, frames, rowSelector) =>
