@@ -32,6 +32,15 @@ async function revealControls(page: Page): Promise<void> {
   await expect(minimize).toBeVisible();
 }
 
+// A tap on the seek bar at this fraction of its width, the controls shown first.
+async function tapSeekBarAt(page: Page, fraction: number): Promise<void> {
+  await revealControls(page);
+  const seekBar = page.getByRole("slider", { name: "Seek" });
+  const bar = await seekBar.boundingBox();
+  if (bar === null) throw new Error("the seek bar has no box");
+  await seekBar.click({ position: { x: bar.width * fraction, y: bar.height / 2 } });
+}
+
 test("a video tapped in the files plays, with controls that hide, pause, double tap and seek", async ({
   page,
 }) => {
@@ -65,11 +74,7 @@ test("a video tapped in the files plays, with controls that hide, pause, double 
   await expect.poll(() => currentSeconds(page)).toBeGreaterThan(before + 8);
 
   // A tap at three quarters of the seek bar: three quarters into the 2:15 clip.
-  await revealControls(page);
-  const seekBar = page.getByRole("slider", { name: "Seek" });
-  const bar = await seekBar.boundingBox();
-  if (bar === null) throw new Error("the seek bar has no box");
-  await seekBar.click({ position: { x: bar.width * 0.75, y: bar.height / 2 } });
+  await tapSeekBarAt(page, 0.75);
   await expect.poll(() => currentSeconds(page)).toBeGreaterThan(95);
   expect(await currentSeconds(page)).toBeLessThan(110);
 });
@@ -129,11 +134,7 @@ test("a drag down makes a half-width card; closing it past a minute resumes ther
   await expect.poll(() => currentSeconds(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
 
   // Well past the first minute.
-  await revealControls(page);
-  const seekBar = page.getByRole("slider", { name: "Seek" });
-  const bar = await seekBar.boundingBox();
-  if (bar === null) throw new Error("the seek bar has no box");
-  await seekBar.click({ position: { x: bar.width * 0.6, y: bar.height / 2 } });
+  await tapSeekBarAt(page, 0.6);
   await expect.poll(() => currentSeconds(page)).toBeGreaterThan(75);
 
   const box = await player(page).boundingBox();

@@ -2,6 +2,8 @@ import { createTheme } from "@mui/material/styles";
 
 // The app's green. Also the highlight colour of the player's details (0xFF4CAF50).
 const green = "#4CAF50";
+// The same green darkened for white labels on it and for green text on white (AA contrast).
+export const darkGreen = "#2E7D32";
 
 export const theme = createTheme({
   palette: {
@@ -26,7 +28,7 @@ export const theme = createTheme({
           variants: [
             {
               props: { variant: "contained", color: "primary" },
-              style: { backgroundColor: "#2E7D32", "&:hover": { backgroundColor: "#1B5E20" } },
+              style: { backgroundColor: darkGreen, "&:hover": { backgroundColor: "#1B5E20" } },
             },
           ],
         },

@@ -192,7 +192,10 @@ describe("casting attempts that end early", () => {
     await expect(sender.load(media)).rejects.toThrow("The receiver stopped answering heartbeats");
   });
 
-  it("ends a pending request when the receiver sends an oversized frame", async () => {
+  it.each([
+    ["an oversized frame", Uint8Array.from([0x7f, 0, 0, 0])],
+    ["a frame that is no CastMessage", encodeFrame(Uint8Array.from([0x0a, 0x05]))],
+  ])("ends a pending request when the receiver sends %s", async (_what, bytes) => {
     const { sender, peer } = await senderFor(
       { launch: () => undefined },
       { launchTimeoutMs: 60_000 },
@@ -200,19 +203,7 @@ describe("casting attempts that end early", () => {
     await sender.connect();
     const launch = sender.launch();
     await expect.poll(() => peer.received.length).toBeGreaterThanOrEqual(2);
-    peer.sendRaw(Uint8Array.from([0x7f, 0, 0, 0]));
-    await expect(launch).rejects.toThrow("The receiver sent a malformed message");
-  });
-
-  it("ends a pending request when the receiver sends a frame that is no CastMessage", async () => {
-    const { sender, peer } = await senderFor(
-      { launch: () => undefined },
-      { launchTimeoutMs: 60_000 },
-    );
-    await sender.connect();
-    const launch = sender.launch();
-    await expect.poll(() => peer.received.length).toBeGreaterThanOrEqual(2);
-    peer.sendRaw(encodeFrame(Uint8Array.from([0x0a, 0x05])));
+    peer.sendRaw(bytes);
     await expect(launch).rejects.toThrow("The receiver sent a malformed message");
   });
 

@@ -166,8 +166,7 @@ function LoginForm(): ReactNode {
           variant="contained"
           fullWidth
           disabled={checking}
-          // The theme's green is too light behind white text (AA contrast).
-          sx={{ mt: 2, py: 1.5, borderRadius: 6, backgroundColor: "#2E7D32" }}
+          sx={{ mt: 2, py: 1.5, borderRadius: 6 }}
         >
           {checking ? "Checking..." : "Sign in"}
         </Button>

@@ -25,7 +25,8 @@ import { Transfer } from "../models/transfer";
 import { TransferResponse } from "../models/transfer_response";
 import { backActions } from "../platform/back_action";
 import { ToastOverlay } from "../platform/toast";
-import { emptyTransfersText, groupTransfers, longPressMs, TransferScreen } from "./transfer_screen";
+import { longPressMs } from "../widgets/long_press";
+import { emptyTransfersText, groupTransfers, TransferScreen } from "./transfer_screen";
 
 afterEach(cleanup);
 

@@ -27,16 +27,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import {
-  Fragment,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type TouchEvent,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -55,7 +46,11 @@ import { LoadFilesScreen } from "../blocs/screen_event";
 import type { Transfer } from "../models/transfer";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
+import { unreachableToast } from "../repo/common";
+import { darkGreen } from "../theme";
 import { useDrawer } from "../widgets/custom_drawer";
+import { useLongPress } from "../widgets/long_press";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TransferFB } from "../widgets/transfer_fb";
 
 export const emptyTransfersText =
@@ -97,9 +92,8 @@ export function groupTransfers(transfers: readonly Transfer[]): TransferGroups {
   return groups;
 }
 
-// The app's green, and a darker one where text must stay readable on white.
+// The app's green for the icons; text on white takes the darker one.
 const green = "#4CAF50";
-const darkGreen = "#2E7D32";
 const amber = "#FFC107";
 
 // The transfers of the account by status. The list comes from the cloud bloc, refreshed every
@@ -122,7 +116,7 @@ export function TransferScreen(): ReactNode {
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof TransfersLoaded) setTransfers(state.transfers);
     // The root puts the cloud-unreachable screen in place of this one right after.
-    else if (state instanceof CloudError) showToast("Nimbora unreachable, content not synced");
+    else if (state instanceof CloudError) showToast(unreachableToast);
   });
 
   // The full-screen player covers this screen: no refresh behind it.
@@ -217,7 +211,7 @@ export function loadBody({ transfers, onRefresh, onOpen, onAskDelete }: BodyProp
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh} data-testid="transfers-scroller">
       <TransferSections transfers={transfers} onOpen={onOpen} onAskDelete={onAskDelete} />
     </PullToRefresh>
   );
@@ -283,6 +277,7 @@ interface RowProps {
 
 function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactNode {
   const name = transfer.name ?? "";
+  const press = useLongPress(group === "finished" ? onOpen : undefined, onAskDelete);
   if (group === "other") {
     return (
       <ListItem>
@@ -305,7 +300,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
   }
   return (
     <ListItem disablePadding>
-      <PressableRow onTap={group === "finished" ? onOpen : undefined} onLongPress={onAskDelete}>
+      <ListItemButton {...press}>
         <ListItemIcon>
           {group === "finished" ? (
             <FolderIcon sx={{ color: green }} />
@@ -320,7 +315,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
           }
           slotProps={{ secondary: { component: "div" } }}
         />
-      </PressableRow>
+      </ListItemButton>
     </ListItem>
   );
 }
@@ -343,142 +338,6 @@ function DownloadProgress({ transfer }: { readonly transfer: Transfer }): ReactN
         // biome-ignore lint/suspicious/noArrayIndexKey: the positions never move
         <span key={index}>{part}</span>
       ))}
-    </Box>
-  );
-}
-
-// Held this long, a press counts as a long press.
-export const longPressMs = 500;
-// A finger that moves further is scrolling, not pressing.
-const pressSlopPx = 10;
-
-// A row that tells a tap from a long press. The context menu (right click, the menu key, or
-// a long touch in some browsers) counts as a long press too, so deleting works without a
-// touch screen.
-function PressableRow(props: {
-  readonly onTap: (() => void) | undefined;
-  readonly onLongPress: () => void;
-  readonly children: ReactNode;
-}): ReactNode {
-  const { onTap, onLongPress, children } = props;
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Where the current press began, while a pointer is down on the row.
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  // Whether the current press already counted as a long press, so that the click ending it is
-  // not also a tap. Each press starts afresh.
-  const longPressed = useRef(false);
-
-  const stopTimer = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  // A row removed mid-press must not fire later.
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const longPress = () => {
-    stopTimer();
-    longPressed.current = true;
-    onLongPress();
-  };
-  const pointerDown = (event: PointerEvent) => {
-    stopTimer();
-    longPressed.current = false;
-    start.current = { x: event.clientX, y: event.clientY };
-    if (event.button === 0) timer.current = setTimeout(longPress, longPressMs);
-  };
-  const pointerEnd = () => {
-    stopTimer();
-    start.current = undefined;
-  };
-  const pointerMove = (event: PointerEvent) => {
-    const from = start.current;
-    if (from === undefined) return;
-    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlopPx) stopTimer();
-  };
-  // Keyboard clicks (detail 0) follow no press of ours.
-  const click = (event: MouseEvent) => {
-    if (event.detail !== 0 && longPressed.current) return;
-    onTap?.();
-  };
-  const contextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    // A touch held long enough may bring both the timer and the context menu.
-    if (start.current !== undefined && longPressed.current) return;
-    longPress();
-  };
-
-  return (
-    <ListItemButton
-      onPointerDown={pointerDown}
-      onPointerMove={pointerMove}
-      onPointerUp={pointerEnd}
-      onPointerLeave={pointerEnd}
-      onPointerCancel={pointerEnd}
-      onClick={click}
-      onContextMenu={contextMenu}
-    >
-      {children}
-    </ListItemButton>
-  );
-}
-
-// A pull of this many pixels (after damping) refreshes when released.
-export const pullThresholdPx = 64;
-
-// Pull-to-refresh for touch screens: dragging the list down from its top and letting go asks for
-// a fetch. The indicator goes at once; the new list arrives with the next TransfersLoaded.
-function PullToRefresh(props: {
-  readonly onRefresh: () => void;
-  readonly children: ReactNode;
-}): ReactNode {
-  const { onRefresh, children } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-
-  const touchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    startY.current =
-      touch !== undefined && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : undefined;
-  };
-  const touchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (startY.current === undefined || touch === undefined) return;
-    // Damped, and held to a little past the threshold.
-    setPull(Math.min(Math.max(0, (touch.clientY - startY.current) / 2), pullThresholdPx * 1.5));
-  };
-  const touchEnd = () => {
-    if (startY.current !== undefined && pull >= pullThresholdPx) onRefresh();
-    startY.current = undefined;
-    setPull(0);
-  };
-
-  return (
-    <Box
-      ref={scroller}
-      data-testid="transfers-scroller"
-      onTouchStart={touchStart}
-      onTouchMove={touchMove}
-      onTouchEnd={touchEnd}
-      onTouchCancel={() => {
-        startY.current = undefined;
-        setPull(0);
-      }}
-      sx={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "contain" }}
-    >
-      {pull > 0 && (
-        <Box
-          sx={{ height: pull, display: "flex", alignItems: "flex-end", justifyContent: "center" }}
-        >
-          <CircularProgress
-            variant="determinate"
-            value={Math.min(100, (pull / pullThresholdPx) * 100)}
-            size={28}
-            aria-label="Pull to refresh"
-          />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }

@@ -15,12 +15,8 @@ export function CloudUnreachableScreen(): ReactNode {
         Nimbora is unreachable at the moment
       </Typography>
       <Typography>Make sure you're connected to the internet</Typography>
-      <Button
-        variant="contained"
-        // A darker green than the theme's, so the white label is readable (AA contrast).
-        sx={{ color: "#FFFFFF", bgcolor: "#2E7D32", "&:hover": { bgcolor: "#1B5E20" } }}
-        onClick={() => cloudBloc.add(new RefreshCloud())}
-      >
+      {/* The theme gives raised buttons a green dark enough for the white label. */}
+      <Button variant="contained" onClick={() => cloudBloc.add(new RefreshCloud())}>
         Try again
       </Button>
     </LauncherColumn>

@@ -1,8 +1,11 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
 
-const holdMs = 500;
+// Held this long, a press counts as a long press.
+export const longPressMs = 500;
 // A finger that moves further than this is scrolling, not holding.
 const slopPx = 10;
+// A touch held long enough may bring the context menu too, even after the finger is lifted.
+const contextMenuEchoMs = 1000;
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -17,45 +20,55 @@ export interface LongPressHandlers {
 
 // A press held for half a second, or the context-menu gesture (right click, the menu key, a
 // long touch where the browser reports one), runs `onLongPress` once; a shorter one is a tap.
-export function useLongPress(onTap: () => void, onLongPress: () => void): LongPressHandlers {
+// Each press starts afresh, so a long press whose release missed the element (the dialog it
+// opened came up under the finger) does not swallow the next one.
+export function useLongPress(
+  onTap: (() => void) | undefined,
+  onLongPress: () => void,
+): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Where the current press began, while a pointer is down.
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  // Set by a long press until the next press starts, so its release is not also a tap.
+  // Whether the current press already counted as a long press, and when.
   const fired = useRef(false);
   const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  const cancel = () => {
+  const stopTimer = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
+  };
+  const pointerEnd = () => {
+    stopTimer();
     start.current = undefined;
   };
-  // A row scrolled out of the page while held is not long-pressed afterwards.
+  // An element scrolled out of the page while held is not long-pressed afterwards.
   useEffect(() => () => clearTimeout(timer.current), []);
   const fire = () => {
-    cancel();
+    stopTimer();
     fired.current = true;
     firedAt.current = performance.now();
     onLongPress();
   };
   return {
     onPointerDown(event) {
-      if (event.button !== 0) return;
-      cancel();
+      stopTimer();
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, holdMs);
+      if (event.button === 0) timer.current = setTimeout(fire, longPressMs);
     },
     onPointerMove(event) {
       const from = start.current;
       if (from === undefined) return;
-      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) stopTimer();
     },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: pointerEnd,
+    onPointerLeave: pointerEnd,
+    onPointerCancel: pointerEnd,
     onContextMenu(event) {
       event.preventDefault();
-      // A touch long press reports both the hold and the context menu: act once.
-      if (performance.now() - firedAt.current < 1000) return;
+      // The context menu of the press that already fired: act once.
+      const echo =
+        start.current !== undefined || performance.now() - firedAt.current < contextMenuEchoMs;
+      if (fired.current && echo) return;
       fire();
     },
     onClick() {
@@ -63,7 +76,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void): LongPr
         fired.current = false;
         return;
       }
-      onTap();
+      onTap?.();
     },
   };
 }

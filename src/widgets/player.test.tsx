@@ -144,6 +144,14 @@ function renderPlayer(setup: Setup = {}) {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+// Rendered, its controls shown after 200 ms, and its video ready and playing.
+async function playingPlayer(lengthMs?: number) {
+  const rendered = renderPlayer();
+  await advance(200);
+  controller().ready(lengthMs);
+  return rendered;
+}
 const button = (name: string) => screen.queryByRole("button", { name });
 const surface = () => screen.getByRole("region", { name: "Video player" });
 
@@ -179,9 +187,7 @@ describe("Player controls", () => {
   });
 
   it("keeps the controls up while paused, and a tap on the picture shows them for 3 s more", async () => {
-    renderPlayer();
-    await advance(200);
-    controller().ready();
+    await playingPlayer();
 
     fireEvent.click(button("Pause") as HTMLElement);
     expect(controller().calls).toEqual(["play", "pause"]);
@@ -211,9 +217,7 @@ describe("Player controls", () => {
   });
 
   it("seeks 10 s by double tap on either half, never while the controls are hidden", async () => {
-    renderPlayer();
-    await advance(200);
-    controller().ready();
+    await playingPlayer();
     controller().report({ positionMs: 4000 });
     const [left, right] = halves();
 
@@ -230,9 +234,7 @@ describe("Player controls", () => {
   });
 
   it("pauses for a knob drag begun while playing and plays again at the dropped time", async () => {
-    renderPlayer();
-    await advance(200);
-    controller().ready(100_000);
+    await playingPlayer(100_000);
     const knob = screen.getByTestId("seek-knob");
     // jsdom lays nothing out: give the seek area a width of 1000 pixels.
     const area = screen.getByRole("slider", { name: "Seek" });
@@ -254,9 +256,7 @@ describe("Player controls", () => {
   });
 
   it("draws an empty bar for a stream without a length", async () => {
-    renderPlayer();
-    await advance(200);
-    controller().ready(0);
+    await playingPlayer(0);
     controller().report({ positionMs: 42_000 });
     const area = screen.getByRole("slider", { name: "Seek" });
     expect(area.getAttribute("aria-valuetext")).toBe("0:00:42 / 0:00:00");
@@ -264,9 +264,7 @@ describe("Player controls", () => {
   });
 
   it("pauses and opens the cast dialog at the current position", async () => {
-    renderPlayer();
-    await advance(200);
-    controller().ready();
+    await playingPlayer();
     fireEvent.click(button("Cast") as HTMLElement);
     expect(controller().calls.at(-1)).toBe("pause");
     // The cast dialog's code loads with the first press.
@@ -277,9 +275,7 @@ describe("Player controls", () => {
 
 describe("Player keyboard and failures", () => {
   it("plays and pauses with space, steps 10 s with the arrows, and takes Escape as back", async () => {
-    const { playerBloc } = renderPlayer();
-    await advance(200);
-    controller().ready();
+    const { playerBloc } = await playingPlayer();
     controller().report({ positionMs: 30_000 });
 
     fireEvent.keyDown(window, { key: " " });

@@ -46,7 +46,7 @@ import { VideoView } from "../platform/video_view";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
-import { buildPosition, wholeMinutes } from "./player_position";
+import { _buildPosition, wholeMinutes } from "./player_position";
 import { PlayerSeekBar } from "./player_seek_bar";
 import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
@@ -55,6 +55,9 @@ import { PSMoreButton } from "./ps_bottomsheet";
 const CastDialog = lazy(() =>
   import("./cast_dialog").then((module) => ({ default: module.CastDialog })),
 );
+
+// The position text ("0:01:05 / 1:42:10") belongs to the player; the code sits in its own file.
+export { _buildPosition } from "./player_position";
 
 export interface PlayerProps {
   readonly media: CloudFile;
@@ -257,7 +260,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
         {!pipMode && shown && (
           <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
             <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
-              {buildPosition(controller.positionMs, controller.lengthMs)}
+              {_buildPosition(controller)}
             </Typography>
             <IconButton
               aria-label={landscape ? "Exit full screen" : "Full screen"}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildPosition, playedFraction, wholeMinutes } from "./player_position";
+import { _buildPosition } from "./player";
+import { playedFraction, wholeMinutes } from "./player_position";
 
-describe("buildPosition", () => {
+describe("_buildPosition", () => {
   it.each([
     [3_725_000, 6_130_000, "1:02:05 / 1:42:10"],
     [65_999, 0, "0:01:05 / 0:00:00"],
@@ -9,7 +10,16 @@ describe("buildPosition", () => {
     [Number.NaN, Number.POSITIVE_INFINITY, "0:00:00 / 0:00:00"],
     [36_000_000, 360_000_000, "10:00:00 / 100:00:00"],
   ])("%s of %s reads %s", (position, length, text) => {
-    expect(buildPosition(position, length)).toBe(text);
+    expect(_buildPosition(position, length)).toBe(text);
+  });
+
+  it.each([
+    [{ positionMs: 65_000, lengthMs: 6_130_000 }, "0:01:05 / 1:42:10"],
+    // No controller yet.
+    [undefined, "0:00:00 / 0:00:00"],
+    [null, "0:00:00 / 0:00:00"],
+  ])("reads %j as %s", (controller, text) => {
+    expect(_buildPosition(controller)).toBe(text);
   });
 });
 

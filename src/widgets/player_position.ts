@@ -7,12 +7,21 @@ function clock(ms: number): string {
   return `${hours}:${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
 }
 
-// The player's position text: "1:02:05 / 1:42:10".
-export function buildPosition(
-  positionMs: number | undefined,
-  lengthMs: number | undefined,
+// What the position text reads: the video's controller, or nothing before there is one.
+export interface PositionSource {
+  readonly positionMs: number;
+  readonly lengthMs: number;
+}
+
+// The player's position text: "1:02:05 / 1:42:10", from a controller or from the two times.
+export function _buildPosition(
+  position: PositionSource | number | null | undefined,
+  lengthMs?: number,
 ): string {
-  return `${clock(positionMs ?? 0)} / ${clock(lengthMs ?? 0)}`;
+  if (position !== null && typeof position === "object") {
+    return _buildPosition(position.positionMs, position.lengthMs);
+  }
+  return `${clock(position ?? 0)} / ${clock(lengthMs ?? 0)}`;
 }
 
 // How far along the seek bar the knob sits. A length of zero (not known yet, or a stream without

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { type PointerEvent, type ReactNode, useRef } from "react";
 import type { VideoPlayerController } from "../platform/video_controller";
-import { buildPosition, playedFraction } from "./player_position";
+import { _buildPosition, playedFraction } from "./player_position";
 
 export interface PlayerSeekBarProps {
   readonly controller: VideoPlayerController;
@@ -64,7 +64,7 @@ export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
         aria-valuemin={0}
         aria-valuemax={lengthMs}
         aria-valuenow={Math.max(0, Math.min(positionMs, lengthMs))}
-        aria-valuetext={buildPosition(positionMs, lengthMs)}
+        aria-valuetext={_buildPosition(positionMs, lengthMs)}
         tabIndex={0}
         onClick={(event) => {
           event.stopPropagation();

@@ -26,22 +26,24 @@ afterEach(cleanup);
 
 const link = "https://cdn.example/dl/f1/Pilot.webm";
 
-function renderButton(conversionStatus: string | undefined) {
+// The button for a file of this status, pressed: the sheet is open.
+async function openSheet(conversionStatus: string | undefined) {
   render(
     <>
       <PSMoreButton media={makeFile({ downloadUrl: link, conversionStatus })} />
       <ToastOverlay />
     </>,
   );
-  return userEvent.setup();
+  const user = userEvent.setup();
+  await user.click(screen.getByRole("button", { name: "More options" }));
+  return user;
 }
 
 const sheet = () => screen.queryByRole("dialog", { name: "Share video" });
 
 describe("PSMoreButton", () => {
   it("opens the link elsewhere only for a converted video, closing the sheet", async () => {
-    const user = renderButton("converted");
-    await user.click(screen.getByRole("button", { name: "More options" }));
+    const user = await openSheet("converted");
     await user.click(screen.getByRole("button", { name: "Open with" }));
 
     expect(launched).toEqual([link]);
@@ -52,8 +54,7 @@ describe("PSMoreButton", () => {
   it.each([["not_converted"], ["Converted"], ["converting"], [undefined]])(
     "asks to convert first when the status is %s",
     async (status) => {
-      const user = renderButton(status);
-      await user.click(screen.getByRole("button", { name: "More options" }));
+      const user = await openSheet(status);
       await user.click(screen.getByRole("button", { name: "Open with" }));
 
       expect(launched).toEqual([]);
@@ -63,8 +64,7 @@ describe("PSMoreButton", () => {
   );
 
   it("copies the link whatever the status, each time, with the sheet left open", async () => {
-    const user = renderButton(undefined);
-    await user.click(screen.getByRole("button", { name: "More options" }));
+    const user = await openSheet(undefined);
     await user.click(screen.getByRole("button", { name: "Copy to clipboard" }));
     await user.click(screen.getByRole("button", { name: "Copy to clipboard" }));
 

@@ -12,6 +12,7 @@ const maxPullPx = 72;
 export function PullToRefresh(props: {
   readonly onRefresh: () => void;
   readonly scrollRef?: Ref<HTMLDivElement>;
+  readonly "data-testid"?: string;
   readonly children: ReactNode;
 }): ReactNode {
   const { onRefresh, scrollRef, children } = props;
@@ -38,6 +39,7 @@ export function PullToRefresh(props: {
   return (
     <Box
       ref={scrollRef}
+      data-testid={props["data-testid"]}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -6,10 +6,7 @@ import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
-
-// The app's green is too light behind white text or as text on white (contrast 2.8:1); this
-// shade keeps it readable (5.1:1).
-const darkGreen = "#2E7D32";
+import { darkGreen } from "../theme";
 
 // The add-transfer button: opens the "Add Transfer" dialog.
 export function TransferFB(): ReactNode {
@@ -67,7 +64,7 @@ function AddTransferDialog({ onClose }: { readonly onClose: () => void }): React
           <Button onClick={onClose} sx={{ color: darkGreen }}>
             Cancel
           </Button>
-          <Button type="submit" variant="contained" sx={{ color: "#FFFFFF", bgcolor: darkGreen }}>
+          <Button type="submit" variant="contained">
             Add
           </Button>
         </DialogActions>

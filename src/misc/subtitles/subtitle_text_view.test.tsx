@@ -58,7 +58,7 @@ function renderView(video: HandVideo, text: string) {
     />
   );
   const result = render(view(text));
-  return { rerender: (content: string) => result.rerender(view(content)) };
+  return { ...result, rerender: (content: string) => result.rerender(view(content)) };
 }
 
 describe("SubtitleTextView", () => {
@@ -93,13 +93,7 @@ describe("SubtitleTextView", () => {
 
   it("stops watching the video when it goes", () => {
     const video = new HandVideo();
-    const { unmount } = render(
-      <SubtitleTextView
-        subtitleController={new SubtitleController(srt)}
-        videoPlayerController={video as unknown as VideoPlayerController}
-        subtitleStyle={style}
-      />,
-    );
+    const { unmount } = renderView(video, srt);
     expect(video.listeners.size).toBe(1);
     unmount();
     expect(video.listeners.size).toBe(0);
