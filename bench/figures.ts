@@ -37,7 +37,7 @@ export function table(figures: readonly Figure[]): string {
     amount(figure.value, figure.unit),
     figure.baselineName,
     amount(figure.baseline, figure.unit),
-    ratioOf(figure).toFixed(3),
+    Number.isFinite(ratioOf(figure)) ? ratioOf(figure).toFixed(3) : "n/a",
     verdict(figure),
   ]);
   const all = [header, ...rows];
