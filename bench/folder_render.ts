@@ -39,7 +39,8 @@ function middle(values: readonly number[]): number {
   return sorted[sorted.length >> 1] ?? Number.NaN;
 }
 
-export async function measureFolderRender(rounds: number): Promise<Figure[]> {
+// `frames`: the fling's frames; the run to the end takes one and a half times as many.
+export async function measureFolderRender(rounds: number, frames = 600): Promise<Figure[]> {
   const script = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -61,7 +62,7 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
     }
     const median = (figures: readonly RenderFigures[], pick: (f: RenderFigures) => number) =>
       middle(figures.map(pick));
-    // A fast fling (8,000 px/s) kept up for ten seconds, and the whole folder in 900 frames.
+    // A fast fling (8,000 px/s), and the whole folder.
     const scrolled = (virtualized: boolean, stepPx: number, frames: number) =>
       page.evaluate(
         ([count, virtual, step, n]) => window.folderRenderBench.scroll(count, virtual, step, n),
@@ -69,11 +70,12 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
       );
     const share = (f: ScrollFigures) => (100 * f.dropped) / f.frames;
     const flingPx = 133;
-    const fling = await scrolled(true, flingPx, 600);
-    const flingAll = await scrolled(false, flingPx, 600);
+    const fling = await scrolled(true, flingPx, frames);
+    const flingAll = await scrolled(false, flingPx, frames);
     // Step 0: the whole list in that many frames.
-    const toEnd = await scrolled(true, 0, 900);
-    const toEndAll = await scrolled(false, 0, 900);
+    const endFrames = Math.round(frames * 1.5);
+    const toEnd = await scrolled(true, 0, endFrames);
+    const toEndAll = await scrolled(false, 0, endFrames);
     const baselineName = "every row in the page";
     const runtime = `Chromium ${browser.version()}`;
     return [
@@ -94,7 +96,7 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
         limit: 300,
       },
       {
-        name: `${runtime}: 10,000-entry folder, frames dropped, ${flingPx} px/frame for 600 frames`,
+        name: `${runtime}: 10,000-entry folder, frames dropped, ${flingPx} px/frame for ${frames} frames`,
         unit: "%",
         value: share(fling),
         baselineName,
@@ -102,7 +104,7 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
         limit: 5,
       },
       {
-        name: `${runtime}: 10,000-entry folder, frames dropped, to the end in 900 frames (${toEnd.stepPx} px/frame)`,
+        name: `${runtime}: 10,000-entry folder, frames dropped, to the end in ${endFrames} frames (${toEnd.stepPx} px/frame)`,
         unit: "%",
         value: share(toEnd),
         baselineName,

@@ -152,12 +152,17 @@ const figures = [
   ...decodingFigures(nodeName, node, 1.5),
   ...decodingFigures(chromiumName, browser.measured, 1.3),
   ...handBackFigures(chromiumName, browser.handBack),
-  ...(await measureFolderRender(quick ? 3 : 5)),
+  ...(await measureFolderRender(quick ? 2 : 5, quick ? 120 : 600)),
   ...(await measureSubtitleLookup()),
 ];
 
 figures.push(
-  ...(await measureApp({ size: appAccount, rounds: quick ? 3 : 5, cycles: quick ? 1 : 3 })),
+  ...(await measureApp({
+    size: appAccount,
+    rounds: quick ? 1 : 5,
+    cycles: quick ? 1 : 3,
+    frames: quick ? { fling: 120, toEnd: 180 } : { fling: 600, toEnd: 900 },
+  })),
 );
 
 const identicalDeliveries =

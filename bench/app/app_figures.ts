@@ -23,6 +23,8 @@ export interface AppBenchSettings {
   readonly rounds: number;
   // Refresh cycles of the files stream measured while scrolling.
   readonly cycles: number;
+  // Frames of each scroll: the fling's, and the run to the end's.
+  readonly frames: { readonly fling: number; readonly toEnd: number };
 }
 
 // A phone held upright.
@@ -30,11 +32,9 @@ const viewport = { width: 412, height: 915 };
 const bigFolderName = "Big Folder";
 const rowSelector = '[role="listitem"]';
 const gridRowSelector = '[aria-label="All videos"] [role="listitem"]';
-// Scrolling: a fast fling (8,000 px/s at 60 Hz) kept up for ten seconds from the top; then from
-// the top to the end of the list in 900 frames, however long the list is (a stress figure).
+// Scrolling: a fast fling (8,000 px/s at 60 Hz) kept up from the top; then from the top to the
+// end of the list in a set number of frames, however long the list is (a stress figure).
 const flingPx = 133;
-const flingFrames = 600;
-const framesToEnd = 900;
 const treePath = "cloud/byPath?scope=recursive";
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -151,7 +151,12 @@ interface Scrolled {
   readonly toEnd: FrameCounts & { readonly stepPx: number };
 }
 
-async function scrolled(page: Page, listSelector: string, rows: string): Promise<Scrolled> {
+async function scrolled(
+  page: Page,
+  listSelector: string,
+  rows: string,
+  frames: AppBenchSettings["frames"],
+): Promise<Scrolled> {
   const element = await scroller(page, listSelector);
   return element.evaluate(
     async (scroll, [selector, fling, flingFor, endFrames]) => {
@@ -164,7 +169,7 @@ async function scrolled(page: Page, listSelector: string, rows: string): Promise
       scroll.scrollTop = 0;
       return { fling: flung, toEnd: { ...toEnd, stepPx } };
     },
-    [rows, flingPx, flingFrames, framesToEnd] as const,
+    [rows, flingPx, frames.fling, frames.toEnd] as const,
   );
 }
 
@@ -183,7 +188,9 @@ function scrollFigures(
   });
   return [
     {
-      name: name(`${list}, frames dropped, fling of ${flingPx} px/frame for ${flingFrames} frames`),
+      name: name(
+        `${list}, frames dropped, fling of ${flingPx} px/frame for ${scroll.fling.frames} frames`,
+      ),
       ...frames(scroll.fling),
       target: 0.05,
     },
@@ -297,7 +304,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       gridMs.push(grid);
     }
     const gridFigures = hasGrid
-      ? await measureGrid(page, app, token, name, median(rootMs), median(gridMs))
+      ? await measureGrid(page, app, token, name, median(rootMs), median(gridMs), settings.frames)
       : [];
 
     // The big folder: scrolled to its end, a refresh that changed the tree elsewhere, then
@@ -305,7 +312,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
     await page.getByRole("tab", { name: "Cloud" }).click();
     await page.getByText(bigFolderName, { exact: true }).click();
     await page.getByText(firstEntry).waitFor();
-    const folderScroll = await scrolled(page, rowSelector, rowSelector);
+    const folderScroll = await scrolled(page, rowSelector, rowSelector, settings.frames);
     const folderRenders = await rowsRenderedBy(page, async () => {
       await changeTree(app, token, "Bench change 0");
       await nextAnswer(page, treePath);
@@ -416,8 +423,9 @@ async function measureGrid(
   name: (what: string) => string,
   rootMs: number,
   gridMs: number,
+  frames: AppBenchSettings["frames"],
 ): Promise<Figure[]> {
-  const gridScroll = await scrolled(page, '[aria-label="All videos"]', gridRowSelector);
+  const gridScroll = await scrolled(page, '[aria-label="All videos"]', gridRowSelector, frames);
   const videos = await allVideos(app, token);
   const gridRenders = await rowsRenderedBy(page, async () => {
     await deleteFile(app, token, videos.at(-1) ?? "");
