@@ -24,6 +24,9 @@ export default mergeConfig(
             environment: "jsdom",
             include: ["src/**/*.test.tsx"],
             exclude: ["**/*.browser.test.*"],
+            // Simulated typing and clicking run many timers; on a loaded machine a screen test
+            // can pass 5 seconds without hanging. The limit is there to catch hangs only.
+            testTimeout: 20_000,
           },
         },
         {

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
+import { dumpStorage } from "./support/storage_dump.ts";
 
 declare global {
   interface Window {
@@ -47,54 +48,6 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 const homeTab = (page: Page) => page.getByRole("tab", { name: "All Videos" });
-
-// Everything the page keeps in its storage, as text: localStorage, sessionStorage, cookies and
-// every record and key of every IndexedDB object store, binary values as raw characters so a
-// token kept as bytes would show too.
-function dumpStorage(page: Page): Promise<{ text: string; idbRecords: number }> {
-  return page.evaluate(async () => {
-    const asText = (value: unknown): string => {
-      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) {
-        return String.fromCharCode(
-          ...new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
-        );
-      }
-      if (typeof value === "object" && value !== null) {
-        return Object.entries(value)
-          .map(([key, inner]) => `${key}=${asText(inner)}`)
-          .join(";");
-      }
-      return String(value);
-    };
-    const request = <T>(asked: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        asked.onsuccess = () => resolve(asked.result);
-        asked.onerror = () => reject(asked.error);
-      });
-    const parts: string[] = [
-      JSON.stringify(Object.entries(localStorage)),
-      JSON.stringify(Object.entries(sessionStorage)),
-      document.cookie,
-    ];
-    let idbRecords = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (name === undefined) continue;
-      const database = await request(indexedDB.open(name));
-      for (const storeName of Array.from(database.objectStoreNames)) {
-        const store = database.transaction(storeName).objectStore(storeName);
-        const [keys, values] = await Promise.all([
-          request(store.getAllKeys()),
-          request(store.getAll()),
-        ]);
-        idbRecords += values.length;
-        parts.push(name, storeName, ...keys.map(asText), ...values.map(asText));
-      }
-      database.close();
-    }
-    return { text: parts.join("\n"), idbRecords };
-  });
-}
 
 test.describe("session", () => {
   test("a fresh start shows the splash, then the login screen", async ({ page }) => {

@@ -12,6 +12,8 @@ export interface SubtitleTrack {
   readonly isoCode: string;
   // Path under the media folder of the gzip-compressed SubRip file.
   readonly media: string;
+  // The name the service gives it, when not derived from the video's name.
+  readonly name?: string;
 }
 
 export interface NewFile {
@@ -27,6 +29,8 @@ export interface NewFile {
   readonly durationSeconds?: number;
   readonly subtitles?: readonly SubtitleTrack[];
   readonly createdAt: Date;
+  // A download_url handed out as it stands instead of the emulator's own (hostile-link tests).
+  readonly downloadUrl?: string;
 }
 
 export interface FileNode extends NewFile {

@@ -5,6 +5,7 @@ import { type ApiSettings, answerApi } from "./api.ts";
 import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
 import { ControlledClock, controlClock } from "./clock.ts";
 import { type Fault, Faults, parseFault } from "./faults.ts";
+import { seedHostileNames } from "./hostile_names.ts";
 import {
   addCorsHeaders,
   answerPreflight,
@@ -129,6 +130,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       const entries = parseBigFolderRequest(await readBody(req));
       if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
       addBigFolder(state.account, entries, state.now());
+      return sendEmpty(res, 204);
+    }
+    if (route === "POST /__control/seed-names") {
+      seedHostileNames(state.account, state.transfers, state.now());
       return sendEmpty(res, 204);
     }
     if (route === "POST /__control/clock") {

@@ -47,6 +47,7 @@ export class Records {
   }
 
   downloadUrl(file: FileNode): string {
+    if (file.downloadUrl !== undefined) return file.downloadUrl;
     return `${this.origin}/dl/${file.code}/${encodeURIComponent(file.name)}`;
   }
 
@@ -102,7 +103,7 @@ export class Records {
   subtitles(file: FileNode) {
     const base = file.name.replace(/\.[^.]*$/, "");
     return (file.subtitles ?? []).map((track) => ({
-      name: `${base}.${track.isoCode}.srt`,
+      name: track.name ?? `${base}.${track.isoCode}.srt`,
       dl_link: this.mediaUrl(track.media),
       language: track.language,
       iso_code: track.isoCode,

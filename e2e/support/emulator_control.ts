@@ -58,6 +58,13 @@ export class EmulatorControl {
     await expectStatus(answer, 204, "fault");
   }
 
+  // Folders, files and transfers with hostile names and links, directly under the root
+  // (server/hostile_names.ts); the next reset removes them.
+  async seedHostileNames(): Promise<void> {
+    const answer = await fetch(`${emulatorUrl}/__control/seed-names`, { method: "POST" });
+    await expectStatus(answer, 204, "seed names");
+  }
+
   async clearFaults(): Promise<void> {
     await expectStatus(
       await fetch(`${emulatorUrl}/__control/faults`, { method: "DELETE" }),

@@ -13,7 +13,7 @@ import {
 // Runs the searches of one home screen; every search page opened from it shares the bloc.
 export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   constructor(
-    userRepository: Pick<UserRepository, "searchCloud">,
+    readonly userRepository: Pick<UserRepository, "searchCloud">,
     initialState: SearchState = new SearchInitial(),
   ) {
     super(initialState);

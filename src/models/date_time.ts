@@ -91,35 +91,25 @@ function offsetMinutes(text: string, at: number): number | undefined {
   return (sign === 45 ? -1 : 1) * (hours * 60 + minutes);
 }
 
-// The fields of the last text `readDateTime` accepted. Module state rather than a result object:
-// a cloud tree checks a date per file, and most of them are never turned into a Date.
-let readYear = 0;
-let readMonth = 0;
-let readDay = 0;
-// Milliseconds since the day's midnight.
-let readTime = 0;
-// Minutes east of UTC, or undefined for local time.
-let readOffset: number | undefined;
-
-// False when the text is not such a date-time or names a day or time that does not exist.
+// Undefined when the text is not such a date-time or names a day or time that does not exist.
 // A Date keeps milliseconds, so finer fractions are cut off.
-function readDateTime(text: string): boolean {
+export function parseDateTime(text: string): Date | undefined {
   const length = text.length;
   if (length < 10 || text.charCodeAt(4) !== 45 /* - */ || text.charCodeAt(7) !== 45) {
-    return false;
+    return undefined;
   }
   const century = twoDigits(text, 0);
   const yearOfCentury = twoDigits(text, 2);
   const month = twoDigits(text, 5);
   const day = twoDigits(text, 8);
   const year = century * 100 + yearOfCentury;
-  if (century < 0 || yearOfCentury < 0 || !isCalendarDay(year, month, day)) return false;
+  if (century < 0 || yearOfCentury < 0 || !isCalendarDay(year, month, day)) return undefined;
   let time = 0;
   let at = 10;
   if (length > 10) {
     const separator = text.charCodeAt(10);
     if ((separator !== 84 /* T */ && separator !== 32) || text.charCodeAt(13) !== 58 /* : */) {
-      return false;
+      return undefined;
     }
     const hour = twoDigits(text, 11);
     const minute = twoDigits(text, 14);
@@ -131,7 +121,7 @@ function readDateTime(text: string): boolean {
       at = 19;
       const point = text.charCodeAt(at);
       if (point === 46 /* . */ || point === 44 /* , */) {
-        if (!isDigit(text, 20)) return false;
+        if (!isDigit(text, 20)) return undefined;
         millisecond = (text.charCodeAt(20) - 48) * 100;
         if (isDigit(text, 21)) millisecond += (text.charCodeAt(21) - 48) * 10;
         if (isDigit(text, 22)) millisecond += text.charCodeAt(22) - 48;
@@ -140,40 +130,17 @@ function readDateTime(text: string): boolean {
       }
     }
     if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
-      return false;
+      return undefined;
     }
     time = ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
   }
-  let offset: number | undefined;
-  if (at !== length) {
-    offset = offsetMinutes(text, at);
-    if (offset === undefined) return false;
-  }
-  readYear = year;
-  readMonth = month;
-  readDay = day;
-  readTime = time;
-  readOffset = offset;
-  return true;
-}
 
-// True when `parseDateTime` gives a Date for the text; cheaper, since no Date is built.
-export function isDateTime(text: string): boolean {
-  return readDateTime(text);
-}
-
-// Undefined when the text is not such a date-time or names a day or time that does not exist.
-export function parseDateTime(text: string): Date | undefined {
-  if (!readDateTime(text)) return undefined;
-  const year = readYear;
-  const month = readMonth;
-  const day = readDay;
-  const time = readTime;
-  const offset = readOffset;
-  if (offset === undefined) {
+  if (at === length) {
     const midnight = localMidnightOf(year, month, day);
     // On the day of a change the engine's own rule settles skipped and repeated hours.
     return Number.isNaN(midnight) ? localDate(year, month, day, time) : new Date(midnight + time);
   }
+  const offset = offsetMinutes(text, at);
+  if (offset === undefined) return undefined;
   return new Date(daysFromCivil(year, month, day) * dayMs + time - offset * 60_000);
 }

@@ -10,15 +10,24 @@ function decodeFile(fields: JsonFields = {}): CloudFile {
 }
 
 describe("CloudFile.fromJson", () => {
-  // The date is built when first read (a tree holds one per file), so it is compared by reading.
-  it("reads its creation date as a Date, the same one on every read", () => {
-    const createdAt = decodeFile({
-      created_at: { date: "2021-03-04T05:06:07.089+02:00", timezone: "Europe/Paris" },
-    }).createdAt;
+  // The creation date is an ordinary field: copies, JSON and equality see it like the others.
+  it("keeps its creation date as a Date field that copies, serialises and compares", () => {
+    const created = (date: string) => ({ created_at: { date, timezone: "Europe/Paris" } });
+    const file = decodeFile(created("2021-03-04T05:06:07.089+02:00"));
+    const createdAt = file.createdAt;
     expect(createdAt?.date).toBeInstanceOf(Date);
     expect(createdAt?.date.toISOString()).toBe("2021-03-04T03:06:07.089Z");
     expect(createdAt?.date).toBe(createdAt?.date);
     expect(createdAt?.timezone).toBe("Europe/Paris");
+    const fields = { date: new Date("2021-03-04T03:06:07.089Z"), timezone: "Europe/Paris" };
+    expect(Object.keys(createdAt ?? {})).toEqual(["date", "timezone"]);
+    expect(createdAt).toEqual(fields);
+    expect(structuredClone(createdAt)).toEqual(fields);
+    expect(JSON.parse(JSON.stringify(file)).createdAt).toEqual({
+      date: "2021-03-04T03:06:07.089Z",
+      timezone: "Europe/Paris",
+    });
+    expect(file).not.toEqual(decodeFile(created("2021-03-04T05:06:07.090+02:00")));
   });
 
   it("keeps the stored keys of a full file", () => {

@@ -1,4 +1,4 @@
-import { forgetLocalOffsets, isDateTime, parseDateTime } from "./date_time";
+import { forgetLocalOffsets, parseDateTime } from "./date_time";
 import { DecodeError } from "./decode_error";
 import { NumberLexeme, parseJsonText } from "./json_text";
 
@@ -98,13 +98,6 @@ export function dateTime(value: unknown, key: string): Date | undefined {
   const date = typeof value === "string" ? parseDateTime(value) : undefined;
   if (date === undefined) throw mismatch("a date-time", value, key);
   return date;
-}
-
-// A checked date-time left as text, for records that build the Date only when it is read.
-export function dateTimeText(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string" && isDateTime(value)) return value;
-  throw mismatch("a date-time", value, key);
 }
 
 // The value as the service sent it, with numbers as plain JS numbers whichever parse ran.

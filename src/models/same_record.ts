@@ -19,7 +19,10 @@ export function sameFile(a: CloudFile, b: CloudFile): boolean {
       shotA.big2x === shotB.big2x);
   const sameCreated =
     a.createdAt === b.createdAt ||
-    (a.createdAt !== undefined && b.createdAt !== undefined && a.createdAt.sameAs(b.createdAt));
+    (a.createdAt !== undefined &&
+      b.createdAt !== undefined &&
+      a.createdAt.timezone === b.createdAt.timezone &&
+      a.createdAt.date.getTime() === b.createdAt.date.getTime());
   return (
     a.code === b.code &&
     a.name === b.name &&

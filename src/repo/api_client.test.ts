@@ -434,6 +434,7 @@ describe("ApiClient failures", () => {
       '{"code":7,"message":"Plan expired"}',
       "Exception: Plan expired",
     ],
+    ["an empty message", 400, '{"message":""}', "Exception: "],
     ["no message", 500, '{"error":"boom"}', "Exception"],
     ["a message that is not text", 400, '{"message":42}', "Exception"],
     ["a null message", 400, '{"message":null}', "Exception"],

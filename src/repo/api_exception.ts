@@ -5,9 +5,17 @@
 export class ApiException extends Error {
   override name = "Exception";
   readonly status: number | undefined;
+  readonly #hasMessage: boolean;
 
   constructor(message?: string, options?: { status?: number; cause?: unknown }) {
     super(message ?? "", options?.cause === undefined ? undefined : { cause: options.cause });
     this.status = options?.status;
+    this.#hasMessage = message !== undefined;
+  }
+
+  // Error's own text form leaves out an empty message; a refusal whose message is "" still has
+  // one, so it reads "Exception: ".
+  override toString(): string {
+    return this.#hasMessage ? `${this.name}: ${this.message}` : this.name;
   }
 }

@@ -423,6 +423,8 @@ describe("UserRepository.fetchCC", () => {
     expect(error).toBeInstanceOf(ApiException);
     const { message, cause } = error as ApiException;
     expect(message).toBe(String(cause));
+    // The failure's text form, not prefixed a second time.
+    expect(String(error)).toBe(String(cause));
     expect([...directory.files.keys()]).toEqual([]);
   });
 

@@ -141,12 +141,12 @@ export class UserRepository {
   }
 
   // The subtitle file's text, downloaded and unpacked once, then read from the cache. Any
-  // failure rejects with an ApiException whose message is the failure's text form.
+  // failure rejects with an ApiException whose message and text form are the failure's text form.
   async fetchCC(cc: Subtitle): Promise<string> {
     try {
       return await this.#subtitleText(cc);
     } catch (failure) {
-      throw new ApiException(String(failure), { cause: failure });
+      throw new SubtitleTextFailure(String(failure), { cause: failure });
     }
   }
 
@@ -175,6 +175,14 @@ export class UserRepository {
     }
     // Malformed UTF-8 becomes U+FFFD rather than failing.
     return new TextDecoder("utf-8").decode(await directory.read(cacheName));
+  }
+}
+
+// Its text is the failure's own text form, not prefixed again: the player's toast then reads
+// "Error loading subtitle: Exception: The download broke off." rather than "Exception: Exception: ...".
+class SubtitleTextFailure extends ApiException {
+  override toString(): string {
+    return this.message;
   }
 }
 

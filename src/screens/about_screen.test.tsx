@@ -23,6 +23,7 @@ import { DialogHost, showChoiceDialog } from "../platform/dialog_host";
 import { ApiException } from "../repo/api_exception";
 import { getAppVersion } from "../repo/common";
 import { AboutScreen, planExpirationText } from "./about_screen";
+import { recordAdds } from "./screen_fixture";
 
 let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -43,16 +44,6 @@ function account(): Me {
 }
 
 // The events added to the bloc from now on, as text.
-function record<E extends object>(bloc: { add(event: E): void }): string[] {
-  const events: string[] = [];
-  const add = bloc.add.bind(bloc);
-  bloc.add = (event: E) => {
-    events.push(String(event));
-    add(event);
-  };
-  return events;
-}
-
 async function showAbout() {
   const repository = fakeRepository({
     // The full load fails at once; the account comes with MeFetch.
@@ -66,10 +57,10 @@ async function showAbout() {
   screenBloc.add(new LoadAboutScreen());
   await Promise.all([idle(cloudBloc), screenBloc.settled()]);
   const events = {
-    auth: record<AuthEvent>(authBloc),
-    cloud: record<CloudEvent>(cloudBloc),
-    player: record(playerBloc),
-    screen: record(screenBloc),
+    auth: recordAdds<AuthEvent>(authBloc),
+    cloud: recordAdds<CloudEvent>(cloudBloc),
+    player: recordAdds(playerBloc),
+    screen: recordAdds(screenBloc),
   };
   const view = render(
     <BlocProvider type={AuthBloc} value={authBloc}>
@@ -159,7 +150,7 @@ describe("about screen", () => {
     });
 
     expect(screen.queryByRole("dialog", { name: "Pilot.mkv" })).toBeNull();
-    expect(events.auth).toEqual(["LoggedOut"]);
+    expect(events.auth.map(String)).toEqual(["LoggedOut"]);
   });
 
   // The account refresh runs while the screen shows and no full-screen player covers it.
@@ -173,7 +164,7 @@ describe("about screen", () => {
     view.unmount();
     await idle(cloudBloc);
 
-    expect(events.cloud).toEqual([
+    expect(events.cloud.map(String)).toEqual([
       "start me stream",
       "stop me stream",
       "start me stream",
@@ -191,8 +182,8 @@ describe("about screen", () => {
       expect(backActions.press()).toBe(true);
       await playerBloc.settled();
     });
-    expect(events.player).toEqual(["launch player", "enter pip"]);
-    expect(events.screen).toEqual([]);
+    expect(events.player.map(String)).toEqual(["launch player", "enter pip"]);
+    expect(events.screen.map(String)).toEqual([]);
 
     await act(async () => {
       expect(backActions.press()).toBe(true);

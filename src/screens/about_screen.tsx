@@ -1,15 +1,11 @@
-import MenuIcon from "@mui/icons-material/Menu";
 import {
-  AppBar,
   Box,
   Divider,
-  IconButton,
   Link,
   List,
   ListItem,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
@@ -22,7 +18,7 @@ import { StartMeStream, StopMeStream } from "../blocs/cloud_event";
 import { CloudError, MeLoaded } from "../blocs/cloud_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip } from "../blocs/player_event";
-import { FullPlayer, PipPlayer } from "../blocs/player_state";
+import { FullPlayer } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import { webSiteUrl } from "../config";
@@ -30,8 +26,9 @@ import type { Me } from "../models/me";
 import { useBackAction } from "../platform/back_action";
 import { closeDialogs } from "../platform/dialog_host";
 import { showToast } from "../platform/toast";
-import { getAppVersion, humanSize, launchItem } from "../repo/common";
-import { unreachableMessage, useDrawer } from "../widgets/custom_drawer";
+import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
+import { useCloudStream } from "../widgets/cloud_stream";
+import { MainAppBar } from "../widgets/main_app_bar";
 
 // Blue-grey at 10%, behind the section headers and the lower block.
 const band = "rgba(96, 125, 139, 0.1)";
@@ -70,19 +67,11 @@ export function AboutScreen(): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   const screenBloc = useBloc(ScreenBloc);
   const [me, setMe] = useState<Me | undefined>(() => cloudBloc.me);
-  const { open: openDrawer, drawer } = useDrawer();
 
-  useEffect(() => {
-    cloudBloc.add(new StartMeStream());
-    return () => cloudBloc.add(new StopMeStream());
-  }, [cloudBloc]);
+  useCloudStream(cloudBloc, playerBloc, StartMeStream, StopMeStream);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof MeLoaded) setMe(state.me);
-    else if (state instanceof CloudError) showToast(unreachableMessage);
-  });
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopMeStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartMeStream());
+    else if (state instanceof CloudError) showToast(unreachableToast);
   });
   // Never leaves the app and never pops the screen: the root replaces it.
   useBackAction(() => {
@@ -98,21 +87,7 @@ export function AboutScreen(): ReactNode {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open navigation menu"
-            onClick={openDrawer}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 2 }}>
-            About
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <MainAppBar title="About" />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
@@ -145,7 +120,6 @@ export function AboutScreen(): ReactNode {
         <Divider />
         <VersionAndLinks />
       </Box>
-      {drawer}
     </Box>
   );
 }

@@ -18,6 +18,7 @@ import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { AllVideosScreen } from "./all_videos_screen";
+import { recordAdds } from "./screen_fixture";
 import { fixedElementSize } from "./test_layout";
 
 // Every element is 360 by 640, so the grid has cells of 180 by 135.
@@ -48,9 +49,9 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
   );
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
   const events = {
-    cloud: record<CloudEvent>(cloudBloc),
-    folder: record<FolderEvent>(folderBloc),
-    player: record<PlayerEvent>(playerBloc),
+    cloud: recordAdds<CloudEvent>(cloudBloc),
+    folder: recordAdds<FolderEvent>(folderBloc),
+    player: recordAdds<PlayerEvent>(playerBloc),
   };
   await idle(cloudBloc);
   if (options.videos !== undefined) {
@@ -70,17 +71,6 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     </BlocProvider>,
   );
   return { cloudBloc, playerBloc, events, fetchAllVideos, firstLoad, view };
-}
-
-// The events added to the bloc from now on.
-function record<E>(bloc: { add(event: E): void }): E[] {
-  const events: E[] = [];
-  const add = bloc.add.bind(bloc);
-  bloc.add = (event: E) => {
-    events.push(event);
-    add(event);
-  };
-  return events;
 }
 
 const texts = (events: readonly object[]) => events.map(String);

@@ -12,12 +12,11 @@ import { AllVideosLoaded, CloudError } from "../blocs/cloud_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { LaunchPlayer } from "../blocs/player_event";
-import { FullPlayer, PipPlayer } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { sameFile } from "../models/same_record";
 import { showToast } from "../platform/toast";
-import { humanSize, showDeleteDialog } from "../repo/common";
-import { unreachableMessage } from "../widgets/custom_drawer";
+import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
+import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
@@ -41,17 +40,10 @@ export function AllVideosScreen(): ReactNode {
   // The stored list draws at once; undefined until the first list has arrived.
   const [videos, setVideos] = useState<readonly CloudFile[] | undefined>(() => cloudBloc.allVideos);
 
-  useEffect(() => {
-    cloudBloc.add(new StartAllVideosStream());
-    return () => cloudBloc.add(new StopAllVideosStream());
-  }, [cloudBloc]);
+  useCloudStream(cloudBloc, playerBloc, StartAllVideosStream, StopAllVideosStream);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllVideosLoaded) setVideos(state.files);
-    else if (state instanceof CloudError) showToast(unreachableMessage);
-  });
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopAllVideosStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartAllVideosStream());
+    else if (state instanceof CloudError) showToast(unreachableToast);
   });
 
   const actions = useRef<CardActions>({

@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BlocProvider } from "../bloc/bloc_provider";
 import { SearchBloc } from "../blocs/search_bloc";
 import { deferred, makeFile, makeFolder } from "../blocs/test_fakes";
 import { SearchData, SearchResponse } from "../models/search_response";
@@ -22,11 +21,7 @@ function openSearch(searchCloud: SearchCloud = async () => found()) {
   const spy = vi.fn(searchCloud);
   const bloc = new SearchBloc({ searchCloud: spy });
   const picks: (SearchPick | undefined)[] = [];
-  render(
-    <BlocProvider type={SearchBloc} value={bloc}>
-      <FileSearchDelegate onClose={(picked) => picks.push(picked)} />
-    </BlocProvider>,
-  );
+  render(<FileSearchDelegate searchBloc={bloc} onClose={(picked) => picks.push(picked)} />);
   return { bloc, picks, searchCloud: spy };
 }
 

@@ -1,8 +1,4 @@
-import ArchiveIcon from "@mui/icons-material/Archive";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import MovieIcon from "@mui/icons-material/Movie";
-import MusicNoteIcon from "@mui/icons-material/MusicNote";
-import PhotoIcon from "@mui/icons-material/Photo";
 import {
   AppBar,
   Box,
@@ -10,15 +6,12 @@ import {
   Dialog,
   IconButton,
   InputBase,
-  ListItemButton,
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { useBloc } from "../bloc/bloc_provider";
+import { type FormEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useBlocState } from "../bloc/use_bloc_state";
-import { SearchBloc } from "../blocs/search_bloc";
+import type { SearchBloc } from "../blocs/search_bloc";
 import { Search } from "../blocs/search_event";
 import {
   SearchError,
@@ -27,15 +20,17 @@ import {
   SearchLoading,
   type SearchState,
 } from "../blocs/search_state";
-import { CloudFile } from "../models/file";
+import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { FileThumbnail } from "../widgets/file_thumbnail";
+import { type EntryListLook, FolderEntryList } from "../widgets/folder_entry_list";
 import { TypiconsIcon, typicons } from "../widgets/typicons_icon";
 
 export type SearchPick = Folder | CloudFile;
 
 export interface FileSearchDelegateProps {
+  // The home screen's, which keeps its last state between pages.
+  readonly searchBloc: SearchBloc;
   // The picked result, or undefined when the page closes without one.
   readonly onClose: (picked: SearchPick | undefined) => void;
 }
@@ -43,16 +38,13 @@ export interface FileSearchDelegateProps {
 // The folder icon's grey; the text under it takes a darker grey for AA contrast on white.
 const iconGrey = "#9E9E9E";
 const textGrey = "#757575";
-const rowHeightPx = 56;
 
 // What the page shows: the empty view while the user types, the outcome once a query is
 // submitted. Each submission counts, so the same query submitted again runs a new request.
 type View = { readonly kind: "typing" } | { readonly kind: "results"; readonly submission: number };
 
-// The full-screen search page. It uses the SearchBloc of the home screen that opened it, which
-// keeps its last state between pages.
-export function FileSearchDelegate({ onClose }: FileSearchDelegateProps): ReactNode {
-  const searchBloc = useBloc(SearchBloc);
+// The full-screen search page.
+export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegateProps): ReactNode {
   const [query, setQuery] = useState("");
   const [view, setView] = useState<View>({ kind: "typing" });
   useBackAction(() => onClose(undefined), backPriority.dialog);
@@ -184,83 +176,26 @@ function Results(props: {
   return <ResultList entries={entries} onPick={onPick} />;
 }
 
-// Virtualized: a short term can match a large part of a big account.
+// Virtualized: a short term can match a large part of a big account. As in the folder browser,
+// but folders keep the default colour, rows have no dividers and a hold is a plain tap.
 function ResultList(props: {
   readonly entries: readonly SearchPick[];
   readonly onPick: (picked: SearchPick) => void;
 }): ReactNode {
   const { entries, onPick } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeightPx,
-    overscan: 8,
-  });
+  // State, not a ref: the list reads its scroller while it is first drawn.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const actions = useMemo(() => ({ onTap: onPick }), [onPick]);
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box
-        role="list"
-        aria-label="Search results"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index] as SearchPick;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              aria-setsize={entries.length}
-              aria-posinset={item.index + 1}
-              sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ListItemButton
-                onClick={() => onPick(entry)}
-                sx={{ height: rowHeightPx, gap: 2, boxSizing: "border-box" }}
-              >
-                <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center" }}>
-                  <ResultIcon entry={entry} />
-                </Box>
-                {/* Names are the service's text: shown as text, each in its own direction. */}
-                <Typography
-                  dir="auto"
-                  noWrap
-                  sx={{ minWidth: 0, flex: 1, unicodeBidi: "plaintext" }}
-                >
-                  {entry.name}
-                </Typography>
-              </ListItemButton>
-            </Box>
-          );
-        })}
-      </Box>
+    <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <FolderEntryList entries={entries} actions={actions} scroller={scroller} look={resultsLook} />
     </Box>
   );
 }
 
-// As in the folder browser, but folders keep the default colour.
-function ResultIcon({ entry }: { readonly entry: SearchPick }): ReactNode {
-  if (!(entry instanceof CloudFile)) return <TypiconsIcon glyph={typicons.folder} size={28} />;
-  const medium = entry.screenshot?.medium;
-  switch (entry.type) {
-    case "video":
-      return medium === undefined ? (
-        <MovieIcon sx={{ fontSize: 28 }} />
-      ) : (
-        <FileThumbnail src={medium} />
-      );
-    case "pictures":
-      return medium === undefined ? (
-        <PhotoIcon sx={{ fontSize: 28 }} />
-      ) : (
-        <FileThumbnail src={medium} />
-      );
-    case "archive":
-      return <ArchiveIcon sx={{ fontSize: 28 }} />;
-    case "music":
-      return <MusicNoteIcon sx={{ fontSize: 28 }} />;
-    default:
-      return <TypiconsIcon glyph={typicons.document} size={28} />;
-  }
-}
+const resultsLook: EntryListLook = {
+  folderColor: undefined,
+  dividers: false,
+  spaceBelowPx: 0,
+  label: "Search results",
+};

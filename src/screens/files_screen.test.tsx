@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AllFilesFetch, StartAllFilesStream, StopAllFilesStream } from "../blocs/cloud_event";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
@@ -11,42 +11,27 @@ import {
   PlayerUninitialized,
 } from "../blocs/player_state";
 import { LoadImageScreen } from "../blocs/screen_event";
-import { idle, makeFile, makeFolder } from "../blocs/test_fakes";
+import { makeFile, makeFolder } from "../blocs/test_fakes";
 import { CloudResponse } from "../models/cloud_response";
 import type { Folder } from "../models/folder";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
 import { FilesScreen, filesBackAction } from "./files_screen";
+import { toasts } from "./recorded_toasts";
 import {
-  giveElementsAPhoneSize,
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
+  screenTestHooks,
+  settle,
 } from "./screen_fixture";
 
-// Every toast shown during a test, in order.
-const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../platform/toast")>();
-  return {
-    ...real,
-    showToast: (text: string) => {
-      toasts.push(text);
-      real.showToast(text);
-    },
-  };
-});
+vi.mock("../platform/toast", (importOriginal) =>
+  import("./recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+);
 
-beforeEach(() => {
-  giveElementsAPhoneSize();
-  toasts.length = 0;
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+screenTestHooks({ phoneSize: true });
 
 const rows = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
 
@@ -75,15 +60,6 @@ async function show(root: Folder = tree(), methods = {}): Promise<ScreenBlocs> {
   const blocs = await screenBlocs(root, methods);
   renderWithBlocs(blocs, <FilesScreen />);
   return blocs;
-}
-
-// Lets every bloc handle what it was sent and the screen redraw.
-async function settle(blocs: ScreenBlocs): Promise<void> {
-  await act(async () => {
-    await idle(blocs.folderBloc);
-    await idle(blocs.cloudBloc);
-    await idle(blocs.playerBloc);
-  });
 }
 
 describe("the list", () => {

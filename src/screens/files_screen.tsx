@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
@@ -12,12 +12,7 @@ import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { FolderError, FolderLoaded } from "../blocs/folder_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip, LaunchPlayer } from "../blocs/player_event";
-import {
-  FullPlayer,
-  PipPlayer,
-  type PlayerState,
-  PlayerUninitialized,
-} from "../blocs/player_state";
+import { FullPlayer, type PlayerState, PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadImageScreen } from "../blocs/screen_event";
 import { CloudFile } from "../models/file";
@@ -25,6 +20,7 @@ import type { Folder } from "../models/folder";
 import { type BackHandler, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
+import { useCloudStream } from "../widgets/cloud_stream";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
@@ -45,18 +41,6 @@ export function filesBackAction(
   if (insideFolder) return goUp;
   if (player instanceof PlayerUninitialized) return undefined;
   return () => {};
-}
-
-// The cloud-tree refresh runs while this screen is shown, paused while the player is full screen.
-function useAllFilesStream(cloudBloc: CloudBloc, playerBloc: PlayerBloc): void {
-  useEffect(() => {
-    cloudBloc.add(new StartAllFilesStream());
-    return () => cloudBloc.add(new StopAllFilesStream());
-  }, [cloudBloc]);
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopAllFilesStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartAllFilesStream());
-  });
 }
 
 // What a tap or a long press on an entry does, by kind.
@@ -102,7 +86,7 @@ export function FilesScreen(): ReactNode {
   // ref on its parent would be set.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  useAllFilesStream(cloudBloc, playerBloc);
+  useCloudStream(cloudBloc, playerBloc, StartAllFilesStream, StopAllFilesStream);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllFilesLoaded) folderBloc.add(new RefreshFolder());
     else if (state instanceof CloudError) showToast(unreachableToast);

@@ -1,42 +1,51 @@
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
-import { idle, makeFile, makeFolder } from "../blocs/test_fakes";
+import { SearchBloc } from "../blocs/search_bloc";
+import { makeFile, makeFolder } from "../blocs/test_fakes";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
 import { HomeScreen } from "./home_screen";
 import {
-  giveElementsAPhoneSize,
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
+  screenTestHooks,
+  settle,
 } from "./screen_fixture";
 
-// The search page comes with its own work; here it only hands back what a test picks.
-const pick = vi.hoisted(() => ({ item: undefined as Folder | CloudFile | undefined }));
+// The search page comes with its own work; here it only hands back what a test picks, and
+// keeps the bloc it was given.
+const pick = vi.hoisted(() => ({
+  item: undefined as Folder | CloudFile | undefined,
+  blocs: [] as SearchBloc[],
+}));
 vi.mock("./file_search_delegate", () => ({
   FileSearchDelegate: ({
+    searchBloc,
     onClose,
   }: {
+    searchBloc: SearchBloc;
     onClose: (picked: Folder | CloudFile | undefined) => void;
-  }) => (
-    <div role="dialog" aria-label="Search page">
-      <button type="button" onClick={() => onClose(pick.item)}>
-        Pick
-      </button>
-    </div>
-  ),
+  }) => {
+    pick.blocs.push(searchBloc);
+    return (
+      <div role="dialog" aria-label="Search page">
+        <button type="button" onClick={() => onClose(pick.item)}>
+          Pick
+        </button>
+      </div>
+    );
+  },
 }));
 
-beforeEach(giveElementsAPhoneSize);
-
+screenTestHooks({ phoneSize: true });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
   pick.item = undefined;
+  pick.blocs = [];
 });
 
 const clip = makeFile({ name: "Clip.webm", code: "f9", path: ["root", "d1", "d3"] });
@@ -60,13 +69,6 @@ async function home(openFolder = false, folderCode?: string): Promise<ScreenBloc
   renderWithBlocs(blocs, <HomeScreen openFolder={openFolder} folderCode={folderCode} />);
   await settle(blocs);
   return blocs;
-}
-
-async function settle(blocs: ScreenBlocs): Promise<void> {
-  await act(async () => {
-    await idle(blocs.folderBloc);
-    await idle(blocs.cloudBloc);
-  });
 }
 
 const title = () => screen.getByRole("heading", { level: 1 }).textContent;
@@ -157,6 +159,21 @@ describe("search", () => {
     expect(blocs.folderEvents).toStrictEqual([new OpenFolder("f9", ["root", "d1", "d3"])]);
     expect([selectedTab(), title()]).toEqual(["Cloud", "Classics"]);
     expect(debug).toHaveBeenCalledWith("Item selected: CloudFile { code: f9, name: Clip.webm }");
+  });
+
+  it("gives every search page the home screen's one bloc, closed with the home screen", async () => {
+    await home();
+    for (const _page of [1, 2]) {
+      await userEvent.click(screen.getByRole("button", { name: "Search" }));
+      await userEvent.click(screen.getByRole("button", { name: "Pick" }));
+    }
+    const [first] = pick.blocs;
+    expect(first).toBeInstanceOf(SearchBloc);
+    expect(pick.blocs.every((bloc) => bloc === first)).toBe(true);
+    expect(first?.isClosed).toBe(false);
+
+    cleanup();
+    await waitFor(() => expect(first?.isClosed).toBe(true));
   });
 
   it("changes nothing when closed without a pick", async () => {

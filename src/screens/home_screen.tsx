@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
-import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { Box, IconButton, Tab, Tabs } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
@@ -13,8 +11,8 @@ import { FolderLoaded, type FolderState } from "../blocs/folder_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
-import { useDrawer } from "../widgets/custom_drawer";
 import { CloudFloatingButton } from "../widgets/files_floating_button";
+import { MainAppBar } from "../widgets/main_app_bar";
 import { useTransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
@@ -60,9 +58,9 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
 
 function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
   const folderBloc = useBloc(FolderBloc);
+  const searchBloc = useBloc(SearchBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);
-  const { open: openDrawer, drawer } = useDrawer();
   const folderState = useBlocState(folderBloc);
 
   const startFolder = useRef(openFolder ? folderCode : undefined);
@@ -85,49 +83,26 @@ function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {insideFolder ? (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => folderBloc.add(new GoUpFolder())}
-            >
-              <ArrowBackIcon />
+      <MainAppBar
+        title={title}
+        onBack={insideFolder ? () => folderBloc.add(new GoUpFolder()) : undefined}
+        actions={
+          <>
+            {tab === cloudTab && (
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                onClick={() => folderBloc.add(new RefreshFolder())}
+              >
+                <RefreshIcon />
+              </IconButton>
+            )}
+            <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
+              <SearchIcon />
             </IconButton>
-          ) : (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Open navigation menu"
-              onClick={openDrawer}
-            >
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            dir="auto"
-            sx={{ flex: 1, minWidth: 0, ml: 2, unicodeBidi: "plaintext" }}
-          >
-            {title}
-          </Typography>
-          {tab === cloudTab && (
-            <IconButton
-              color="inherit"
-              aria-label="Refresh"
-              onClick={() => folderBloc.add(new RefreshFolder())}
-            >
-              <RefreshIcon />
-            </IconButton>
-          )}
-          <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
-            <SearchIcon />
-          </IconButton>
-        </Toolbar>
+          </>
+        }
+      >
         <Tabs
           value={tab}
           onChange={(_event, next: number) => setTab(next)}
@@ -143,13 +118,12 @@ function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
           <Tab label="All Videos" />
           <Tab label="Cloud" />
         </Tabs>
-      </AppBar>
+      </MainAppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {tab === allVideosTab ? <AllVideosScreen /> : <FilesScreen />}
       </Box>
       {tab === cloudTab && <CloudFloatingButton />}
-      {drawer}
-      {searching && <FileSearchDelegate onClose={searchClosed} />}
+      {searching && <FileSearchDelegate searchBloc={searchBloc} onClose={searchClosed} />}
     </Box>
   );
 }

@@ -162,7 +162,20 @@ function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ p: 2 }}>
-        <Typography variant="h6" component="h2" sx={{ overflowWrap: "anywhere" }}>
+        {/* At most three lines: a name as long as the service likes must not push the size,
+            "DOWNLOAD" and the subtitles off the panel. */}
+        <Typography
+          variant="h6"
+          component="h2"
+          dir="auto"
+          sx={{
+            overflowWrap: "anywhere",
+            display: "-webkit-box",
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
           {file.name}
         </Typography>
         <Box sx={{ height: 8 }} />

@@ -1,6 +1,6 @@
-import { render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -23,6 +23,8 @@ import { MeResponse } from "../models/me_response";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import type { UserRepository } from "../repo/user_repo";
+import { toasts } from "./recorded_toasts";
+import { fixedElementSize } from "./test_layout";
 
 // Screen tests: the real blocs over a fake repository whose first full load has delivered
 // `tree`, with every event added to them recorded in order.
@@ -40,7 +42,8 @@ export interface ScreenBlocs {
   readonly screenEvents: ScreenEvent[];
 }
 
-function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
+// The events added to the bloc from now on, in order.
+export function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
   const events: E[] = [];
   const add = bloc.add.bind(bloc);
   vi.spyOn(bloc, "add").mockImplementation((event: E) => {
@@ -105,9 +108,25 @@ export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
   );
 }
 
-// jsdom lays nothing out: every element reports a phone screen's size, so that virtual lists
-// draw the rows a phone would show (14 rows of 57 pixels in 800).
-export function giveElementsAPhoneSize(): void {
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
-  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
+// Lets every bloc handle what it was sent and the screen redraw.
+export async function settle(blocs: ScreenBlocs): Promise<void> {
+  await act(async () => {
+    await idle(blocs.folderBloc);
+    await idle(blocs.cloudBloc);
+    await idle(blocs.playerBloc);
+  });
+}
+
+// Around each test of a screen file: recorded toasts emptied before, the page and every spy gone
+// after. With `phoneSize`, every element of the file reports a phone's size, so that virtual
+// lists draw the rows a phone would show.
+export function screenTestHooks(options: { readonly phoneSize?: boolean } = {}): void {
+  if (options.phoneSize === true) fixedElementSize();
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
 }

@@ -2,13 +2,11 @@ import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import FindReplaceIcon from "@mui/icons-material/FindReplace";
 import FolderIcon from "@mui/icons-material/Folder";
-import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -24,7 +22,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
@@ -40,7 +37,7 @@ import {
 import { CloudError, TransfersLoaded } from "../blocs/cloud_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip } from "../blocs/player_event";
-import { FullPlayer, PipPlayer } from "../blocs/player_state";
+import { FullPlayer } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import type { Transfer } from "../models/transfer";
@@ -48,8 +45,9 @@ import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
 import { darkGreen } from "../theme";
-import { useDrawer } from "../widgets/custom_drawer";
+import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
+import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TransferFB } from "../widgets/transfer_fb";
 
@@ -95,6 +93,20 @@ export function groupTransfers(transfers: readonly Transfer[]): TransferGroups {
 // The app's green for the icons; text on white takes the darker one.
 const green = "#4CAF50";
 const amber = "#FFC107";
+// Names are the service's text: a long one breaks anywhere and stops after three lines, so it
+// can neither widen the page nor fill it.
+const nameSlot = {
+  primary: {
+    dir: "auto",
+    sx: {
+      overflowWrap: "anywhere",
+      display: "-webkit-box",
+      WebkitLineClamp: 3,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+    },
+  },
+} as const;
 
 // The transfers of the account by status. The list comes from the cloud bloc, refreshed every
 // 3 seconds while the screen is shown (and the player is not full screen).
@@ -104,25 +116,16 @@ export function TransferScreen(): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   const [transfers, setTransfers] = useState(() => cloudBloc.transfers);
   const [toDelete, setToDelete] = useState<Transfer | undefined>(undefined);
-  const { open: openDrawer, drawer } = useDrawer();
 
-  useEffect(() => {
-    // A list fetched between drawing and this effect is not missed.
-    setTransfers(cloudBloc.transfers);
-    cloudBloc.add(new StartTransfersStream());
-    return () => cloudBloc.add(new StopTransfersStream());
-  }, [cloudBloc]);
+  // A list fetched between drawing and this effect is not missed.
+  useEffect(() => setTransfers(cloudBloc.transfers), [cloudBloc]);
+  // Paused while the full-screen player covers this screen.
+  useCloudStream(cloudBloc, playerBloc, StartTransfersStream, StopTransfersStream);
 
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof TransfersLoaded) setTransfers(state.transfers);
     // The root puts the cloud-unreachable screen in place of this one right after.
     else if (state instanceof CloudError) showToast(unreachableToast);
-  });
-
-  // The full-screen player covers this screen: no refresh behind it.
-  useBlocListener(playerBloc, (state) => {
-    if (state instanceof FullPlayer) cloudBloc.add(new StopTransfersStream());
-    else if (state instanceof PipPlayer) cloudBloc.add(new StartTransfersStream());
   });
 
   useBackAction(() => {
@@ -134,27 +137,18 @@ export function TransferScreen(): ReactNode {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open navigation menu"
-            onClick={openDrawer}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Transfers
-          </Typography>
-          {/* Pulling the list down does the same; this is for mouse and keyboard users. */}
-          {transfers !== undefined && transfers.length > 0 && (
+      <MainAppBar
+        title="Transfers"
+        actions={
+          // Pulling the list down does the same; this is for mouse and keyboard users.
+          transfers !== undefined &&
+          transfers.length > 0 && (
             <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
               <RefreshIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
@@ -170,7 +164,6 @@ export function TransferScreen(): ReactNode {
         })}
       </Box>
       <TransferFB />
-      {drawer}
       {toDelete !== undefined && (
         <DeleteTransferDialog
           transfer={toDelete}
@@ -281,7 +274,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
   if (group === "other") {
     return (
       <ListItem>
-        <ListItemText primary={name} />
+        <ListItemText primary={name} slotProps={nameSlot} />
       </ListItem>
     );
   }
@@ -293,7 +286,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
           <ListItemIcon>
             <FindReplaceIcon sx={{ color: amber }} />
           </ListItemIcon>
-          <ListItemText primary={name} secondary="Loading magnet link" />
+          <ListItemText primary={name} secondary="Loading magnet link" slotProps={nameSlot} />
         </ListItemButton>
       </ListItem>
     );
@@ -313,7 +306,7 @@ function TransferRow({ group, transfer, onOpen, onAskDelete }: RowProps): ReactN
           secondary={
             group === "finished" ? transfer.size : <DownloadProgress transfer={transfer} />
           }
-          slotProps={{ secondary: { component: "div" } }}
+          slotProps={{ ...nameSlot, secondary: { component: "div" } }}
         />
       </ListItemButton>
     </ListItem>
@@ -358,7 +351,9 @@ function DeleteTransferDialog(props: {
     >
       <DialogTitle id="delete-transfer-title">Delete transfer?</DialogTitle>
       <DialogContent>
-        <DialogContentText id="delete-transfer-name">{transfer.name}</DialogContentText>
+        <DialogContentText id="delete-transfer-name" dir="auto" sx={{ overflowWrap: "anywhere" }}>
+          {transfer.name}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: darkGreen }}>

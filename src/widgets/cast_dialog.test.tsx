@@ -109,7 +109,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: 
 const file = new CloudFile({ name: "Pilot.mkv", code: "f1", path: [] });
 const url = "https://d.example/f1";
 
-function showDialog(startFrom = 0) {
+function showDialog(startFrom = 0, address = url) {
   const discovery = new FakeDiscovery();
   const fireTv = new FakeFireTv();
   const casts: Array<[GoogleCastDevice, CastMedia]> = [];
@@ -125,7 +125,7 @@ function showDialog(startFrom = 0) {
   const onClose = vi.fn();
   const view = render(
     <CastPlatformContext.Provider value={platform}>
-      <CastDialog media={file} startFrom={startFrom} url={url} onClose={onClose} />
+      <CastDialog media={file} startFrom={startFrom} url={address} onClose={onClose} />
     </CastPlatformContext.Provider>,
   );
   return {
@@ -310,6 +310,21 @@ describe("casting to a Fire TV", () => {
     expect(title()).toBe("Waiting for device");
     expect(dialog.onClose).not.toHaveBeenCalled();
   });
+
+  it.each(["javascript:alert(1)", "data:video/mp4;base64,AAAA", "file:///etc/passwd"])(
+    "never hands %s to the device, and closes",
+    async (address) => {
+      const dialog = showDialog(0, address);
+      dialog.fireTv.found("Fire TV", "amzn-1");
+      await userEvent.click(screen.getByRole("button", { name: "Fire TV" }));
+      expect(dialog.fireTv.calls.filter(([call]) => call === "play")).toEqual([]);
+      expect(dialog.onClose).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith(
+        "Fire TV Fire TV could not play:",
+        expect.stringMatching(/^Only http and https addresses can be cast/),
+      );
+    },
+  );
 
   it("ignores the device's reports once the dialog is gone", async () => {
     const { fireTv, onClose, view } = await pickFireTv(754_000);

@@ -19,7 +19,11 @@ import {
   useState,
 } from "react";
 import { castVideo } from "../cast/cast_video";
-import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
+import {
+  assertCastableUrl,
+  type CastMedia,
+  type GoogleCastDevice,
+} from "../cast/google_cast_sender";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { createCastSocketConnector } from "../platform/cast_socket";
@@ -186,6 +190,15 @@ export function CastDialog(props: CastDialogProps): ReactNode {
   const flingTo = (device: FireTvDevice) => {
     const fling = fireTv.current;
     if (fling === undefined) return;
+    try {
+      // As for Google Cast: only a web address is handed to a television, never a
+      // "javascript:", "data:" or "file:" one from the service.
+      assertCastableUrl(url);
+    } catch (error) {
+      console.warn(`Fire TV ${device.name} could not play:`, errorText(error));
+      latest.current.onClose();
+      return;
+    }
     let readySeen = false;
     const onState: FireTvPlayCallback = (state) => {
       if (state !== "ReadyToPlay" || readySeen || !live.current) return;

@@ -1,6 +1,6 @@
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MeFetch, StartMeStream, StopMeStream } from "../blocs/cloud_event";
 import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
 import { idle, makeFolder } from "../blocs/test_fakes";
@@ -8,29 +8,20 @@ import { Disk } from "../models/disk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
-import { renderWithBlocs, type ScreenBlocs, screenBlocs } from "../screens/screen_fixture";
+import { toasts } from "../screens/recorded_toasts";
+import {
+  renderWithBlocs,
+  type ScreenBlocs,
+  screenBlocs,
+  screenTestHooks,
+} from "../screens/screen_fixture";
 import { compactSize, storageText, useDrawer } from "./custom_drawer";
 
-const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../platform/toast")>();
-  return {
-    ...real,
-    showToast: (text: string) => {
-      toasts.push(text);
-      real.showToast(text);
-    },
-  };
-});
+vi.mock("../platform/toast", (importOriginal) =>
+  import("../screens/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+);
 
-beforeEach(() => {
-  toasts.length = 0;
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 const GB = 2 ** 30;
 

@@ -41,9 +41,6 @@ export function storageText(me: Me | undefined): string {
   return `(${compactSize(available)}/${compactSize(size)})`;
 }
 
-// The toast every screen shows on a CloudError, under the name the other screens import.
-export const unreachableMessage = unreachableToast;
-
 // Only while open: the account refresh runs from opening to closing. After "About" it is left
 // running, since the about screen starts its own before this part goes.
 function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode {

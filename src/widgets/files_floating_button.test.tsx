@@ -1,32 +1,23 @@
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
 import { idle, makeFolder } from "../blocs/test_fakes";
 import { ApiException } from "../repo/api_exception";
-import { renderWithBlocs, type ScreenBlocs, screenBlocs } from "../screens/screen_fixture";
+import { toasts } from "../screens/recorded_toasts";
+import {
+  renderWithBlocs,
+  type ScreenBlocs,
+  screenBlocs,
+  screenTestHooks,
+} from "../screens/screen_fixture";
 import { CloudFloatingButton } from "./files_floating_button";
 
-const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../platform/toast")>();
-  return {
-    ...real,
-    showToast: (text: string) => {
-      toasts.push(text);
-      real.showToast(text);
-    },
-  };
-});
+vi.mock("../platform/toast", (importOriginal) =>
+  import("../screens/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+);
 
-beforeEach(() => {
-  toasts.length = 0;
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+screenTestHooks();
 
 async function button(methods = {}): Promise<ScreenBlocs> {
   const blocs = await screenBlocs(makeFolder({ name: "My Files", code: "root" }), {

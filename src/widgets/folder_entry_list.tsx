@@ -16,7 +16,8 @@ export type FolderEntry = Folder | CloudFile;
 
 export interface EntryActions {
   readonly onTap: (entry: FolderEntry) => void;
-  readonly onLongPress: (entry: FolderEntry) => void;
+  // None: a hold is a plain tap.
+  readonly onLongPress?: ((entry: FolderEntry) => void) | undefined;
 }
 
 // Every row has the same height: a name never wraps, so a long one cannot stretch its row.
@@ -25,9 +26,14 @@ export const rowHeightPx = 57;
 export const bottomSpacePx = 110;
 const folderGreen = "#4CAF50";
 
-function EntryIcon({ entry }: { readonly entry: FolderEntry }): ReactNode {
+// By kind: folders in `folderColor` (the text's colour when none), files by their type.
+function EntryIcon(props: {
+  readonly entry: FolderEntry;
+  readonly folderColor: string | undefined;
+}): ReactNode {
+  const { entry, folderColor } = props;
   if (!(entry instanceof CloudFile)) {
-    return <TypiconsIcon glyph={typicons.folder} size={28} color={folderGreen} />;
+    return <TypiconsIcon glyph={typicons.folder} size={28} color={folderColor} />;
   }
   const medium = entry.screenshot?.medium;
   switch (entry.type) {
@@ -55,7 +61,9 @@ function EntryIcon({ entry }: { readonly entry: FolderEntry }): ReactNode {
 interface EntryRowProps {
   readonly entry: FolderEntry;
   readonly actions: EntryActions;
+  // No divider below it: the last row, or a list without dividers.
   readonly last: boolean;
+  readonly folderColor: string | undefined;
 }
 
 // A refresh decodes new records: a file that reads the same keeps its row. A folder row is kept
@@ -64,18 +72,24 @@ function sameRow(before: EntryRowProps, after: EntryRowProps): boolean {
   const a = before.entry;
   const b = after.entry;
   const sameEntry = a === b || (a instanceof CloudFile && b instanceof CloudFile && sameFile(a, b));
-  return sameEntry && before.actions === after.actions && before.last === after.last;
+  return (
+    sameEntry &&
+    before.actions === after.actions &&
+    before.last === after.last &&
+    before.folderColor === after.folderColor
+  );
 }
 
 const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
-  const { entry, actions, last } = props;
+  const { entry, actions, last, folderColor } = props;
+  const { onTap, onLongPress } = actions;
   const press = useLongPress(
-    () => actions.onTap(entry),
-    () => actions.onLongPress(entry),
+    () => onTap(entry),
+    () => onLongPress?.(entry),
   );
   return (
     <ListItemButton
-      {...press}
+      {...(onLongPress === undefined ? { onClick: () => onTap(entry) } : press)}
       sx={{
         height: rowHeightPx,
         boxSizing: "border-box",
@@ -88,7 +102,7 @@ const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
       }}
     >
       <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center" }}>
-        <EntryIcon entry={entry} />
+        <EntryIcon entry={entry} folderColor={folderColor} />
       </Box>
       {/* Names are the service's text: shown as text, each isolated in its own direction. */}
       <Typography
@@ -106,25 +120,46 @@ function entryKey(entry: FolderEntry, index: number): string {
   return `${entry instanceof CloudFile ? "file" : "folder"}:${entry.code ?? index}`;
 }
 
-// Only the rows in view (and a few around them) are in the page, so a folder of 10,000 entries
-// draws as fast as one of ten.
-function VirtualEntries(props: {
+// How a list of entries looks beyond its rows' content.
+export interface EntryListLook {
+  // The folder icon's colour; the text's colour when none.
+  readonly folderColor: string | undefined;
+  readonly dividers: boolean;
+  // Free space below the last entry.
+  readonly spaceBelowPx: number;
+  // The list's accessible name, if any.
+  readonly label: string | undefined;
+}
+
+interface ListProps {
   readonly entries: readonly FolderEntry[];
   readonly actions: EntryActions;
-  // The scrolling ancestor, once it is in the page.
-  readonly scroller: HTMLElement | null;
-}): ReactNode {
-  const { entries, actions, scroller } = props;
+  readonly look: EntryListLook;
+}
+
+// Only the rows in view (and a few around them) are in the page, so a folder of 10,000 entries
+// draws as fast as one of ten.
+function VirtualEntries(
+  props: ListProps & {
+    // The scrolling ancestor, once it is in the page.
+    readonly scroller: HTMLElement | null;
+  },
+): ReactNode {
+  const { entries, actions, look, scroller } = props;
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeightPx,
     getItemKey: (index) => entryKey(entries[index] as FolderEntry, index),
     overscan: 8,
-    paddingEnd: bottomSpacePx,
+    paddingEnd: look.spaceBelowPx,
   });
   return (
-    <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+    <Box
+      role="list"
+      aria-label={look.label}
+      sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+    >
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index] as FolderEntry;
         return (
@@ -136,7 +171,12 @@ function VirtualEntries(props: {
             sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <EntryRow entry={entry} actions={actions} last={item.index === entries.length - 1} />
+            <EntryRow
+              entry={entry}
+              actions={actions}
+              last={!look.dividers || item.index === entries.length - 1}
+              folderColor={look.folderColor}
+            />
           </Box>
         );
       })}
@@ -145,30 +185,45 @@ function VirtualEntries(props: {
 }
 
 // Every row in the page: kept only to measure what the virtual list saves.
-function AllEntries(props: {
-  readonly entries: readonly FolderEntry[];
-  readonly actions: EntryActions;
-}): ReactNode {
-  const { entries, actions } = props;
+function AllEntries({ entries, actions, look }: ListProps): ReactNode {
   return (
-    <Box role="list" sx={{ pb: `${bottomSpacePx}px` }}>
+    <Box role="list" aria-label={look.label} sx={{ pb: `${look.spaceBelowPx}px` }}>
       {entries.map((entry, index) => (
         <Box key={entryKey(entry, index)} role="listitem">
-          <EntryRow entry={entry} actions={actions} last={index === entries.length - 1} />
+          <EntryRow
+            entry={entry}
+            actions={actions}
+            last={!look.dividers || index === entries.length - 1}
+            folderColor={look.folderColor}
+          />
         </Box>
       ))}
     </Box>
   );
 }
 
-// The open folder's entries, subfolders first, with a divider between rows.
+// The folder browser's look: green folders, a divider between rows and room for the add button.
+const browserLook: EntryListLook = {
+  folderColor: folderGreen,
+  dividers: true,
+  spaceBelowPx: bottomSpacePx,
+  label: undefined,
+};
+
+// Folders and files in the given order, each row with its kind's icon and its name; by default
+// as the folder browser shows them.
 export function FolderEntryList(props: {
   readonly entries: readonly FolderEntry[];
   readonly actions: EntryActions;
   // The scrolling ancestor, once it is in the page.
   readonly scroller: HTMLElement | null;
+  readonly look?: EntryListLook;
   readonly virtualized?: boolean;
 }): ReactNode {
-  const { virtualized = true, ...rest } = props;
-  return virtualized ? <VirtualEntries {...rest} /> : <AllEntries {...rest} />;
+  const { virtualized = true, look = browserLook, ...rest } = props;
+  return virtualized ? (
+    <VirtualEntries {...rest} look={look} />
+  ) : (
+    <AllEntries {...rest} look={look} />
+  );
 }

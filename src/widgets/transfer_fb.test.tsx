@@ -35,7 +35,9 @@ describe("add-transfer dialog", () => {
       const { created } = showButton();
       await open();
       expect(screen.getByRole("dialog", { name: "Add Transfer" })).toBeTruthy();
-      await userEvent.type(field(), text);
+      // Pasted rather than typed key by key: a long link typed slowly is not what is tested.
+      await userEvent.click(field());
+      await userEvent.paste(text);
       await userEvent.click(screen.getByRole("button", { name: "Add" }));
       expect(created()).toStrictEqual([new TransferCreate(text)]);
       expect(toast()).toBe("Transfer added");
