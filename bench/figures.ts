@@ -9,6 +9,8 @@ export interface Figure {
   readonly baselineName: string;
   readonly baseline: number;
   readonly target?: number;
+  // The highest value that meets a goal set in the figure's own unit, when there is one.
+  readonly limit?: number;
 }
 
 export function ratioOf(figure: Figure): number {
@@ -16,8 +18,12 @@ export function ratioOf(figure: Figure): number {
 }
 
 function verdict(figure: Figure): string {
+  const met = (ok: boolean) => (ok ? "met" : "MISSED");
+  if (figure.limit !== undefined) {
+    return `${met(figure.value <= figure.limit)} (<= ${figure.limit} ${figure.unit})`;
+  }
   if (figure.target === undefined) return "";
-  return `${ratioOf(figure) <= figure.target ? "met" : "MISSED"} (<= ${figure.target})`;
+  return `${met(ratioOf(figure) <= figure.target)} (ratio <= ${figure.target})`;
 }
 
 function amount(value: number, unit: string): string {
@@ -31,7 +37,7 @@ export function table(figures: readonly Figure[]): string {
     amount(figure.value, figure.unit),
     figure.baselineName,
     amount(figure.baseline, figure.unit),
-    ratioOf(figure).toFixed(3),
+    Number.isFinite(ratioOf(figure)) ? ratioOf(figure).toFixed(3) : "n/a",
     verdict(figure),
   ]);
   const all = [header, ...rows];

@@ -4,7 +4,7 @@ import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium_path";
 import type { Figure } from "./figures";
-import type { RenderFigures } from "./folder_render_page";
+import type { RenderFigures, ScrollFigures } from "./folder_render_page";
 
 // First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
 // the page, measured side by side in one browser, alternating so drift hits both alike.
@@ -39,7 +39,8 @@ function middle(values: readonly number[]): number {
   return sorted[sorted.length >> 1] ?? Number.NaN;
 }
 
-export async function measureFolderRender(rounds: number): Promise<Figure[]> {
+// `frames`: the fling's frames; the run to the end takes one and a half times as many.
+export async function measureFolderRender(rounds: number, frames = 600): Promise<Figure[]> {
   const script = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -61,6 +62,20 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
     }
     const median = (figures: readonly RenderFigures[], pick: (f: RenderFigures) => number) =>
       middle(figures.map(pick));
+    // A fast fling (8,000 px/s), and the whole folder.
+    const scrolled = (virtualized: boolean, stepPx: number, frames: number) =>
+      page.evaluate(
+        ([count, virtual, step, n]) => window.folderRenderBench.scroll(count, virtual, step, n),
+        [entries, virtualized, stepPx, frames] as const,
+      );
+    const share = (f: ScrollFigures) => (100 * f.dropped) / f.frames;
+    const flingPx = 133;
+    const fling = await scrolled(true, flingPx, frames);
+    const flingAll = await scrolled(false, flingPx, frames);
+    // Step 0: the whole list in that many frames.
+    const endFrames = Math.round(frames * 1.5);
+    const toEnd = await scrolled(true, 0, endFrames);
+    const toEndAll = await scrolled(false, 0, endFrames);
     const baselineName = "every row in the page";
     const runtime = `Chromium ${browser.version()}`;
     return [
@@ -70,6 +85,7 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
         value: median(virtual, (f) => f.ms),
         baselineName,
         baseline: median(all, (f) => f.ms),
+        limit: 100,
       },
       {
         name: `${runtime}: 10,000-entry folder, rows in the page`,
@@ -77,6 +93,22 @@ export async function measureFolderRender(rounds: number): Promise<Figure[]> {
         value: median(virtual, (f) => f.rows),
         baselineName,
         baseline: median(all, (f) => f.rows),
+        limit: 300,
+      },
+      {
+        name: `${runtime}: 10,000-entry folder, frames dropped, ${flingPx} px/frame for ${frames} frames`,
+        unit: "%",
+        value: share(fling),
+        baselineName,
+        baseline: share(flingAll),
+        limit: 5,
+      },
+      {
+        name: `${runtime}: 10,000-entry folder, frames dropped, to the end in ${endFrames} frames (${toEnd.stepPx} px/frame)`,
+        unit: "%",
+        value: share(toEnd),
+        baselineName,
+        baseline: share(toEndAll),
       },
     ];
   } finally {

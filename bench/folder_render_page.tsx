@@ -79,10 +79,59 @@ async function measure(count: number, virtualized: boolean): Promise<RenderFigur
   return { ms, rows };
 }
 
+export interface ScrollFigures {
+  readonly frames: number;
+  readonly dropped: number;
+  readonly stepPx: number;
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+// The same folder scrolled `stepPx` a frame for `frames` frames (or to its end; a step of 0 goes
+// to the end in `frames` frames): frames a steady 60 Hz display would have shown in that time,
+// and those missed.
+async function scroll(
+  count: number,
+  virtualized: boolean,
+  stepPx: number,
+  frames: number,
+): Promise<ScrollFigures> {
+  const host = document.createElement("div");
+  host.style.cssText = "width: 412px; height: 800px; font-family: sans-serif";
+  document.body.append(host);
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(<CloudTab entries={folderEntries(count)} virtualized={virtualized} />),
+  );
+  await painted();
+  let element = host.querySelector('[role="list"]')?.parentElement ?? null;
+  while (element !== null && element.scrollHeight <= element.clientHeight + 1) {
+    element = element.parentElement;
+  }
+  const scroller = element as HTMLElement;
+  const step =
+    stepPx > 0 ? stepPx : Math.ceil((scroller.scrollHeight - scroller.clientHeight) / frames);
+  const periodMs = 1000 / 60;
+  const first = await frame();
+  let last = first;
+  let dropped = 0;
+  let shown = 0;
+  while (shown < frames && scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
+    scroller.scrollTop += step;
+    const now = await frame();
+    dropped += Math.max(0, Math.round((now - last) / periodMs) - 1);
+    last = now;
+    shown++;
+  }
+  root.unmount();
+  host.remove();
+  return { frames: Math.max(shown, Math.round((last - first) / periodMs)), dropped, stepPx: step };
+}
+
 declare global {
   interface Window {
-    folderRenderBench: { measure: typeof measure };
+    folderRenderBench: { measure: typeof measure; scroll: typeof scroll };
   }
 }
 
-window.folderRenderBench = { measure };
+window.folderRenderBench = { measure, scroll };

@@ -1,6 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { measureApp } from "./app/app_figures";
+import { soak } from "./app/soak";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
@@ -11,6 +13,23 @@ import { measureSubtitleLookup } from "./subtitle_lookup";
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
 // the big account in well under a minute.
 const quick = process.argv.includes("--quick");
+const soaking = process.argv.includes("--soak");
+// The emulator's big account: its generated library and one folder of 10,000 entries.
+const appAccount = quick
+  ? { files: 9_000, bigFolder: 1_000 }
+  : { files: 90_000, bigFolder: 10_000 };
+
+// `-- --soak` (not part of CI): ten minutes of refresh streams in the app, two with --quick.
+if (soaking) {
+  const figures = await soak({ size: appAccount, minutes: quick ? 2 : 10 });
+  console.log(table(figures));
+  await writeResults(
+    fileURLToPath(new URL("soak_results.json", import.meta.url)),
+    { account: appAccount, quick },
+    figures,
+  );
+  process.exit(0);
+}
 const account = quick ? smallAccount : bigAccount;
 const rounds = quick ? 7 : 11;
 const slowRounds = 3;
@@ -133,9 +152,18 @@ const figures = [
   ...decodingFigures(nodeName, node, 1.5),
   ...decodingFigures(chromiumName, browser.measured, 1.3),
   ...handBackFigures(chromiumName, browser.handBack),
-  ...(await measureFolderRender(quick ? 3 : 5)),
+  ...(await measureFolderRender(quick ? 2 : 5, quick ? 120 : 600)),
   ...(await measureSubtitleLookup()),
 ];
+
+figures.push(
+  ...(await measureApp({
+    size: appAccount,
+    rounds: quick ? 1 : 5,
+    cycles: quick ? 1 : 3,
+    frames: quick ? { fling: 120, toEnd: 180 } : { fling: 600, toEnd: 900 },
+  })),
+);
 
 const identicalDeliveries =
   node.refresh.identicalDeliveries + browser.measured.refresh.identicalDeliveries;

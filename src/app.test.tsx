@@ -175,7 +175,8 @@ describe("cloud switch", () => {
     await settle(only(PlayerBloc), new LaunchPlayer(video("pilot.webm"), undefined));
     await settle(firstScreenBloc, new LoadTransferScreen());
     expect(screen.getByRole("heading", { name: "Transfers" })).toBeTruthy();
-    expect(screen.getByText("pilot.webm")).toBeTruthy();
+    // The player's code loads with the first launch.
+    expect(await screen.findByText("pilot.webm")).toBeTruthy();
 
     // One failed periodic refresh is enough.
     service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
@@ -310,7 +311,8 @@ describe("player layer", () => {
     const playerBloc = only(PlayerBloc);
 
     await settle(playerBloc, new LaunchPlayer(video("one.webm"), 3));
-    const player = screen.getByRole("region", { name: "Video player" });
+    // The player's code loads with the first launch.
+    const player = await screen.findByRole("region", { name: "Video player" });
     expect(screen.getByText("one.webm")).toBeTruthy();
     await settle(playerBloc, new EnterPip(), new ExitPip(), new EnterPip());
     expect(screen.getByRole("region", { name: "Video player" })).toBe(player);

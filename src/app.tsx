@@ -1,5 +1,5 @@
 import { Box, CssBaseline, ThemeProvider } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
@@ -31,7 +31,6 @@ import { HomeScreen } from "./screens/home_screen";
 import { ImageScreen } from "./screens/image_screen";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
-import { PlayerScreen } from "./screens/player_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { TransferScreen } from "./screens/transfer_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
@@ -192,6 +191,11 @@ function ScreenSwitch(): ReactNode {
   return <AboutScreen />;
 }
 
+// The player, its subtitles and casting load when a video is first played, not with the app.
+const PlayerScreen = lazy(() =>
+  import("./screens/player_screen").then((module) => ({ default: module.PlayerScreen })),
+);
+
 // Redrawn only when a player appears or goes; switching between full size and
 // picture-in-picture happens inside PlayerScreen.
 function PlayerLayer(): ReactNode {
@@ -228,7 +232,9 @@ function PlayerLayer(): ReactNode {
         "& > *": { pointerEvents: "auto" },
       }}
     >
-      <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
+      <Suspense fallback={null}>
+        <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
+      </Suspense>
     </Box>
   );
 }

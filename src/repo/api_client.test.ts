@@ -325,6 +325,21 @@ describe("ApiClient requests", () => {
   });
 
   // Form bodies: UTF-8, spaces as "+", reserved characters escaped, credentials as typed.
+  // Refreshes ask for the same document again and again; only a changed one is decoded anew.
+  it.each([
+    ["cloud", (c: ApiClient) => c.cloud(), '{"data":[{"name":"root","code":"r1"}]}'],
+    ["allVideos", (c: ApiClient) => c.allVideos(), '{"data":[{"files":[]}]}'],
+  ])("%s gives back the same record for an identical answer", async (_name, call, body) => {
+    const client = makeClient();
+    answer(200, body);
+    const first = await call(client);
+    expect(await call(client)).toBe(first);
+    answer(200, body.replace("[{", '[{"extra":1,'));
+    const changed = await call(client);
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual(first);
+  });
+
   it("sends the credentials exactly as typed", async () => {
     answer(200, '{"access_token":"t"}');
     await makeClient().login(" Ann+Bob@Example.com ", "p&w=d ü?");

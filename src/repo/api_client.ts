@@ -76,11 +76,13 @@ export class ApiClient {
   readonly #oauthClientSecret: string;
   readonly #limits: Limits;
   readonly #fetch: typeof globalThis.fetch;
-  // A tree answer identical to the last one gives back the same records, undecoded.
+  // A tree or video list identical to the last one gives back the same records, undecoded.
   readonly #cloudAnswers = new RepeatAwareDecoder(
     cloudResponseFromJson,
     (tree) => tree.data !== undefined,
   );
+  // A decoded video list always holds its data.
+  readonly #videoAnswers = new RepeatAwareDecoder(allVideoResponseFromJson, () => true);
 
   constructor(options: ApiClientOptions = {}) {
     this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
@@ -122,7 +124,7 @@ export class ApiClient {
   }
 
   async allVideos(): Promise<AllVideosResponse> {
-    return allVideoResponseFromJson(await this.#get("cloud/all-videos"));
+    return this.#videoAnswers.decode(await this.#get("cloud/all-videos"));
   }
 
   async transfersAll(): Promise<TransferResponse> {

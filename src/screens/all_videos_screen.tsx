@@ -13,6 +13,7 @@ import { FolderBloc } from "../blocs/folder_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { LaunchPlayer } from "../blocs/player_event";
 import type { CloudFile } from "../models/file";
+import { sameFile } from "../models/same_record";
 import { showToast } from "../platform/toast";
 import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
@@ -141,7 +142,8 @@ function VideoGrid(props: {
             if (file === undefined) return null;
             return (
               <Box
-                key={`${file.code ?? ""}:${index}`}
+                // By code, so that a card keeps its place in React when a video before it goes.
+                key={file.code ?? `:${index}`}
                 role="listitem"
                 aria-setsize={videos.length}
                 aria-posinset={index + 1}
@@ -163,10 +165,17 @@ function VideoGrid(props: {
   );
 }
 
-const VideoCard = memo(function VideoCard(props: {
+interface VideoCardProps {
   readonly file: CloudFile;
   readonly actions: CardActions;
-}): ReactNode {
+}
+
+// A refresh decodes new records: a video that reads the same keeps its card.
+function sameCard(before: VideoCardProps, after: VideoCardProps): boolean {
+  return before.actions === after.actions && sameFile(before.file, after.file);
+}
+
+const VideoCard = memo(function VideoCard(props: VideoCardProps): ReactNode {
   const { file, actions } = props;
   const press = useLongPress(
     () => actions.play(file),
@@ -211,7 +220,7 @@ const VideoCard = memo(function VideoCard(props: {
       </CardActionArea>
     </Card>
   );
-});
+}, sameCard);
 
 type Loading = "loading" | "loaded" | "failed";
 

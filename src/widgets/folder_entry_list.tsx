@@ -7,6 +7,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode } from "react";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { sameFile } from "../models/same_record";
 import { FileThumbnail } from "./file_thumbnail";
 import { useLongPress } from "./long_press";
 import { TypiconsIcon, typicons } from "./typicons_icon";
@@ -57,13 +58,29 @@ function EntryIcon(props: {
   }
 }
 
-const EntryRow = memo(function EntryRow(props: {
+interface EntryRowProps {
   readonly entry: FolderEntry;
   readonly actions: EntryActions;
   // No divider below it: the last row, or a list without dividers.
   readonly last: boolean;
   readonly folderColor: string | undefined;
-}): ReactNode {
+}
+
+// A refresh decodes new records: a file that reads the same keeps its row. A folder row is kept
+// only for the same object, since a folder holds its parent and would keep an old tree alive.
+function sameRow(before: EntryRowProps, after: EntryRowProps): boolean {
+  const a = before.entry;
+  const b = after.entry;
+  const sameEntry = a === b || (a instanceof CloudFile && b instanceof CloudFile && sameFile(a, b));
+  return (
+    sameEntry &&
+    before.actions === after.actions &&
+    before.last === after.last &&
+    before.folderColor === after.folderColor
+  );
+}
+
+const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
   const { entry, actions, last, folderColor } = props;
   const { onTap, onLongPress } = actions;
   const press = useLongPress(
@@ -97,7 +114,7 @@ const EntryRow = memo(function EntryRow(props: {
       </Typography>
     </ListItemButton>
   );
-});
+}, sameRow);
 
 function entryKey(entry: FolderEntry, index: number): string {
   return `${entry instanceof CloudFile ? "file" : "folder"}:${entry.code ?? index}`;

@@ -267,6 +267,8 @@ describe("Player controls", () => {
     await playingPlayer();
     fireEvent.click(button("Cast") as HTMLElement);
     expect(controller().calls.at(-1)).toBe("pause");
+    // The cast dialog's code loads with the first press.
+    await act(() => import("./cast_dialog"));
     expect(screen.getByRole("dialog", { name: "Searching for devices" })).toBeTruthy();
   });
 });

@@ -7,8 +7,10 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import {
+  lazy,
   type MouseEvent,
   type ReactNode,
+  Suspense,
   useEffect,
   useMemo,
   useReducer,
@@ -41,7 +43,6 @@ import {
 import { announceMedia } from "../platform/media_session";
 import { Html5VideoController } from "../platform/video_controller";
 import { VideoView } from "../platform/video_view";
-import { CastDialog } from "./cast_dialog";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
@@ -49,6 +50,11 @@ import { _buildPosition, wholeMinutes } from "./player_position";
 import { PlayerSeekBar } from "./player_seek_bar";
 import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
+
+// Casting code loads when the cast button is first pressed.
+const CastDialog = lazy(() =>
+  import("./cast_dialog").then((module) => ({ default: module.CastDialog })),
+);
 
 // The position text ("0:01:05 / 1:42:10") belongs to the player; the code sits in its own file.
 export { _buildPosition } from "./player_position";
@@ -326,12 +332,14 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
         subtitleStyle={playerSubtitleStyle}
       />
       {castFrom !== undefined && (
-        <CastDialog
-          media={media}
-          startFrom={castFrom}
-          url={media.downloadUrl ?? ""}
-          onClose={() => setCastFrom(undefined)}
-        />
+        <Suspense fallback={null}>
+          <CastDialog
+            media={media}
+            startFrom={castFrom}
+            url={media.downloadUrl ?? ""}
+            onClose={() => setCastFrom(undefined)}
+          />
+        </Suspense>
       )}
     </Box>
   );
