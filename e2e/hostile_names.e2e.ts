@@ -236,30 +236,39 @@ test.describe("the player", () => {
     await signInToHome(page);
     await tapEntry(grid(page), card(page, "Tricky subtitles.mkv"));
     const subtitles = page.getByRole("list", { name: "Subtitles" });
-    for (const name of hostileSubtitleNames) {
+    for (const [index, name] of hostileSubtitleNames.entries()) {
       await subtitles
         .getByRole("button", { name: new RegExp(`^${name.replace(/\./g, "\\.")}`) })
         .click();
+      // The toast of the one before may still show, so wait for this one's file.
+      await expect.poll(async () => (await cachedFiles(page)).length).toBe(index + 1);
       await expect(page.getByRole("status")).toHaveText("Subtitle loaded");
     }
-    // The browser keeps the documents folder in IndexedDB, one record per path.
-    const paths = await page.evaluate(async () => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("Disc");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const store = database.transaction("FileStorage").objectStore("FileStorage");
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const request = store.getAllKeys();
-        request.onsuccess = () => resolve(request.result);
-      });
-      database.close();
-      return keys.map(String);
-    });
-    const files = paths.filter((path) => path !== "/DOCUMENTS");
+    const files = await cachedFiles(page);
     expect(files).toHaveLength(hostileSubtitleNames.length);
     for (const path of files) expect(path).toMatch(/^\/DOCUMENTS\/[^/]+$/);
     expect(files.some((path) => /(^|\/)\.\.?(\/|$)/.test(path))).toBe(false);
   });
 });
+
+// The browser keeps the documents folder in IndexedDB, one record per path.
+function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("Disc");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const names = database.objectStoreNames.contains("FileStorage")
+      ? await new Promise<IDBValidKey[]>((resolve) => {
+          const request = database
+            .transaction("FileStorage")
+            .objectStore("FileStorage")
+            .getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+        })
+      : [];
+    database.close();
+    return names.map(String).filter((path) => path !== "/DOCUMENTS");
+  });
+}
