@@ -1,5 +1,5 @@
-import { forgetLocalOffsets, parseDateTime } from "./date_time";
-import { DecodeError } from "./decode_error";
+import { forgetLocalOffsets, parseDateTime } from "../../src/models/date_time";
+import { DecodeError } from "../../src/models/decode_error";
 import { NumberLexeme, parseJsonText } from "./json_text";
 
 export type JsonObject = { readonly [key: string]: unknown };
