@@ -100,7 +100,19 @@ function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
         background: "linear-gradient(to bottom right, #1B5E20, #2E7D32, #388E3C)",
       }}
     >
-      <img src="/assets/nimbora_logo.png" width={120} alt="Nimbora" />
+      {/* The logo gives way first, so the e-mail below it is never cut off by the fixed height. */}
+      <Box
+        component="img"
+        src="/assets/nimbora_logo.png"
+        alt="Nimbora"
+        sx={{
+          width: 120,
+          minHeight: 0,
+          flexShrink: 1,
+          objectFit: "contain",
+          objectPosition: "left top",
+        }}
+      />
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
         <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0 }} noWrap>
