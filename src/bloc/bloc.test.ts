@@ -388,9 +388,22 @@ describe("handler failures", () => {
     bloc.add(emitting(new Busy()));
     await bloc.settled();
     expect(observer.errors.map(({ error }) => String(error))).toEqual([
-      "Error: ScriptBloc has no handler for Unhandled",
+      "Error: ScriptBloc has no handler for Unhandled: register one in its constructor with this.on(Unhandled, handler)",
     ]);
     expect(String(bloc.state)).toBe("Busy");
+  });
+
+  it("refuses a second handler for the same event class when the bloc is made", () => {
+    class TwiceBloc extends Bloc<Run, BlocValue> {
+      constructor() {
+        super(new Idle());
+        this.on(Run, (event, emit) => event.script(emit));
+        this.on(Run, () => {});
+      }
+    }
+    expect(() => new TwiceBloc()).toThrow(
+      "TwiceBloc: Run already has a handler; one on() per event class",
+    );
   });
 
   it("refuses an emit made after its handler finished", async () => {
@@ -464,14 +477,19 @@ describe("subscribers", () => {
 
 // Closing
 describe("close", () => {
-  it("ignores events added after it", async () => {
+  it("ignores events added after it, hinting in tests at a missing await", async () => {
     const bloc = new ScriptBloc();
     const script = vi.fn<Script>();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await bloc.close();
     bloc.add(new Run("late", script));
     await bloc.settled();
     expect(script).not.toHaveBeenCalled();
     expect(bloc.isClosed).toBe(true);
+    expect(observer.errors).toEqual([]);
+    expect(warn.mock.calls).toEqual([
+      ["ScriptBloc is closed: late was ignored; is an await missing before close()?"],
+    ]);
   });
 
   it("drops events still queued when it came", async () => {

@@ -258,7 +258,9 @@ describe("BlocProvider", () => {
   ])("makes useBloc throw a clear error with %s", (_name, tree) => {
     // React reports the failed render on the console before render rethrows it.
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(tree)).toThrow("no AlphaBloc above this component");
+    expect(() => render(tree)).toThrow(
+      "no AlphaBloc above this component: wrap it in <BlocProvider type={AlphaBloc} create={...}>",
+    );
   });
 });
 

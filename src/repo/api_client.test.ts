@@ -817,6 +817,31 @@ describe("ApiClient answer size", () => {
   });
 });
 
+describe("ApiClient body read chunk by chunk", () => {
+  // Each chunk is decoded as it arrives: characters split between chunks still come out whole.
+  it.each([
+    ["UTF-8", "utf-8", "application/json"],
+    ["UTF-16LE", "utf-16le", "application/json; charset=utf-16le"],
+  ])("reads %s cut into single bytes", async (_label, encoding, contentType) => {
+    const text = '{"status":"Café ☕ 𝄞","data":[{"name":"Ünïcødé 𝄞","code":"r1"}]}';
+    const bytes = Buffer.from(text, encoding as BufferEncoding);
+    const peerOrigin = await startPeer((_request, response) => {
+      response.writeHead(200, { "Content-Type": contentType });
+      let at = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        if (at >= bytes.length) return void response.end();
+        response.write(bytes.subarray(at, at + 1));
+        at += 1;
+        setTimeout(next, 1);
+      };
+      next();
+    });
+    const answer = await clientOf(peerOrigin).cloud();
+    expect([answer.status, answer.data?.name]).toEqual(["Café ☕ 𝄞", "Ünïcødé 𝄞"]);
+  });
+});
+
 describe("ApiClient redirects", () => {
   // A second origin that records what reaches it.
   async function elsewhere(): Promise<{ origin: string; reached: IncomingHttpHeaders[] }> {

@@ -226,10 +226,12 @@ describe("UserRepository token", () => {
 });
 
 describe("UserRepository watch time", () => {
-  it("fails before the preferences are loaded", async () => {
+  it("fails before the preferences are loaded, saying what to call first", async () => {
     const { repository } = makeRepository();
-    expect(() => repository.getWatchTime("f1")).toThrow();
-    await expect(repository.storeWatchTime("f1", 3)).rejects.toThrow();
+    expect(() => repository.getWatchTime("f1")).toThrow("await loadUserPrefs() before");
+    await expect(repository.storeWatchTime("f1", 3)).rejects.toThrow(
+      "await loadUserPrefs() before",
+    );
   });
 
   it("gives none for a file never played", async () => {
