@@ -6,6 +6,7 @@ import {
   Dialog,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -265,15 +266,16 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       {showProgress ? (
         progress
       ) : (
-        // Rows are buttons, not list items, so the list is no <ul>.
-        <List component="div" sx={{ width: "90vw", pt: 0 }}>
+        <List sx={{ width: "90vw", pt: 0 }}>
           {browserEntry !== undefined && (
-            <ListItemButton onClick={() => castWithBrowser(browserEntry)}>
-              <ListItemIcon>
-                <CastIcon />
-              </ListItemIcon>
-              <ListItemText primary={browserCastTitle} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => castWithBrowser(browserEntry)}>
+                <ListItemIcon>
+                  <CastIcon />
+                </ListItemIcon>
+                <ListItemText primary={browserCastTitle} />
+              </ListItemButton>
+            </ListItem>
           )}
           {devices.map((entry) => {
             const name = titleOf(entry);
@@ -281,18 +283,22 @@ export function CastDialog(props: CastDialogProps): ReactNode {
               entry.kind === "google"
                 ? `google:${entry.service.name}`
                 : `fireTv:${entry.device.name}`;
+            // Each row a list item holding its button, as a list may hold only items.
             return (
-              <ListItemButton
-                key={key}
-                onClick={() =>
-                  entry.kind === "google" ? castToGoogle(entry.service) : castToFireTv(entry.device)
-                }
-              >
-                <ListItemIcon>
-                  <TvIcon />
-                </ListItemIcon>
-                <ListItemText primary={name} />
-              </ListItemButton>
+              <ListItem key={key} disablePadding>
+                <ListItemButton
+                  onClick={() =>
+                    entry.kind === "google"
+                      ? castToGoogle(entry.service)
+                      : castToFireTv(entry.device)
+                  }
+                >
+                  <ListItemIcon>
+                    <TvIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={name} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
