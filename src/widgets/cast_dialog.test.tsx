@@ -13,6 +13,7 @@ import type {
   FireTvMedia,
   FireTvPlayCallback,
 } from "../platform/fire_tv";
+import { deferred } from "../test_support/deferred";
 import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
 
 const toasts = vi.hoisted((): string[] => []);
@@ -99,16 +100,6 @@ function receiver(name: string, fn: string | undefined, host = "192.168.1.20"): 
   const txt = new Map<string, Uint8Array>([["id", new Uint8Array([1, 2])]]);
   if (fn !== undefined) txt.set("fn", new TextEncoder().encode(fn));
   return { name, type: "_googlecast._tcp", host, port: 8009, txt };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
-  let resolve = () => {};
-  let reject: (e: Error) => void = () => {};
-  const promise = new Promise<void>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 const file = new CloudFile({ name: "Pilot.mkv", code: "f1", path: [] });
