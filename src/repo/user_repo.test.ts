@@ -7,6 +7,7 @@ import { Token } from "../models/token";
 import type { DocumentsDirectory } from "../platform/documents_directory";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
+import { failureOf } from "../test_support/failure_of";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import {
@@ -132,15 +133,6 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
     sleep,
   });
   return { repository, apiClient, sent, secureStore, preferences, directory };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the operation to fail");
 }
 
 afterEach(() => {

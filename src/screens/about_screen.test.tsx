@@ -12,7 +12,6 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadAboutScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
-import { fakeRepository, idle, makeFile } from "../blocs/test_fakes";
 import { webSiteUrl } from "../config";
 import { forgetLocalOffsets } from "../models/date_time";
 import { Disk } from "../models/disk";
@@ -23,8 +22,11 @@ import { VersionUnavailable } from "../platform/app_version";
 import { backActions } from "../platform/back_action";
 import { DialogHost, showChoiceDialog } from "../platform/dialog_host";
 import { ApiException } from "../repo/api_exception";
+import { idle } from "../test_support/bloc_probes";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
+import { recordAdds } from "../test_support/screen_fixture";
 import { AboutScreen, planExpirationText } from "./about_screen";
-import { recordAdds } from "./screen_fixture";
 
 // Each ask for the version, answered by the test.
 const versionAsks = vi.hoisted(() => ({
