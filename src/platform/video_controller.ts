@@ -3,6 +3,12 @@
 // address it must not load; both end in the "error" state with `unplayable` set, so the player can
 // say so instead of showing a black box.
 
+import {
+  type BrowserRemotePlayback,
+  type RemotePlayableElement,
+  remotePlaybackOf,
+} from "./remote_playback";
+
 export type PlayingState = "unknown" | "playing" | "paused" | "stopped" | "buffering" | "error";
 
 export interface VideoPlayerController {
@@ -23,21 +29,22 @@ export interface VideoPlayerController {
 }
 
 // What the controller uses of the element; tests hand in a small fake.
-export type MediaElement = Pick<
-  HTMLMediaElement,
-  | "addEventListener"
-  | "removeEventListener"
-  | "currentTime"
-  | "duration"
-  | "paused"
-  | "ended"
-  | "readyState"
-  | "src"
-  | "play"
-  | "pause"
-  | "load"
-  | "removeAttribute"
->;
+export type MediaElement = RemotePlayableElement &
+  Pick<
+    HTMLMediaElement,
+    | "addEventListener"
+    | "removeEventListener"
+    | "currentTime"
+    | "duration"
+    | "paused"
+    | "ended"
+    | "readyState"
+    | "src"
+    | "play"
+    | "pause"
+    | "load"
+    | "removeAttribute"
+  >;
 
 // Only addresses of the web are played; anything else (file:, javascript:, data:, content:) is
 // never handed to the element.
@@ -96,6 +103,11 @@ export class Html5VideoController implements VideoPlayerController {
   get positionMs(): number {
     const seconds = this.#element?.currentTime ?? 0;
     return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
+  }
+
+  // The element's Remote Playback, once bound, where the browser can cast it.
+  get remotePlayback(): BrowserRemotePlayback | undefined {
+    return remotePlaybackOf(this.#element);
   }
 
   get lengthMs(): number {

@@ -14,7 +14,7 @@ import { type SubtitleResponse, subtitleResponseFromJson } from "../models/subti
 import { type Token, tokenFromJson } from "../models/token";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
-import { boundedFetch, type FailureTexts, type Limits } from "./bounded_fetch";
+import { boundedFetch, bytesSink, type FailureTexts, type Limits, textSink } from "./bounded_fetch";
 
 export interface ApiClientOptions {
   readonly apiBaseUrl?: string;
@@ -179,14 +179,15 @@ export class ApiClient {
   // returned like any other.
   async downloadFile(url: string): Promise<Uint8Array> {
     if (!isAbsoluteUrl(url)) throw new ApiException("The download address is not a valid URL.");
-    const { bytes } = await boundedFetch(
+    const { body } = await boundedFetch(
       this.#fetch,
       url,
       { method: "GET" },
       this.#limits,
       downloadTexts,
+      bytesSink,
     );
-    return bytes;
+    return body;
   }
 
   #get(path: string): Promise<string> {
@@ -220,17 +221,17 @@ export class ApiClient {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";
       init.body = new URLSearchParams(request.form).toString();
     }
-    const { response, bytes } = await boundedFetch(
+    const { response, body } = await boundedFetch(
       this.#fetch,
       this.#apiBaseUrl + request.path,
       init,
       this.#limits,
       serviceTexts,
+      (answer) => textSink(bodyDecoder(answer)),
     );
     if (!request.followRedirects && isRedirect(response)) {
       throw new ApiException(redirectedSignIn, { status: response.status || undefined });
     }
-    const body = bodyText(bytes, response);
     if (response.status !== request.success) throw refusal(response.status, body);
     return body;
   }
@@ -264,15 +265,13 @@ function segment(value: string): string {
 
 // response.text() only knows UTF-8; a body in a named charset is read in that charset. Without
 // one, UTF-8, as JSON prescribes; an unknown label falls back to it too.
-function bodyText(bytes: Uint8Array, response: Response): string {
+function bodyDecoder(response: Response): TextDecoder {
   const charset = charsetOf(response.headers.get("Content-Type"));
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? "utf-8");
+    return new TextDecoder(charset ?? "utf-8");
   } catch {
-    decoder = new TextDecoder("utf-8");
+    return new TextDecoder("utf-8");
   }
-  return decoder.decode(bytes);
 }
 
 function charsetOf(contentType: string | null): string | undefined {

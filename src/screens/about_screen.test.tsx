@@ -12,7 +12,6 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadAboutScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
-import { fakeRepository, idle, makeFile } from "../blocs/test_fakes";
 import { webSiteUrl } from "../config";
 import { Disk } from "../models/disk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
@@ -22,8 +21,11 @@ import { backActions } from "../platform/back_action";
 import { DialogHost, showChoiceDialog } from "../platform/dialog_host";
 import { ApiException } from "../repo/api_exception";
 import { getAppVersion } from "../repo/common";
+import { idle } from "../test_support/bloc_probes";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
+import { recordAdds } from "../test_support/screen_fixture";
 import { AboutScreen, planExpirationText } from "./about_screen";
-import { recordAdds } from "./screen_fixture";
 
 let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

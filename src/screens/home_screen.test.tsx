@@ -3,19 +3,19 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { SearchBloc } from "../blocs/search_bloc";
-import { makeFile, makeFolder } from "../blocs/test_fakes";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
-import { HomeScreen } from "./home_screen";
+import { makeFile, makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
   screenTestHooks,
   settle,
-} from "./screen_fixture";
+} from "../test_support/screen_fixture";
+import { HomeScreen } from "./home_screen";
 
 // The search page comes with its own work; here it only hands back what a test picks, and
 // keeps the bloc it was given.

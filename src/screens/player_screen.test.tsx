@@ -6,10 +6,11 @@ import { CloudBloc } from "../blocs/cloud_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip, LaunchPlayer } from "../blocs/player_event";
 import { PlayerUninitialized } from "../blocs/player_state";
-import { fakeRepository, makeFile } from "../blocs/test_fakes";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
 import { PlayerScreen } from "./player_screen";
 
 afterEach(cleanup);

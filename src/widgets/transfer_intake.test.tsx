@@ -7,9 +7,10 @@ import { TransferCreate } from "../blocs/cloud_event";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
-import { deferred, fakeRepository } from "../blocs/test_fakes";
 import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
 import { magnetName } from "./add_transfer_confirmation";
 import { _addMagnetTranfer, startTransferIntake, TransferIntake } from "./transfer_intake";
 
