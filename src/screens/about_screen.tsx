@@ -27,6 +27,7 @@ import { useBackAction } from "../platform/back_action";
 import { closeDialogs } from "../platform/dialog_host";
 import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
+import { darkestGreen } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { MainAppBar } from "../widgets/main_app_bar";
 
@@ -34,8 +35,6 @@ import { MainAppBar } from "../widgets/main_app_bar";
 const band = "rgba(96, 125, 139, 0.1)";
 // Darker than the usual grey, for AA contrast on the band.
 const grey = "#616161";
-// The app's green in the shade that reads on the light band.
-const linkGreen = "#1B5E20";
 const unknown = "...";
 
 // The calendar date of a date-time, as "YYYY-MM-DD" in local time (the service's date-times carry
@@ -174,7 +173,12 @@ function VersionAndLinks(): ReactNode {
       underline="hover"
       onClick={() => open(path)}
       // "pre" keeps the space that ends "Privacy policy · ".
-      sx={{ color: linkGreen, fontSize: "inherit", verticalAlign: "baseline", whiteSpace: "pre" }}
+      sx={{
+        color: darkestGreen,
+        fontSize: "inherit",
+        verticalAlign: "baseline",
+        whiteSpace: "pre",
+      }}
     >
       {label}
     </Link>

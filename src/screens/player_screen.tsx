@@ -27,6 +27,7 @@ import type { CloudFile } from "../models/file";
 import { useIsLandscape } from "../platform/device_orientation";
 import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
+import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player";
 
 export interface PlayerScreenProps {
@@ -35,10 +36,10 @@ export interface PlayerScreenProps {
   readonly watchedTime: number | undefined;
 }
 
-// The highlight colour is 0xFF4CAF50; text and outlines in it use a darker shade of the same green
-// so that they read at AA contrast on white.
-const highlight = "#4CAF50";
-const highlightText = "#2E7D32";
+// The highlight colour is the app's green; text and outlines in it use the darker shade so that
+// they read at AA contrast on white.
+const highlight = green;
+const highlightText = darkGreen;
 // Material's standard curve: fast out, slow in.
 const fastOutSlowIn = "cubic-bezier(0.4, 0, 0.2, 1)";
 // A downward move of more than this in one drag update shrinks the player.
