@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./base64";
 
 // Files directly inside the application's documents directory. Names are single path
 // components; callers make them safe.
@@ -51,21 +52,4 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
 // The plugin itself picks the device's directory or, in the browser, its IndexedDB "Disc".
 export function createDocumentsDirectory(): DocumentsDirectory {
   return new CapacitorDocumentsDirectory();
-}
-
-// Chunked so that String.fromCharCode never gets more arguments than the engine allows.
-function toBase64(bytes: Uint8Array): string {
-  const chunkSize = 0x8000;
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += chunkSize) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunkSize));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }

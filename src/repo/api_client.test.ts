@@ -16,6 +16,7 @@ import { SearchResponse } from "../models/search_response";
 import { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
+import { failureOf } from "../test_support/failure_of";
 import { ApiClient, maxAnswerBytes } from "./api_client";
 import { ApiException } from "./api_exception";
 
@@ -95,15 +96,6 @@ function makeClient(token: string | null = "tok-123"): ApiClient {
   });
   client.token = token === null ? undefined : new Token({ accessToken: token });
   return client;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the operation to fail");
 }
 
 function only<T>(items: readonly T[]): T {

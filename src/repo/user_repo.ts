@@ -153,7 +153,11 @@ export class UserRepository {
   }
 
   #loadedPreferences(): PreferencesStore {
-    if (this.#preferences === undefined) throw new Error("User preferences are not loaded yet");
+    if (this.#preferences === undefined) {
+      throw new Error(
+        "User preferences are not loaded yet: await loadUserPrefs() before reading or writing them",
+      );
+    }
     return this.#preferences;
   }
 
