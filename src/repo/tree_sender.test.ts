@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
 import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
 import {
   apiErrorJson,
   envelopeJson,
@@ -11,8 +12,7 @@ import {
   type JsonFields,
   jsonText,
   literal,
-} from "../models/fixtures";
-import type { Folder } from "../models/folder";
+} from "../test_support/json_fixtures";
 import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
 
