@@ -36,6 +36,7 @@ function fakeService(options: { tokenStored: boolean }) {
   );
   const account = makeMe();
   const repository = fakeRepository({
+    takeLastCopy: () => undefined,
     hasToken: async () => tokenStored,
     loadUserPrefs: async () => {},
     persistToken: async () => {

@@ -78,7 +78,10 @@ function useSessionCloudBloc(
 ): CloudBloc | undefined {
   const session = useRef<Session | undefined>(undefined);
   if (authState instanceof AuthAuthenticated && session.current?.signIn !== authState) {
-    session.current = { signIn: authState, cloudBloc: new CloudBloc(repository) };
+    session.current = {
+      signIn: authState,
+      cloudBloc: new CloudBloc(repository, repository.takeLastCopy()),
+    };
   }
   const cloudBloc = session.current?.cloudBloc;
   useClosedWhenGone(cloudBloc);

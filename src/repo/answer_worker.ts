@@ -1,33 +1,73 @@
-// The worker that fetches, decodes and compares the cloud tree and the video list away from the
-// page, through the app's own client: time-outs, refusals and decode errors are the client's.
+// The worker that fetches, decodes and compares the cloud tree, the video list and the account
+// away from the page, through the app's own client: time-outs, refusals and decode errors are the
+// client's. It also keeps the sealed copy of the last good answers.
 import { Token } from "../models/token";
+import { WebCryptoSecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
+import { CopyKeeper } from "./copy_keeper";
 import { failureMessage } from "./failure_message";
+import { meResponseTuple } from "./record_tuples";
+import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
-import type { AnswerReply, AnswerRequest } from "./worker_answers";
+import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers";
 
 let client: ApiClient | undefined;
 const sender = new TreeSender();
+const keeper = new CopyKeeper(new WebCryptoSecureStore("nimbora-secure-store", "copies"));
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AnswerRequest>) => void) | null;
   postMessage(reply: AnswerReply): void;
 };
 
-scope.onmessage = async ({ data: request }) => {
+async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
+  const { accessToken } = request;
+  if (request.kind === "forget") {
+    await keeper.forget(accessToken === "" ? undefined : accessToken);
+    return { kind: "forget" };
+  }
+  if (request.kind === "restore") {
+    const copy = await keeper.restore(accessToken);
+    return { kind: "restore", copy };
+  }
   client ??= new ApiClient({
     apiBaseUrl: request.apiBaseUrl,
     idleTimeoutMs: request.idleTimeoutMs,
     answers: "here",
   });
   // Read synchronously by the call below, so requests in flight keep their own token.
-  client.token = new Token({ accessToken: request.accessToken });
+  client.token = new Token({ accessToken });
+  switch (request.kind) {
+    case "cloud": {
+      const tree = await client.cloud();
+      const encoded = sender.cloud(tree);
+      if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
+      return { kind: "cloud", encoded };
+    }
+    case "videos": {
+      const videos = await client.allVideos();
+      const encoded = sender.videos(videos);
+      if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
+      return { kind: "videos", encoded };
+    }
+    case "me": {
+      const me = await client.me();
+      keeper.rememberMe(accessToken, me);
+      return { kind: "me", tuple: meResponseTuple(me) };
+    }
+  }
+}
+
+scope.onmessage = async ({ data: request }) => {
+  let reply: WorkerAnswer;
   try {
-    const answer =
-      request.kind === "cloud"
-        ? sender.cloud(await client.cloud())
-        : sender.videos(await client.allVideos());
-    scope.postMessage({ id: request.id, answer });
+    reply = await answer(request);
   } catch (failure) {
     scope.postMessage({ id: request.id, failure: failureMessage(failure) });
+    return;
+  }
+  scope.postMessage({ id: request.id, answer: reply });
+  // The page now holds the copy's tree as its last one; so does the sender, for the next refresh.
+  if (reply.kind === "restore" && reply.copy !== undefined) {
+    sender.assume(new TreeReceiver().cloud({ json: reply.copy.tree }));
   }
 };

@@ -15,7 +15,7 @@ import { type Token, tokenFromJson } from "../models/token";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
 import { boundedFetch, bytesSink, type FailureTexts, type Limits, textSink } from "./bounded_fetch";
-import { type DecodedAnswers, type DecodedAnswersFactory, handedOver } from "./decoded_answers";
+import { type DecodedAnswers, handedOver } from "./decoded_answers";
 
 export interface ApiClientOptions {
   readonly apiBaseUrl?: string;
@@ -25,10 +25,10 @@ export interface ApiClientOptions {
   // is given up.
   readonly idleTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
-  // Where the cloud tree and the video list are fetched and decoded. By default on this thread,
-  // handed over to the records as a worker would hand them; "here" skips the hand-over (the
-  // worker's own client); a factory gives a channel to a worker.
-  readonly answers?: "here" | DecodedAnswersFactory;
+  // Where the cloud tree, the video list and the account are fetched and decoded. By default on
+  // this thread, handed over to the records as a worker would hand them; "here" skips the
+  // hand-over (the worker's own client); or a channel to a worker.
+  readonly answers?: "here" | DecodedAnswers;
 }
 
 // Larger answers fail instead of exhausting a phone's memory; far above the biggest real tree.
@@ -90,7 +90,7 @@ export class ApiClient {
   );
   // A decoded video list always holds its data.
   readonly #videoAnswers = new RepeatAwareDecoder(allVideoResponseFromJson, () => true);
-  readonly #largeAnswers: DecodedAnswers;
+  readonly #answers: DecodedAnswers;
 
   constructor(options: ApiClientOptions = {}) {
     this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
@@ -107,14 +107,10 @@ export class ApiClient {
         this.#cloudAnswers.decode(await this.#get("cloud/byPath?scope=recursive", accessToken)),
       allVideos: async (accessToken) =>
         this.#videoAnswers.decode(await this.#get("cloud/all-videos", accessToken)),
+      me: async (accessToken) => meResponseFromJson(await this.#get("me", accessToken)),
     };
     const { answers } = options;
-    this.#largeAnswers =
-      answers === "here"
-        ? here
-        : answers === undefined
-          ? handedOver(here)
-          : answers({ apiBaseUrl: this.#apiBaseUrl, idleTimeoutMs: this.#limits.idleTimeoutMs });
+    this.#answers = answers === "here" ? here : answers === undefined ? handedOver(here) : answers;
   }
 
   async login(username: string, password: string): Promise<Token> {
@@ -137,15 +133,15 @@ export class ApiClient {
   }
 
   async me(): Promise<MeResponse> {
-    return meResponseFromJson(await this.#get("me"));
+    return this.#answers.me(this.#accessToken());
   }
 
   async cloud(): Promise<CloudResponse> {
-    return this.#largeAnswers.cloud(this.#accessToken());
+    return this.#answers.cloud(this.#accessToken());
   }
 
   async allVideos(): Promise<AllVideosResponse> {
-    return this.#largeAnswers.allVideos(this.#accessToken());
+    return this.#answers.allVideos(this.#accessToken());
   }
 
   async transfersAll(): Promise<TransferResponse> {

@@ -12,7 +12,8 @@ import { loadPreferencesStore, type PreferencesStore } from "../platform/prefere
 import { createSecureStore, type SecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { workerAnswers } from "./worker_answers";
+import type { LastCopies, LastCopy } from "./last_copy";
+import { createWorkerAnswers } from "./worker_answers";
 
 export interface UserRepositoryOptions {
   readonly apiClient?: ApiClient;
@@ -21,6 +22,8 @@ export interface UserRepositoryOptions {
   readonly documentsDirectory?: DocumentsDirectory;
   readonly gunzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly sleep?: (milliseconds: number) => Promise<void>;
+  // The sealed copy of the session's last data; none without a worker.
+  readonly lastCopies?: LastCopies;
 }
 
 const accessTokenKey = "accessToken";
@@ -34,12 +37,18 @@ export class UserRepository {
   readonly #documentsDirectory: DocumentsDirectory;
   readonly #gunzip: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly #sleep: (milliseconds: number) => Promise<void>;
+  readonly #lastCopies: LastCopies | undefined;
   // Absent until loadUserPrefs has completed.
   #preferences: PreferencesStore | undefined;
+  // Read back with a stored token, until the session's CloudBloc takes it.
+  #lastCopy: LastCopy | undefined;
 
   constructor(options: UserRepositoryOptions = {}) {
-    // The tree and the video list are decoded in a worker where the platform has one.
-    this.apiClient = options.apiClient ?? new ApiClient({ answers: workerAnswers() });
+    // The tree, the video list and the account are decoded in a worker where the platform has
+    // one; the same worker keeps their copy.
+    const worker = options.apiClient === undefined ? createWorkerAnswers() : undefined;
+    this.apiClient = options.apiClient ?? new ApiClient({ answers: worker });
+    this.#lastCopies = options.lastCopies ?? worker;
     this.#secureStore = options.secureStore ?? createSecureStore();
     this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
     this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
@@ -58,26 +67,48 @@ export class UserRepository {
     this.apiClient.token = token;
   }
 
-  // Restores a stored token without asking the service.
+  // Restores a stored token without asking the service, and the copy of that session's data
+  // when one is stored.
   async hasToken(): Promise<boolean> {
     const accessToken = await this.#secureStore.get(accessTokenKey);
     if (accessToken === undefined) return false;
     this.apiClient.token = new Token({ accessToken });
+    this.#lastCopy = await this.#restoredCopy(accessToken);
     return true;
   }
 
-  // Completes one second after the write.
+  // The copy read back by hasToken, handed out once: a later sign-in starts without it.
+  takeLastCopy(): LastCopy | undefined {
+    const copy = this.#lastCopy;
+    this.#lastCopy = undefined;
+    return copy;
+  }
+
+  // Completes one second after the write. A new session never starts from another's copy.
   async persistToken(token: Token): Promise<void> {
     if (token.accessToken === undefined) throw new Error("The token has no access token");
     await this.#secureStore.set(accessTokenKey, token.accessToken);
+    await this.#lastCopies?.forget(undefined);
     await this.#sleep(1000);
   }
 
   // The client forgets the token before the store is touched, so no request started from now on
-  // carries it.
+  // carries it. The session's copy goes too, and is never written again.
   async deleteToken(): Promise<void> {
+    const accessToken = this.apiClient.token?.accessToken;
     this.apiClient.token = undefined;
+    this.#lastCopy = undefined;
     await this.#secureStore.remove(accessTokenKey);
+    await this.#lastCopies?.forget(accessToken);
+  }
+
+  // A copy that cannot be read is no copy: the start is the ordinary one.
+  async #restoredCopy(accessToken: string): Promise<LastCopy | undefined> {
+    try {
+      return await this.#lastCopies?.restore(accessToken);
+    } catch {
+      return undefined;
+    }
   }
 
   async loadUserPrefs(): Promise<void> {
