@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type FaultKind, faultKinds } from "../src/repo/fault_kinds.ts";
+import { type FaultKind, faultKinds } from "../src/test_support/fault_kinds.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { idleTimeoutMs } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";

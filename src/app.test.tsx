@@ -12,7 +12,6 @@ import { PlayerBloc } from "./blocs/player_bloc";
 import { ClosePlayer, EnterPip, ExitPip, LaunchPlayer } from "./blocs/player_event";
 import { ScreenBloc } from "./blocs/screen_bloc";
 import { LoadTransferScreen } from "./blocs/screen_event";
-import { deferred, fakeRepository, makeFile, makeMe } from "./blocs/test_fakes";
 import { main } from "./main";
 import { AllVideoResponseData, AllVideosResponse } from "./models/all_videos_response";
 import { CloudResponse } from "./models/cloud_response";
@@ -21,6 +20,9 @@ import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
 import { ApiException } from "./repo/api_exception";
+import { deferred } from "./test_support/deferred";
+import { fakeRepository } from "./test_support/fake_repository";
+import { makeFile, makeMe } from "./test_support/records";
 
 // The app as it starts for real (StrictMode, the observer, the AuthBloc holder), on a
 // repository whose service and stores are fakes.

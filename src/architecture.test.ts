@@ -76,4 +76,17 @@ describe("layering", () => {
   it("keeps every import pointing down the layers", () => {
     expect(violations).toEqual([]);
   });
+
+  it("keeps test support out of the app", () => {
+    const intoTestSupport = sourceFiles(srcDir).flatMap((file) => {
+      if (layerOf(file) === "test_support") return [];
+      return importsOf(file)
+        .filter(
+          (path) =>
+            path.startsWith(".") && layerOf(resolve(dirname(file), path)) === "test_support",
+        )
+        .map((path) => `${relative(srcDir, file)} imports ${path}`);
+    });
+    expect(intoTestSupport).toEqual([]);
+  });
 });

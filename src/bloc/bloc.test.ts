@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../test_support/deferred";
+import { type ObserverCall, RecordingObserver } from "../test_support/recording_observer";
+import { emitting, Mode, Run, type Script, ScriptBloc } from "../test_support/toy_blocs";
 import { Bloc, type Emitter } from "./bloc";
 import { BlocObserver } from "./bloc_observer";
 import { BlocValue, valuesEqual } from "./bloc_value";
@@ -42,18 +45,6 @@ class Tally extends BlocValue {
   }
 }
 
-class Mode extends BlocValue {
-  constructor(readonly name: string) {
-    super();
-  }
-  protected override get props(): readonly unknown[] {
-    return [this.name];
-  }
-  toString(): string {
-    return this.name;
-  }
-}
-
 class Holding extends BlocValue {
   constructor(readonly value: unknown) {
     super();
@@ -66,60 +57,19 @@ class Holding extends BlocValue {
   }
 }
 
-// One event kind carries its own handler body, so every case writes the script it needs.
-type Script = (emit: Emitter<BlocValue>) => void | Promise<void>;
-
-class Run {
-  constructor(
-    readonly name: string,
-    readonly script: Script,
-  ) {}
-  toString(): string {
-    return this.name;
-  }
-}
-
 class Unhandled {
   toString(): string {
     return "Unhandled";
   }
 }
 
-class ScriptBloc extends Bloc<Run | Unhandled, BlocValue> {
-  constructor(initial: BlocValue = new Idle()) {
-    super(initial);
-    this.on(Run, (event, emit) => event.script(emit));
-  }
+// What the observer was handed, with the bloc.
+function transitionsSeen(): Transition<unknown, unknown>[] {
+  return observer.calls.flatMap((call) => ("transition" in call ? [call.transition] : []));
 }
 
-const emitting = (...states: BlocValue[]): Run =>
-  new Run("E", (emit) => {
-    for (const state of states) emit(state);
-  });
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-class RecordingObserver extends BlocObserver {
-  readonly log: string[] = [];
-  readonly transitions: Transition<unknown, unknown>[] = [];
-  readonly errors: { bloc: object; error: unknown }[] = [];
-
-  override onTransition(bloc: object, transition: Transition<unknown, unknown>): void {
-    this.transitions.push(transition);
-    const current = bloc instanceof Bloc ? String(bloc.state) : "?";
-    this.log.push(`transition ${transition} while current is ${current}`);
-  }
-
-  override onError(bloc: object, error: unknown): void {
-    this.errors.push({ bloc, error });
-    this.log.push(`error ${String(error)}`);
-  }
+function errorsSeen(): ObserverCall[] {
+  return observer.calls.filter((call) => "error" in call);
 }
 
 function deliveredTo(bloc: ScriptBloc, log?: string[]): string[] {
@@ -155,7 +105,7 @@ describe("queue", () => {
   });
 
   it("queues an added event instead of handling it inside add", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const log: string[] = [];
     bloc.add(new Run("E", () => void log.push("handled")));
     log.push("add returned");
@@ -165,7 +115,7 @@ describe("queue", () => {
 
   it("starts each handler only after the previous one finished, waits included", async () => {
     vi.useFakeTimers();
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const log: string[] = [];
     const slow = (name: string, ms: number) =>
       new Run(name, async () => {
@@ -186,7 +136,7 @@ describe("queue", () => {
   });
 
   it("holds the next event while a handler waits on a promise resolved later", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const gate = deferred();
     const log: string[] = [];
     bloc.add(
@@ -214,7 +164,7 @@ describe("queue", () => {
   });
 
   it("lets a handler emit any number of states in order, across waits", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const delivered = deliveredTo(bloc);
     bloc.add(
       new Run("E", async (emit) => {
@@ -281,11 +231,11 @@ describe("dropping equal states", () => {
     bloc.add(emitting(...emitted));
     await bloc.settled();
     expect(delivered).toEqual(expected);
-    expect(observer.transitions.map((t) => String(t.nextState))).toEqual(expected);
+    expect(transitionsSeen().map((t) => String(t.nextState))).toEqual(expected);
   });
 
   it("compares with the current state across events", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const delivered = deliveredTo(bloc);
     bloc.add(emitting(new Count(1)));
     bloc.add(emitting(new Count(1)));
@@ -321,7 +271,7 @@ describe("observer", () => {
       "transition Transition { currentState: B, event: E, nextState: C } while current is B",
       "delivered C",
     ]);
-    expect(observer.transitions[0]?.event).toBe(event);
+    expect(transitionsSeen()[0]?.event).toBe(event);
   });
 
   it("follows an observer installed after the bloc was made", async () => {
@@ -367,7 +317,7 @@ describe("handler failures", () => {
       "Count { n: 1 }",
     ],
   ])("reports a handler that %s and handles the next event", async (_name, script, kept) => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     let stateAfterFailure = "";
     bloc.add(new Run("failing", script));
     bloc.add(
@@ -377,24 +327,37 @@ describe("handler failures", () => {
       }),
     );
     await bloc.settled();
-    expect(observer.errors).toEqual([{ bloc, error: boom }]);
+    expect(errorsSeen()).toEqual([{ bloc, error: boom }]);
     expect(stateAfterFailure).toBe(kept);
     expect(String(bloc.state)).toBe("Count { n: 9 }");
   });
 
   it("reports an event that has no handler and goes on", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     bloc.add(new Unhandled());
     bloc.add(emitting(new Busy()));
     await bloc.settled();
-    expect(observer.errors.map(({ error }) => String(error))).toEqual([
-      "Error: ScriptBloc has no handler for Unhandled",
+    expect(observer.errors.map(String)).toEqual([
+      "Error: ScriptBloc has no handler for Unhandled: register one in its constructor with this.on(Unhandled, handler)",
     ]);
     expect(String(bloc.state)).toBe("Busy");
   });
 
+  it("refuses a second handler for the same event class when the bloc is made", () => {
+    class TwiceBloc extends Bloc<Run, BlocValue> {
+      constructor() {
+        super(new Idle());
+        this.on(Run, (event, emit) => event.script(emit));
+        this.on(Run, () => {});
+      }
+    }
+    expect(() => new TwiceBloc()).toThrow(
+      "TwiceBloc: Run already has a handler; one on() per event class",
+    );
+  });
+
   it("refuses an emit made after its handler finished", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const delivered = deliveredTo(bloc);
     let leaked: Emitter<BlocValue> = () => {};
     bloc.add(
@@ -406,13 +369,13 @@ describe("handler failures", () => {
     leaked(new Busy());
     expect(delivered).toEqual([]);
     expect(String(bloc.state)).toBe("Idle");
-    expect(observer.errors.map(({ error }) => String(error))).toEqual([
+    expect(observer.errors.map(String)).toEqual([
       "Error: leaky emitted after its handler finished",
     ]);
   });
 
   it("reports a throwing subscriber and still delivers to the others", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const failure = new Error("subscriber failed");
     bloc.subscribe(() => {
       throw failure;
@@ -421,7 +384,7 @@ describe("handler failures", () => {
     bloc.add(emitting(new Count(1), new Count(2)));
     await bloc.settled();
     expect(delivered).toEqual(["Count { n: 1 }", "Count { n: 2 }"]);
-    expect(observer.errors).toEqual([
+    expect(errorsSeen()).toEqual([
       { bloc, error: failure },
       { bloc, error: failure },
     ]);
@@ -435,7 +398,7 @@ describe("handler failures", () => {
         throw broken;
       }
     })();
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     bloc.add(
       new Run("failing", () => {
         throw new Error("boom");
@@ -451,7 +414,7 @@ describe("handler failures", () => {
 // Subscriptions
 describe("subscribers", () => {
   it("stop getting states once unsubscribed, even in the middle of a delivery", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const late: string[] = [];
     let unsubscribeLate = () => {};
     bloc.subscribe(() => unsubscribeLate());
@@ -464,18 +427,23 @@ describe("subscribers", () => {
 
 // Closing
 describe("close", () => {
-  it("ignores events added after it", async () => {
-    const bloc = new ScriptBloc();
+  it("ignores events added after it, hinting in tests at a missing await", async () => {
+    const bloc = new ScriptBloc(new Idle());
     const script = vi.fn<Script>();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await bloc.close();
     bloc.add(new Run("late", script));
     await bloc.settled();
     expect(script).not.toHaveBeenCalled();
     expect(bloc.isClosed).toBe(true);
+    expect(observer.errors).toEqual([]);
+    expect(warn.mock.calls).toEqual([
+      ["ScriptBloc is closed: late was ignored; is an await missing before close()?"],
+    ]);
   });
 
   it("drops events still queued when it came", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const gate = deferred();
     const queued = vi.fn<Script>();
     bloc.add(new Run("running", () => gate.promise));
@@ -488,7 +456,7 @@ describe("close", () => {
   });
 
   it("delivers nothing from a handler that was waiting when it came", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const delivered = deliveredTo(bloc);
     const gate = deferred();
     bloc.add(
@@ -510,7 +478,7 @@ describe("close", () => {
   });
 
   it("leaves subscribers without states, including one that closes it mid-delivery", async () => {
-    const bloc = new ScriptBloc();
+    const bloc = new ScriptBloc(new Idle());
     const delivered: string[] = [];
     bloc.subscribe(() => void bloc.close());
     bloc.subscribe((state) => void delivered.push(String(state)));

@@ -41,11 +41,26 @@ export abstract class Bloc<Event extends object, State extends object>
   }
 
   protected on<E extends Event>(type: EventClass<E>, handler: Handler<E, State>): void {
+    // The first matching handler wins, so a second one for the same class would never run.
+    if (this.#handlers.some(([known]) => known === type)) {
+      throw new Error(
+        `${this.constructor.name}: ${type.name} already has a handler; one on() per event class`,
+      );
+    }
     this.#handlers.push([type, handler as Handler<Event, State>]);
   }
 
   add(event: Event): void {
-    if (this.#closed) return;
+    if (this.#closed) {
+      // Ignored, as after close everything is; a test that sees this most likely did not await
+      // something before it closed the bloc.
+      if (import.meta.env?.MODE === "test") {
+        console.warn(
+          `${this.constructor.name} is closed: ${event} was ignored; is an await missing before close()?`,
+        );
+      }
+      return;
+    }
     // `#handle` hands every failure to the observer; only a throwing observer gets to the
     // catch, and the queue must go on even then.
     this.#queue = this.#queue
@@ -79,7 +94,9 @@ export abstract class Bloc<Event extends object, State extends object>
     if (entry === undefined) {
       Bloc.observer.onError(
         this,
-        new Error(`${this.constructor.name} has no handler for ${event}`),
+        new Error(
+          `${this.constructor.name} has no handler for ${event}: register one in its constructor with this.on(${event.constructor.name}, handler)`,
+        ),
       );
       return;
     }

@@ -67,6 +67,10 @@ export function BlocProvider<B extends Closable>(props: ProviderProps<B>): React
 
 export function useBloc<B extends Closable>(type: BlocClass<B>): B {
   const holder = useContext(contextFor(type));
-  if (holder === undefined) throw new Error(`no ${type.name} above this component`);
+  if (holder === undefined) {
+    throw new Error(
+      `no ${type.name} above this component: wrap it in <BlocProvider type={${type.name}} create={...}>`,
+    );
+  }
   return holder.get();
 }

@@ -1,26 +1,16 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { type ReactNode, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Bloc, type Emitter } from "./bloc";
+import { deferred } from "../test_support/deferred";
+import { Mode, Run, ScriptBloc } from "../test_support/toy_blocs";
+import type { Emitter } from "./bloc";
 import { BlocBuilder } from "./bloc_builder";
 import { BlocListener } from "./bloc_listener";
 import { BlocProvider, useBloc } from "./bloc_provider";
 import { BlocValue } from "./bloc_value";
 import { useBlocState } from "./use_bloc_state";
 
-// A state named by its text; the player-like kinds below mirror the app's player layer.
-class Mode extends BlocValue {
-  constructor(readonly name: string) {
-    super();
-  }
-  protected override get props(): readonly unknown[] {
-    return [this.name];
-  }
-  toString(): string {
-    return this.name;
-  }
-}
-
+// The player-like states mirror the app's player layer.
 class Uninitialized extends BlocValue {
   toString(): string {
     return "uninitialized";
@@ -51,22 +41,6 @@ class Pip extends BlocValue {
   }
 }
 
-type Script = (emit: Emitter<BlocValue>) => void | Promise<void>;
-
-class Go {
-  constructor(readonly script: Script) {}
-  toString(): string {
-    return "Go";
-  }
-}
-
-abstract class ScriptBloc extends Bloc<Go, BlocValue> {
-  constructor(initial: BlocValue) {
-    super(initial);
-    this.on(Go, (event, emit) => event.script(emit));
-  }
-}
-
 // Two classes, so that each has a holder of its own.
 class AlphaBloc extends ScriptBloc {
   constructor(initial: BlocValue = new Mode("A")) {
@@ -83,20 +57,12 @@ class BetaBloc extends ScriptBloc {
 async function emitStates(bloc: ScriptBloc, ...states: BlocValue[]): Promise<void> {
   await act(async () => {
     bloc.add(
-      new Go((emit) => {
+      new Run("Go", (emit) => {
         for (const state of states) emit(state);
       }),
     );
     await bloc.settled();
   });
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }
 
 function ShowAlpha({ label = "alpha" }: { label?: string }): ReactNode {
@@ -258,7 +224,9 @@ describe("BlocProvider", () => {
   ])("makes useBloc throw a clear error with %s", (_name, tree) => {
     // React reports the failed render on the console before render rethrows it.
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(tree)).toThrow("no AlphaBloc above this component");
+    expect(() => render(tree)).toThrow(
+      "no AlphaBloc above this component: wrap it in <BlocProvider type={AlphaBloc} create={...}>",
+    );
   });
 });
 
@@ -338,7 +306,7 @@ describe("BlocBuilder and useBlocState", () => {
     const gate = deferred();
     let emitLate: Emitter<BlocValue> = () => {};
     bloc.add(
-      new Go((emit) => {
+      new Run("Go", (emit) => {
         emitLate = emit;
         started.resolve();
         return gate.promise;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
 import type { UserRepository } from "../repo/user_repo";
+import { deliveredStates } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
+import { installRecordingObserver } from "../test_support/recording_observer";
 import { AuthBloc, noAccessTokenMessage, sessionExpiredMessage } from "./auth_bloc";
 import { AppStarted, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
 import { AuthUnauthenticated } from "./auth_state";
-import { deferred, deliveredStates, fakeRepository, installRecordingObserver } from "./test_fakes";
 
 const observer = installRecordingObserver();
 

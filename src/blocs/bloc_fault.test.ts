@@ -7,9 +7,9 @@ import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import { ApiClient, type ApiClientOptions } from "../repo/api_client";
-import { expectReadable } from "../repo/fault_expectations";
-import { type FaultKind, faultKinds, testIdleTimeoutMs } from "../repo/fault_kinds";
 import { UserRepository } from "../repo/user_repo";
+import { expectReadable } from "../test_support/fault_expectations";
+import { type FaultKind, faultKinds, testIdleTimeoutMs } from "../test_support/fault_kinds";
 import { AuthBloc } from "./auth_bloc";
 import { CloudBloc } from "./cloud_bloc";
 import {

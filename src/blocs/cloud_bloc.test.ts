@@ -9,6 +9,11 @@ import { TransferResponse } from "../models/transfer_response";
 import { ApiClient } from "../repo/api_client";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
+import { deliveredStates, idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
+import { installRecordingObserver } from "../test_support/recording_observer";
+import { makeFile, makeFolder, makeMe, makeTransfer } from "../test_support/records";
 import { CloudBloc } from "./cloud_bloc";
 import {
   AllFilesFetch,
@@ -30,17 +35,6 @@ import {
   TransfersFetch,
 } from "./cloud_event";
 import { type AllVideosLoaded, CloudError, type CloudState } from "./cloud_state";
-import {
-  deferred,
-  deliveredStates,
-  fakeRepository,
-  idle,
-  installRecordingObserver,
-  makeFile,
-  makeFolder,
-  makeMe,
-  makeTransfer,
-} from "./test_fakes";
 
 const observer = installRecordingObserver();
 

@@ -5,6 +5,10 @@ import type { Folder } from "../models/folder";
 import { MeResponse } from "../models/me_response";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
+import { deliveredStates, idle } from "../test_support/bloc_probes";
+import { fakeRepository } from "../test_support/fake_repository";
+import { installRecordingObserver } from "../test_support/recording_observer";
+import { makeFolder, makeMe } from "../test_support/records";
 import { CloudBloc } from "./cloud_bloc";
 import { AllFilesFetch } from "./cloud_event";
 import { FolderBloc } from "./folder_bloc";
@@ -18,14 +22,6 @@ import {
   RefreshFolder,
 } from "./folder_event";
 import type { FolderLoaded, FolderState } from "./folder_state";
-import {
-  deliveredStates,
-  fakeRepository,
-  idle,
-  installRecordingObserver,
-  makeFolder,
-  makeMe,
-} from "./test_fakes";
 
 const observer = installRecordingObserver();
 

@@ -4,11 +4,14 @@ import { Token } from "../models/token";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import { SimpleBlocObserver } from "../simple_bloc_observer";
+import { deliveredStates } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
+import { installRecordingObserver } from "../test_support/recording_observer";
 import { AuthBloc, noAccessTokenMessage } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";
 import { LoginBloc } from "./login_bloc";
 import { LoginButtonPressed } from "./login_event";
-import { deferred, deliveredStates, fakeRepository, installRecordingObserver } from "./test_fakes";
 
 installRecordingObserver();
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { deliveredStates } from "../test_support/bloc_probes";
+import { installRecordingObserver } from "../test_support/recording_observer";
+import { makeFile } from "../test_support/records";
 import { PlayerBloc } from "./player_bloc";
 import { ClosePlayer, EnterPip, ExitPip, LaunchPlayer, type PlayerEvent } from "./player_event";
 import { PlayerInitialized, type PlayerState, PlayerUninitialized } from "./player_state";
-import { deliveredStates, installRecordingObserver, makeFile } from "./test_fakes";
 
 installRecordingObserver();
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { installRecordingObserver } from "../test_support/recording_observer";
+import { makeFile } from "../test_support/records";
 import { ScreenBloc } from "./screen_bloc";
 import {
   LoadAboutScreen,
@@ -8,7 +10,6 @@ import {
   type ScreenEvent,
 } from "./screen_event";
 import { HomeScreenLoaded, type ImageScreenLoaded, type ScreenState } from "./screen_state";
-import { installRecordingObserver, makeFile } from "./test_fakes";
 
 installRecordingObserver();
 

@@ -3,16 +3,13 @@ import { ApiError } from "../models/api_error";
 import { SearchData, SearchResponse } from "../models/search_response";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
+import { deliveredStates } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
+import { installRecordingObserver } from "../test_support/recording_observer";
+import { makeFile, makeFolder } from "../test_support/records";
 import { SearchBloc } from "./search_bloc";
 import { Search } from "./search_event";
 import { SearchError, SearchInitial, SearchLoaded, SearchLoading } from "./search_state";
-import {
-  deferred,
-  deliveredStates,
-  installRecordingObserver,
-  makeFile,
-  makeFolder,
-} from "./test_fakes";
 
 const observer = installRecordingObserver();
 

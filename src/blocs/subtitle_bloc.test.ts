@@ -3,10 +3,11 @@ import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
 import { ApiException } from "../repo/api_exception";
+import { deliveredStates } from "../test_support/bloc_probes";
+import { installRecordingObserver } from "../test_support/recording_observer";
 import { SubtitleBloc } from "./subtitle_bloc";
 import { FetchSubtitles, SelectSubtitle } from "./subtitle_event";
 import { SubtitleError, SubtitleFetched, type SubtitleState } from "./subtitle_state";
-import { deliveredStates, installRecordingObserver } from "./test_fakes";
 
 const observer = installRecordingObserver();
 

@@ -8,7 +8,7 @@ const srcDir = resolve(import.meta.dirname, "..");
 const nodeOnlyFiles = [
   "cast/node_tls_socket.ts",
   "cast/node_dns_sd.ts",
-  "cast/castv2_test_peer.ts",
+  "test_support/castv2_test_peer.ts",
 ];
 const nodeOnlyModules = /^(node:|multicast-dns$|castv2|selfsigned$)/;
 

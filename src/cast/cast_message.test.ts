@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { type Castv2Message, castv2Codec } from "../test_support/castv2_test_peer";
 import {
   type CastMessage,
   CastMessageDecodeError,
   decodeCastMessage,
   encodeCastMessage,
 } from "./cast_message";
-import { type Castv2Message, castv2Codec } from "./castv2_test_peer";
 
 function toCastv2(message: CastMessage): Castv2Message {
   const common = {

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  type FakeReceiver,
+  fakeMediaSessionId,
+  fakeSessionId,
+  fakeTransportId,
+  type ReceiverBehaviour,
+  startFakeReceiver,
+} from "../test_support/castv2_test_peer";
+import {
   connectionNamespace,
   heartbeatNamespace,
   mediaNamespace,
@@ -7,14 +15,6 @@ import {
 } from "./cast_channel";
 import { CastError } from "./cast_error";
 import { castVideo } from "./cast_video";
-import {
-  type FakeReceiver,
-  fakeMediaSessionId,
-  fakeSessionId,
-  fakeTransportId,
-  type ReceiverBehaviour,
-  startFakeReceiver,
-} from "./castv2_test_peer";
 import { encodeFrame } from "./framing";
 import { GoogleCastSender, type GoogleCastSenderOptions } from "./google_cast_sender";
 import { nodeTlsConnector } from "./node_tls_socket";

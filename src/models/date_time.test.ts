@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { envelopeJson, jsonText, meJson } from "../test_support/json_fixtures";
 import { forgetLocalOffsets, parseDateTime } from "./date_time";
-import { envelopeJson, jsonText, meJson } from "./fixtures";
 import { meResponseFromJson } from "./me_response";
 
 // A zone away from UTC, so that reading a zoneless time as UTC would show.

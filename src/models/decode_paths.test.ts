@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { AllVideosResponse, allVideoResponseFromJson } from "./all_videos_response";
-import { CloudResponse, cloudResponseFromJson } from "./cloud_response";
 import {
   apiErrorJson,
   envelopeJson,
@@ -10,7 +8,9 @@ import {
   meJson,
   subtitleJson,
   transferJson,
-} from "./fixtures";
+} from "../test_support/json_fixtures";
+import { AllVideosResponse, allVideoResponseFromJson } from "./all_videos_response";
+import { CloudResponse, cloudResponseFromJson } from "./cloud_response";
 import { hasNonIntegerLiteral, parseKeepingNumbers } from "./json_text";
 import { MeResponse, meResponseFromJson } from "./me_response";
 import { SearchResponse, searchResponseFromJson } from "./search_response";

@@ -1,24 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AllVideoResponseData, allVideoResponseFromJson } from "./all_videos_response";
-import { ApiError } from "./api_error";
-import { cloudResponseFromJson } from "./cloud_response";
-import { CreatedAt } from "./created_at";
-import { DecodeError } from "./decode_error";
-import { Disk } from "./disk";
-import { CloudFile } from "./file";
-import { fileJson, folderJson, meJson, subtitleJson, transferJson } from "./fixtures";
-import { Folder } from "./folder";
-import { LastCloudUpdate } from "./last_cloud_update";
-import { Me } from "./me";
-import { meResponseFromJson } from "./me_response";
-import { Screenshot } from "./screenshot";
-import { SearchData, searchResponseFromJson } from "./search_response";
-import { Subtitle } from "./subtitle";
-import { subtitleResponseFromJson } from "./subtitle_response";
-import { Token, tokenFromJson } from "./token";
-import { Transfer } from "./transfer";
-import { transferResponseFromJson } from "./transfer_response";
+import {
+  fileJson,
+  folderJson,
+  meJson,
+  subtitleJson,
+  transferJson,
+} from "../test_support/json_fixtures";
 import {
   type Expected,
   type FieldRule,
@@ -33,7 +21,25 @@ import {
   WireNumber,
   WireObject,
   wireText,
-} from "./wire_oracle";
+} from "../test_support/wire_oracle";
+import { AllVideoResponseData, allVideoResponseFromJson } from "./all_videos_response";
+import { ApiError } from "./api_error";
+import { cloudResponseFromJson } from "./cloud_response";
+import { CreatedAt } from "./created_at";
+import { DecodeError } from "./decode_error";
+import { Disk } from "./disk";
+import { CloudFile } from "./file";
+import { Folder } from "./folder";
+import { LastCloudUpdate } from "./last_cloud_update";
+import { Me } from "./me";
+import { meResponseFromJson } from "./me_response";
+import { Screenshot } from "./screenshot";
+import { SearchData, searchResponseFromJson } from "./search_response";
+import { Subtitle } from "./subtitle";
+import { subtitleResponseFromJson } from "./subtitle_response";
+import { Token, tokenFromJson } from "./token";
+import { Transfer } from "./transfer";
+import { transferResponseFromJson } from "./transfer_response";
 
 // Every top-level decoder against documents generated from the service's record tables, most of
 // them valid and some with one hostile value somewhere: wrong kinds, missing or null keys, empty

@@ -1,7 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { allVideoResponseFromJson } from "./all_videos_response";
-import { ApiError } from "./api_error";
-import { cloudResponseFromJson } from "./cloud_response";
 import {
   apiErrorJson,
   envelopeJson,
@@ -12,7 +9,10 @@ import {
   meJson,
   subtitleJson,
   transferJson,
-} from "./fixtures";
+} from "../test_support/json_fixtures";
+import { allVideoResponseFromJson } from "./all_videos_response";
+import { ApiError } from "./api_error";
+import { cloudResponseFromJson } from "./cloud_response";
 import { meResponseFromJson } from "./me_response";
 import { searchResponseFromJson } from "./search_response";
 import { Subtitle } from "./subtitle";

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
+import {
+  fileJson,
+  type JsonFields,
+  jsonText,
+  literal,
+  screenshotsJson,
+} from "../test_support/json_fixtures";
 import { CreatedAt } from "./created_at";
 import { CloudFile } from "./file";
-import { fileJson, type JsonFields, jsonText, literal, screenshotsJson } from "./fixtures";
 import { parseJsonText } from "./json_text";
 import { Screenshot } from "./screenshot";
 

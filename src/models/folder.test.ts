@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
+import {
+  fileJson,
+  folderJson,
+  type JsonFields,
+  jsonText,
+  literal,
+} from "../test_support/json_fixtures";
 import { CloudFile } from "./file";
-import { fileJson, folderJson, type JsonFields, jsonText, literal } from "./fixtures";
 import { Folder } from "./folder";
 import { parseJsonText } from "./json_text";
 

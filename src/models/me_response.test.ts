@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
+import {
+  envelopeJson,
+  type JsonFields,
+  jsonText,
+  literal,
+  meJson,
+} from "../test_support/json_fixtures";
 import { Disk } from "./disk";
-import { envelopeJson, type JsonFields, jsonText, literal, meJson } from "./fixtures";
 import { type MeResponse, meResponseFromJson } from "./me_response";
 
 function decodeAccount(fields: JsonFields = {}): MeResponse {

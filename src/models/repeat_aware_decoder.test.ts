@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { envelopeJson, folderJson, jsonText } from "../test_support/json_fixtures";
 import { CloudResponse, cloudResponseFromJson } from "./cloud_response";
-import { envelopeJson, folderJson, jsonText } from "./fixtures";
 import { RepeatAwareDecoder } from "./repeat_aware_decoder";
 
 function treeDecoder() {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
+import {
+  createdAtJson,
+  fileJson,
+  type JsonFields,
+  jsonText,
+  screenshotsJson,
+} from "../test_support/json_fixtures";
 import { CloudFile } from "./file";
-import { createdAtJson, fileJson, type JsonFields, jsonText, screenshotsJson } from "./fixtures";
 import { parseJsonText } from "./json_text";
 import { sameFile } from "./same_record";
 

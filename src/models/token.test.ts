@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonText, literal } from "./fixtures";
+import { jsonText, literal } from "../test_support/json_fixtures";
 import { Token, tokenFromJson } from "./token";
 
 const signIn = { access_token: "secret-abc", token_type: "Bearer", expires_in: 3600 };

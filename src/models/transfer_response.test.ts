@@ -6,7 +6,7 @@ import {
   jsonText,
   literal,
   transferJson,
-} from "./fixtures";
+} from "../test_support/json_fixtures";
 import { Folder } from "./folder";
 import { transferResponseFromJson } from "./transfer_response";
 

@@ -1,7 +1,7 @@
 import { connect, type TLSSocket } from "node:tls";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { castVideo } from "../cast/cast_video";
-import { type FakeReceiver, startFakeReceiver } from "../cast/castv2_test_peer";
+import { type FakeReceiver, startFakeReceiver } from "../test_support/castv2_test_peer";
 
 // The native plugin cannot run here. This stand-in speaks the plugin's bridge contract (base64
 // data, "data" and "close" events carrying the socket id) over Node TLS, so the TypeScript

@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import { fromBase64, toBase64 } from "./base64";
 
 // A TLS byte stream to a Cast receiver. The receiver's certificate is self-signed by the
 // device, so implementations accept it, as every Cast sender does; the peer is therefore not
@@ -111,17 +112,4 @@ const unavailable: ByteSocketConnector = () => Promise.reject(new CastSocketUnav
 // never part of the app bundle.
 export function createCastSocketConnector(): ByteSocketConnector {
   return Capacitor.isNativePlatform() ? connectNativeCastSocket : unavailable;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }

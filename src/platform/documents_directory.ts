@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./base64";
 
 // Files directly inside the application's documents directory. Names are single path
 // components; callers make them safe.
@@ -61,21 +62,4 @@ export function createDocumentsDirectory(
   return new CapacitorDocumentsDirectory(
     platform === "android" ? Directory.Data : Directory.Documents,
   );
-}
-
-// Chunked so that String.fromCharCode never gets more arguments than the engine allows.
-function toBase64(bytes: Uint8Array): string {
-  const chunkSize = 0x8000;
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += chunkSize) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunkSize));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }

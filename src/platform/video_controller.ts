@@ -1,7 +1,15 @@
+import { isWebAddress } from "./web_address";
+
 // The video player component: a controller over an HTML5 <video> element. All times are
 // milliseconds. Unlike a native player it can meet a file the browser cannot decode, or an
 // address it must not load; both end in the "error" state with `unplayable` set, so the player can
 // say so instead of showing a black box.
+
+import {
+  type BrowserRemotePlayback,
+  type RemotePlayableElement,
+  remotePlaybackOf,
+} from "./remote_playback";
 
 export type PlayingState = "unknown" | "playing" | "paused" | "stopped" | "buffering" | "error";
 
@@ -23,33 +31,22 @@ export interface VideoPlayerController {
 }
 
 // What the controller uses of the element; tests hand in a small fake.
-export type MediaElement = Pick<
-  HTMLMediaElement,
-  | "addEventListener"
-  | "removeEventListener"
-  | "currentTime"
-  | "duration"
-  | "paused"
-  | "ended"
-  | "readyState"
-  | "src"
-  | "play"
-  | "pause"
-  | "load"
-  | "removeAttribute"
->;
-
-// Only addresses of the web are played; anything else (file:, javascript:, data:, content:) is
-// never handed to the element.
-export function isPlayableAddress(url: string | undefined): boolean {
-  if (url === undefined) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+export type MediaElement = RemotePlayableElement &
+  Pick<
+    HTMLMediaElement,
+    | "addEventListener"
+    | "removeEventListener"
+    | "currentTime"
+    | "duration"
+    | "paused"
+    | "ended"
+    | "readyState"
+    | "src"
+    | "play"
+    | "pause"
+    | "load"
+    | "removeAttribute"
+  >;
 
 const haveFutureData = 3;
 
@@ -98,6 +95,11 @@ export class Html5VideoController implements VideoPlayerController {
     return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
   }
 
+  // The element's Remote Playback, once bound, where the browser can cast it.
+  get remotePlayback(): BrowserRemotePlayback | undefined {
+    return remotePlaybackOf(this.#element);
+  }
+
   get lengthMs(): number {
     const seconds = this.#element?.duration ?? Number.NaN;
     // NaN while unknown, Infinity for a live stream.
@@ -118,7 +120,7 @@ export class Html5VideoController implements VideoPlayerController {
     if (this.#disposed || this.#element !== undefined) return;
     this.#element = element;
     for (const type of reportingEvents) element.addEventListener(type, this.#handle);
-    if (url === undefined || !isPlayableAddress(url)) {
+    if (url === undefined || !isWebAddress(url)) {
       this.#fail();
       return;
     }

@@ -16,6 +16,7 @@ import { SearchResponse } from "../models/search_response";
 import { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
+import { failureOf } from "../test_support/failure_of";
 import { ApiClient, maxAnswerBytes } from "./api_client";
 import { ApiException } from "./api_exception";
 
@@ -95,15 +96,6 @@ function makeClient(token: string | null = "tok-123"): ApiClient {
   });
   client.token = token === null ? undefined : new Token({ accessToken: token });
   return client;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the operation to fail");
 }
 
 function only<T>(items: readonly T[]): T {
@@ -814,6 +806,31 @@ describe("ApiClient answer size", () => {
     const client = clientOf(peerOrigin, 30_000);
     const error = (await failureOf(call(client, peerOrigin))) as ApiException;
     expect([error.message, error.status]).toEqual([text, 200]);
+  });
+});
+
+describe("ApiClient body read chunk by chunk", () => {
+  // Each chunk is decoded as it arrives: characters split between chunks still come out whole.
+  it.each([
+    ["UTF-8", "utf-8", "application/json"],
+    ["UTF-16LE", "utf-16le", "application/json; charset=utf-16le"],
+  ])("reads %s cut into single bytes", async (_label, encoding, contentType) => {
+    const text = '{"status":"Café ☕ 𝄞","data":[{"name":"Ünïcødé 𝄞","code":"r1"}]}';
+    const bytes = Buffer.from(text, encoding as BufferEncoding);
+    const peerOrigin = await startPeer((_request, response) => {
+      response.writeHead(200, { "Content-Type": contentType });
+      let at = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        if (at >= bytes.length) return void response.end();
+        response.write(bytes.subarray(at, at + 1));
+        at += 1;
+        setTimeout(next, 1);
+      };
+      next();
+    });
+    const answer = await clientOf(peerOrigin).cloud();
+    expect([answer.status, answer.data?.name]).toEqual(["Café ☕ 𝄞", "Ünïcødé 𝄞"]);
   });
 });
 

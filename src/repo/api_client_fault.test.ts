@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emulatorForTests } from "../../server/test_support.ts";
 import { defaultSettings } from "../config";
 import { Token } from "../models/token";
+import { failureOf } from "../test_support/failure_of";
+import { expectApiFailure } from "../test_support/fault_expectations";
+import { type FaultKind, faultKinds, testIdleTimeoutMs } from "../test_support/fault_kinds";
 import { ApiClient, type ApiClientOptions } from "./api_client";
-import { expectApiFailure, failureOf } from "./fault_expectations";
-import { type FaultKind, faultKinds, testIdleTimeoutMs } from "./fault_kinds";
 
 // Every operation the app calls, against the emulator on the loopback with each kind of fault:
 // each fails with an ApiException that carries the status and a readable message, or the

@@ -15,21 +15,29 @@ export interface Limits {
   readonly maxBytes: number;
 }
 
-export interface BoundedAnswer {
+export interface BoundedAnswer<T> {
   readonly response: Response;
-  readonly bytes: Uint8Array;
+  readonly body: T;
+}
+
+// Takes the body chunk by chunk as it arrives, so that nothing waits for the whole of it before
+// work on it starts.
+export interface BodySink<T> {
+  add(chunk: Uint8Array): void;
+  finish(): T;
 }
 
 // One request and its whole body, given up when the peer stays silent too long or sends too much.
 // The limit is on silence, not on the whole exchange: a large answer that arrives slowly but
 // steadily is never cut off. Every failure is an ApiException carrying the status once known.
-export async function boundedFetch(
+export async function boundedFetch<T>(
   fetch: typeof globalThis.fetch,
   url: string,
   init: RequestInit,
   limits: Limits,
   texts: FailureTexts,
-): Promise<BoundedAnswer> {
+  sinkFor: (response: Response) => BodySink<T>,
+): Promise<BoundedAnswer<T>> {
   const watchdog = new IdleWatchdog(limits.idleTimeoutMs);
   try {
     let response: Response;
@@ -39,7 +47,9 @@ export async function boundedFetch(
       throw new ApiException(watchdog.fired ? texts.silent : texts.unreachable, { cause: failure });
     }
     watchdog.restart();
-    return { response, bytes: await readBody(response, watchdog, limits.maxBytes, texts) };
+    const sink = sinkFor(response);
+    await readBody(response, sink, watchdog, limits.maxBytes, texts);
+    return { response, body: sink.finish() };
   } finally {
     watchdog.stop();
   }
@@ -48,14 +58,14 @@ export async function boundedFetch(
 // Read chunk by chunk, because only that shows that bytes still arrive.
 async function readBody(
   response: Response,
+  sink: BodySink<unknown>,
   watchdog: IdleWatchdog,
   maxBytes: number,
   texts: FailureTexts,
-): Promise<Uint8Array> {
+): Promise<void> {
   const { status } = response;
-  if (response.body === null) return new Uint8Array(0);
+  if (response.body === null) return;
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -76,20 +86,45 @@ async function readBody(
       await reader.cancel().catch(() => undefined);
       throw new ApiException(texts.tooLarge, { status });
     }
-    chunks.push(chunk.value);
+    sink.add(chunk.value);
   }
-  return joined(chunks, total);
 }
 
-function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+// The whole body as one array of bytes.
+export function bytesSink(): BodySink<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  return {
+    add(chunk) {
+      chunks.push(chunk);
+      total += chunk.byteLength;
+    },
+    finish() {
+      if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+      const bytes = new Uint8Array(total);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return bytes;
+    },
+  };
+}
+
+// The body as text, each chunk decoded as it comes: a streaming decoder carries a character split
+// between two chunks over to the next, so the text is the same as one decode of the whole body.
+export function textSink(decoder: TextDecoder): BodySink<string> {
+  const parts: string[] = [];
+  return {
+    add(chunk) {
+      parts.push(decoder.decode(chunk, { stream: true }));
+    },
+    finish() {
+      parts.push(decoder.decode());
+      return parts.join("");
+    },
+  };
 }
 
 // Aborts the request once it has been silent for the whole period; every sign of life restarts

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import packageJson from "../../package.json";
 import { AllVideosFetch } from "../blocs/cloud_event";
 import { FileDelete, FolderDelete, RefreshFolder } from "../blocs/folder_event";
-import { makeFile, makeFolder } from "../blocs/test_fakes";
 import { VersionUnavailable } from "../platform/app_version";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import type { UrlLauncher } from "../platform/url_launcher";
+import { makeFile, makeFolder } from "../test_support/records";
 import { getAppVersion, humanSize, launchItem, showDeleteDialog } from "./common";
 
 afterEach(cleanup);

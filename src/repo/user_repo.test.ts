@@ -7,6 +7,7 @@ import { Token } from "../models/token";
 import type { DocumentsDirectory } from "../platform/documents_directory";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
+import { failureOf } from "../test_support/failure_of";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import {
@@ -134,15 +135,6 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
   return { repository, apiClient, sent, secureStore, preferences, directory };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the operation to fail");
-}
-
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -226,10 +218,12 @@ describe("UserRepository token", () => {
 });
 
 describe("UserRepository watch time", () => {
-  it("fails before the preferences are loaded", async () => {
+  it("fails before the preferences are loaded, saying what to call first", async () => {
     const { repository } = makeRepository();
-    expect(() => repository.getWatchTime("f1")).toThrow();
-    await expect(repository.storeWatchTime("f1", 3)).rejects.toThrow();
+    expect(() => repository.getWatchTime("f1")).toThrow("await loadUserPrefs() before");
+    await expect(repository.storeWatchTime("f1", 3)).rejects.toThrow(
+      "await loadUserPrefs() before",
+    );
   });
 
   it("gives none for a file never played", async () => {

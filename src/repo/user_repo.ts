@@ -12,6 +12,7 @@ import { loadPreferencesStore, type PreferencesStore } from "../platform/prefere
 import { createSecureStore, type SecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import { workerAnswers } from "./worker_answers";
 
 export interface UserRepositoryOptions {
   readonly apiClient?: ApiClient;
@@ -37,7 +38,8 @@ export class UserRepository {
   #preferences: PreferencesStore | undefined;
 
   constructor(options: UserRepositoryOptions = {}) {
-    this.apiClient = options.apiClient ?? new ApiClient();
+    // The tree and the video list are decoded in a worker where the platform has one.
+    this.apiClient = options.apiClient ?? new ApiClient({ answers: workerAnswers() });
     this.#secureStore = options.secureStore ?? createSecureStore();
     this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
     this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
@@ -151,7 +153,11 @@ export class UserRepository {
   }
 
   #loadedPreferences(): PreferencesStore {
-    if (this.#preferences === undefined) throw new Error("User preferences are not loaded yet");
+    if (this.#preferences === undefined) {
+      throw new Error(
+        "User preferences are not loaded yet: await loadUserPrefs() before reading or writing them",
+      );
+    }
     return this.#preferences;
   }
 

@@ -9,7 +9,6 @@ import type { FolderEvent } from "../blocs/folder_event";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip, LaunchPlayer, type PlayerEvent } from "../blocs/player_event";
 import { PlayerUninitialized } from "../blocs/player_state";
-import { deferred, fakeRepository, idle, makeFile } from "../blocs/test_fakes";
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
 import type { CloudFile } from "../models/file";
 import { FolderBlocObject } from "../models/folder_bloc_object";
@@ -17,9 +16,13 @@ import { Screenshot } from "../models/screenshot";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
+import { idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
+import { recordAdds } from "../test_support/screen_fixture";
+import { fixedElementSize } from "../test_support/test_layout";
 import { AllVideosScreen } from "./all_videos_screen";
-import { recordAdds } from "./screen_fixture";
-import { fixedElementSize } from "./test_layout";
 
 // Every element is 360 by 640, so the grid has cells of 180 by 135.
 fixedElementSize();

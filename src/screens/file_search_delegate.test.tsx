@@ -2,11 +2,12 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SearchBloc } from "../blocs/search_bloc";
-import { deferred, makeFile, makeFolder } from "../blocs/test_fakes";
 import { SearchData, SearchResponse } from "../models/search_response";
 import { ApiException } from "../repo/api_exception";
+import { deferred } from "../test_support/deferred";
+import { makeFile, makeFolder } from "../test_support/records";
+import { fixedElementSize } from "../test_support/test_layout";
 import { FileSearchDelegate, type SearchPick } from "./file_search_delegate";
-import { fixedElementSize } from "./test_layout";
 
 fixedElementSize();
 afterEach(cleanup);

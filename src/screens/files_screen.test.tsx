@@ -11,24 +11,26 @@ import {
   PlayerUninitialized,
 } from "../blocs/player_state";
 import { LoadImageScreen } from "../blocs/screen_event";
-import { makeFile, makeFolder } from "../blocs/test_fakes";
 import { CloudResponse } from "../models/cloud_response";
 import type { Folder } from "../models/folder";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
-import { FilesScreen, filesBackAction } from "./files_screen";
-import { toasts } from "./recorded_toasts";
+import { toasts } from "../test_support/recorded_toasts";
+import { makeFile, makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
   screenTestHooks,
   settle,
-} from "./screen_fixture";
+} from "../test_support/screen_fixture";
+import { FilesScreen, filesBackAction } from "./files_screen";
 
 vi.mock("../platform/toast", (importOriginal) =>
-  import("./recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+  import("../test_support/recorded_toasts").then((recorded) =>
+    recorded.recordingToasts(importOriginal),
+  ),
 );
 
 screenTestHooks({ phoneSize: true });

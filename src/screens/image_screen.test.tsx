@@ -7,9 +7,9 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadImageScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
-import { makeFile } from "../blocs/test_fakes";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
+import { makeFile } from "../test_support/records";
 import { ImageScreen } from "./image_screen";
 
 afterEach(cleanup);

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc, noAccessTokenMessage } from "../blocs/auth_bloc";
 import { AppStarted, SessionExpired } from "../blocs/auth_event";
-import { deferred, fakeRepository } from "../blocs/test_fakes";
 import { Token } from "../models/token";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
+import { deferred } from "../test_support/deferred";
+import { fakeRepository } from "../test_support/fake_repository";
 import { LoginScreen } from "./login_screen";
 
 afterEach(cleanup);

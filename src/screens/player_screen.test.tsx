@@ -6,10 +6,11 @@ import { CloudBloc } from "../blocs/cloud_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip, LaunchPlayer } from "../blocs/player_event";
 import { PlayerUninitialized } from "../blocs/player_state";
-import { fakeRepository, makeFile } from "../blocs/test_fakes";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
 import { PlayerScreen } from "./player_screen";
 
 afterEach(cleanup);
@@ -63,6 +64,27 @@ describe("PlayerScreen drags", () => {
     for (const step of steps) {
       y += step;
       fireEvent.pointerMove(area, { pointerId: 1, clientX: 120, clientY: y });
+    }
+    fireEvent.pointerUp(area, { pointerId: 1 });
+    await act(() => playerBloc.settled());
+
+    expect(String(playerBloc.state)).toBe(mode);
+  });
+
+  // Straight down from the press: the updates that begin the drag count only their own move.
+  it.each([
+    { steps: [5, 6], mode: "full player" },
+    { steps: [5, 11], mode: "pip player" },
+    { steps: [4, 4, 4], mode: "full player" },
+    { steps: [12], mode: "pip player" },
+  ])("a drag straight down by $steps px leaves the $mode", async ({ steps, mode }) => {
+    const { playerBloc } = await renderScreen(async () => new SubtitleResponse({ data: [] }));
+    const area = videoArea();
+    let y = 100;
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: y });
+    for (const step of steps) {
+      y += step;
+      fireEvent.pointerMove(area, { pointerId: 1, clientX: 100, clientY: y });
     }
     fireEvent.pointerUp(area, { pointerId: 1 });
     await act(() => playerBloc.settled());

@@ -17,7 +17,6 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen, type ScreenEvent } from "../blocs/screen_event";
 import { TransferScreenLoaded } from "../blocs/screen_state";
-import { fakeRepository, idle, makeFile, makeFolder, makeMe } from "../blocs/test_fakes";
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
 import { MeResponse } from "../models/me_response";
@@ -25,6 +24,9 @@ import { Transfer } from "../models/transfer";
 import { TransferResponse } from "../models/transfer_response";
 import { backActions } from "../platform/back_action";
 import { ToastOverlay } from "../platform/toast";
+import { idle } from "../test_support/bloc_probes";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { longPressMs } from "../widgets/long_press";
 import { emptyTransfersText, groupTransfers, TransferScreen } from "./transfer_screen";
 

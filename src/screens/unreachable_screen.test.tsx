@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { RefreshCloud } from "../blocs/cloud_event";
-import { fakeRepository } from "../blocs/test_fakes";
+import { fakeRepository } from "../test_support/fake_repository";
 import { CloudUnreachableScreen } from "./unreachable_screen";
 
 afterEach(cleanup);

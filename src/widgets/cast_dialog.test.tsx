@@ -5,6 +5,7 @@ import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import { CloudFile } from "../models/file";
 import { backActions } from "../platform/back_action";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
+import { FakeRemotePlayback } from "../platform/fake_remote_playback";
 import type {
   FireTvDevice,
   FireTvDiscoveryCallback,
@@ -12,11 +13,16 @@ import type {
   FireTvMedia,
   FireTvPlayCallback,
 } from "../platform/fire_tv";
+import { deferred } from "../test_support/deferred";
 import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
+
+const toasts = vi.hoisted((): string[] => []);
+vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));
 
 let info: MockInstance<typeof console.info>;
 let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
+  toasts.length = 0;
   info = vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -96,20 +102,10 @@ function receiver(name: string, fn: string | undefined, host = "192.168.1.20"): 
   return { name, type: "_googlecast._tcp", host, port: 8009, txt };
 }
 
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
-  let resolve = () => {};
-  let reject: (e: Error) => void = () => {};
-  const promise = new Promise<void>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 const file = new CloudFile({ name: "Pilot.mkv", code: "f1", path: [] });
 const url = "https://d.example/f1";
 
-function showDialog(startFrom = 0, address = url) {
+function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
   const discovery = new FakeDiscovery();
   const fireTv = new FakeFireTv();
   const casts: Array<[GoogleCastDevice, CastMedia]> = [];
@@ -125,7 +121,13 @@ function showDialog(startFrom = 0, address = url) {
   const onClose = vi.fn();
   const view = render(
     <CastPlatformContext.Provider value={platform}>
-      <CastDialog media={file} startFrom={startFrom} url={address} onClose={onClose} />
+      <CastDialog
+        media={file}
+        startFrom={startFrom}
+        url={address}
+        onClose={onClose}
+        remote={remote}
+      />
     </CastPlatformContext.Provider>,
   );
   return {
@@ -291,6 +293,17 @@ describe("casting to a Fire TV", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [0, []],
+    [754_000, [754_000, 754_000]],
+  ])("acts on every ready-to-play report, from %s", async (startFrom, seeks) => {
+    const { fireTv, onClose } = await pickFireTv(startFrom);
+    await fireTv.report("ReadyToPlay");
+    await fireTv.report("ReadyToPlay");
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
+    expect(fireTv.calls.filter(([call]) => call === "seek").map((call) => call[2])).toEqual(seeks);
+  });
+
   it("still closes when the seek fails", async () => {
     const { fireTv, onClose } = await pickFireTv(754_000);
     fireTv.seekResult = () => Promise.reject(new Error("seek refused"));
@@ -342,5 +355,95 @@ describe("rows", () => {
     discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room")));
     const row = screen.getByRole("button", { name: "Living Room" });
     expect(within(row).getByTestId("TvIcon")).toBeTruthy();
+  });
+});
+
+describe("casting with this browser", () => {
+  const browserEntry = "Cast with this browser";
+  const domError = (name: string) => new DOMException("refused", name);
+
+  async function showWithRemote(watch: () => Promise<number> = () => Promise.resolve(7)) {
+    const remote = new FakeRemotePlayback();
+    remote.watchAnswer = watch;
+    const dialog = showDialog(0, url, remote);
+    // Lets the watch's answer arrive.
+    await act(async () => {});
+    return { ...dialog, remote };
+  }
+
+  // When the entry shows: devices reported, or a browser that cannot watch but can prompt.
+  it.each([
+    { when: "devices are reported", available: true, watch: () => Promise.resolve(7), shown: true },
+    {
+      when: "no device is reported",
+      available: false,
+      watch: () => Promise.resolve(7),
+      shown: false,
+    },
+    {
+      when: "the browser cannot watch",
+      available: undefined,
+      watch: () => Promise.reject(domError("NotSupportedError")),
+      shown: true,
+    },
+    {
+      when: "the watch fails otherwise",
+      available: undefined,
+      watch: () => Promise.reject(domError("InvalidStateError")),
+      shown: false,
+    },
+  ])("when $when, the entry shows: $shown", async ({ available, watch, shown }) => {
+    const { remote } = await showWithRemote(watch);
+    if (available !== undefined) act(() => remote.reportAvailable(available));
+    expect(rows()).toEqual(shown ? [browserEntry] : []);
+    // Our own discovery goes on searching, below the entry or alone.
+    expect(progress()).not.toBeNull();
+    expect(title()).toBe("Searching for devices");
+  });
+
+  it("is never offered without the API", () => {
+    showDialog();
+    expect(screen.queryByRole("button", { name: browserEntry })).toBeNull();
+  });
+
+  it("comes first, above the receivers found, and goes when the devices go", async () => {
+    const { discovery, fireTv, remote } = await showWithRemote();
+    discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room")));
+    act(() => remote.reportAvailable(true));
+    fireTv.found("Fire TV", "amzn-1");
+    expect(rows()).toEqual([browserEntry, "Living Room", "Fire TV"]);
+    expect(progress()).toBeNull();
+    expect(within(screen.getByRole("button", { name: browserEntry })).getByTestId("CastIcon"));
+    act(() => remote.reportAvailable(false));
+    expect(rows()).toEqual(["Living Room", "Fire TV"]);
+  });
+
+  it("stops watching when the dialog goes", async () => {
+    const { remote, view } = await showWithRemote();
+    view.unmount();
+    expect(remote.calls).toEqual(["watchAvailability", "cancelWatchAvailability 7"]);
+  });
+
+  it("prompts on a tap and closes the dialog at once", async () => {
+    const { remote, onClose } = await showWithRemote();
+    act(() => remote.reportAvailable(true));
+    await userEvent.click(screen.getByRole("button", { name: browserEntry }));
+    expect(remote.calls).toContain("prompt");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  // A prompt that fails: no device says so; a dismissed picker says nothing.
+  it.each([
+    ["NotFoundError", "No cast device found."],
+    ["NotAllowedError", undefined],
+    ["AbortError", undefined],
+  ])("a prompt refused with %s", async (name, toast) => {
+    const { remote } = await showWithRemote();
+    remote.promptAnswer = () => Promise.reject(domError(name));
+    act(() => remote.reportAvailable(true));
+    await userEvent.click(screen.getByRole("button", { name: browserEntry }));
+    await act(async () => {});
+    expect(toasts).toEqual(toast === undefined ? [] : [toast]);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import CastIcon from "@mui/icons-material/Cast";
 import TvIcon from "@mui/icons-material/Tv";
 import {
   Box,
@@ -5,6 +6,7 @@ import {
   Dialog,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -42,6 +44,8 @@ import {
   type FireTvFling,
   type FireTvPlayCallback,
 } from "../platform/fire_tv";
+import type { BrowserRemotePlayback } from "../platform/remote_playback";
+import { browserCastTitle, promptBrowserCast, useBrowserCastAvailable } from "./browser_cast";
 
 // SEARCHING while the user picks, WAITING once a Fire TV was picked and until it is ready.
 export const CastState = { SEARCHING: "SEARCHING", WAITING: "WAITING" } as const;
@@ -107,10 +111,12 @@ export interface CastDialogProps {
   // The file's download address, which the receiver plays.
   readonly url: string;
   readonly onClose: () => void;
+  // The player's own element's Remote Playback, in a browser that has it.
+  readonly remote?: BrowserRemotePlayback | undefined;
 }
 
 export function CastDialog(props: CastDialogProps): ReactNode {
-  const { media, startFrom, url, onClose } = props;
+  const { media, startFrom, url, onClose, remote } = props;
   const injected = useContext(CastPlatformContext);
   const [platform] = useState(() => injected ?? defaultCastPlatform());
   const [devices, setDevices] = useState<readonly CastEntry[]>([]);
@@ -121,6 +127,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
   const latest = useRef({ onClose, startFrom });
   latest.current = { onClose, startFrom };
   const titleId = useId();
+  const browserCast = useBrowserCastAvailable(remote);
   // The back action dismisses it, like any dialog over the player.
   useBackAction(onClose, backPriority.dialog);
 
@@ -199,10 +206,9 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       latest.current.onClose();
       return;
     }
-    let readySeen = false;
+    // Every ready-to-play report seeks and closes, not only the first.
     const onState: FireTvPlayCallback = (state) => {
-      if (state !== "ReadyToPlay" || readySeen || !live.current) return;
-      readySeen = true;
+      if (state !== "ReadyToPlay" || !live.current) return;
       void whenReady(fling, device);
     };
     fling.play(device.uniqueId, { title, url }, onState).catch((error: unknown) => {
@@ -224,6 +230,12 @@ export function CastDialog(props: CastDialogProps): ReactNode {
     if (live.current) latest.current.onClose();
   };
 
+  // The prompt is asked for before anything else, inside the tap's gesture.
+  const castWithBrowser = (playback: BrowserRemotePlayback) => {
+    promptBrowserCast(playback);
+    onClose();
+  };
+
   const castToFireTv = (device: FireTvDevice) => {
     setCastState(CastState.WAITING);
     flingTo(device);
@@ -231,7 +243,14 @@ export function CastDialog(props: CastDialogProps): ReactNode {
 
   const heading =
     castState === CastState.SEARCHING ? "Searching for devices" : "Waiting for device";
-  const showProgress = castState === CastState.WAITING || devices.length === 0;
+  const browserEntry = castState === CastState.SEARCHING && browserCast ? remote : undefined;
+  const showProgress =
+    castState === CastState.WAITING || (devices.length === 0 && browserEntry === undefined);
+  const progress = (
+    <Box sx={{ display: "flex", justifyContent: "center", px: 3, pb: 3 }}>
+      <CircularProgress thickness={4} aria-label={heading} />
+    </Box>
+  );
 
   return (
     <Dialog
@@ -244,33 +263,47 @@ export function CastDialog(props: CastDialogProps): ReactNode {
     >
       <DialogTitle id={titleId}>{heading}</DialogTitle>
       {showProgress ? (
-        <Box sx={{ display: "flex", justifyContent: "center", px: 3, pb: 3 }}>
-          <CircularProgress thickness={4} aria-label={heading} />
-        </Box>
+        progress
       ) : (
         <List sx={{ width: "90vw", pt: 0 }}>
+          {browserEntry !== undefined && (
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => castWithBrowser(browserEntry)}>
+                <ListItemIcon>
+                  <CastIcon />
+                </ListItemIcon>
+                <ListItemText primary={browserCastTitle} />
+              </ListItemButton>
+            </ListItem>
+          )}
           {devices.map((entry) => {
             const name = titleOf(entry);
             const key =
               entry.kind === "google"
                 ? `google:${entry.service.name}`
                 : `fireTv:${entry.device.name}`;
+            // Each row a list item holding its button, as a list may hold only items.
             return (
-              <ListItemButton
-                key={key}
-                onClick={() =>
-                  entry.kind === "google" ? castToGoogle(entry.service) : castToFireTv(entry.device)
-                }
-              >
-                <ListItemIcon>
-                  <TvIcon />
-                </ListItemIcon>
-                <ListItemText primary={name} />
-              </ListItemButton>
+              <ListItem key={key} disablePadding>
+                <ListItemButton
+                  onClick={() =>
+                    entry.kind === "google"
+                      ? castToGoogle(entry.service)
+                      : castToFireTv(entry.device)
+                  }
+                >
+                  <ListItemIcon>
+                    <TvIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={name} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
       )}
+      {/* Our own discovery goes on looking below the browser's entry. */}
+      {!showProgress && devices.length === 0 && progress}
     </Dialog>
   );
 }

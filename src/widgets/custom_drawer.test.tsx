@@ -3,22 +3,25 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { MeFetch, StartMeStream, StopMeStream } from "../blocs/cloud_event";
 import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
-import { idle, makeFolder } from "../blocs/test_fakes";
 import { Disk } from "../models/disk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
-import { toasts } from "../screens/recorded_toasts";
+import { idle } from "../test_support/bloc_probes";
+import { toasts } from "../test_support/recorded_toasts";
+import { makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
   screenTestHooks,
-} from "../screens/screen_fixture";
+} from "../test_support/screen_fixture";
 import { compactSize, storageText, useDrawer } from "./custom_drawer";
 
 vi.mock("../platform/toast", (importOriginal) =>
-  import("../screens/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+  import("../test_support/recorded_toasts").then((recorded) =>
+    recorded.recordingToasts(importOriginal),
+  ),
 );
 
 screenTestHooks();

@@ -2,19 +2,22 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
-import { idle, makeFolder } from "../blocs/test_fakes";
 import { ApiException } from "../repo/api_exception";
-import { toasts } from "../screens/recorded_toasts";
+import { idle } from "../test_support/bloc_probes";
+import { toasts } from "../test_support/recorded_toasts";
+import { makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
   type ScreenBlocs,
   screenBlocs,
   screenTestHooks,
-} from "../screens/screen_fixture";
+} from "../test_support/screen_fixture";
 import { CloudFloatingButton } from "./files_floating_button";
 
 vi.mock("../platform/toast", (importOriginal) =>
-  import("../screens/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)),
+  import("../test_support/recorded_toasts").then((recorded) =>
+    recorded.recordingToasts(importOriginal),
+  ),
 );
 
 screenTestHooks();

@@ -60,6 +60,34 @@ describe("useLongPress", () => {
     expect(longPresses).toHaveBeenCalledTimes(1);
   });
 
+  // The dialog a long press opens comes up under the finger: the release's click lands on it.
+  it("keeps the click that ends a held press from reaching whatever lies under the finger", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { row, taps, longPresses } = showRow();
+    const backdropClicks = vi.fn();
+    render(
+      <button type="button" onClick={backdropClicks}>
+        Backdrop
+      </button>,
+    );
+    const backdrop = screen.getByRole("button", { name: "Backdrop" });
+    hold(row);
+    fireEvent.pointerUp(row);
+    fireEvent.click(backdrop);
+    expect(backdropClicks).not.toHaveBeenCalled();
+    expect(longPresses).toHaveBeenCalledTimes(1);
+
+    // Only that one click: the next tap anywhere counts.
+    fireEvent.pointerDown(backdrop, { button: 0 });
+    fireEvent.click(backdrop);
+    expect(backdropClicks).toHaveBeenCalledTimes(1);
+    // A right click has no release click to swallow, and a tap after a short press is a tap.
+    fireEvent.pointerDown(row, { button: 0 });
+    fireEvent.pointerUp(row);
+    fireEvent.click(row);
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
   it("asks again on a right click after a hold whose release missed the element", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { row, taps, longPresses } = showRow();

@@ -18,6 +18,25 @@ export interface LongPressHandlers {
   onClick(event: MouseEvent): void;
 }
 
+// Swallows the one click that the release of a held press still brings. That click lands wherever
+// the finger is lifted: on a dialog the long press opened, it would hit the backdrop and close it.
+// The next press (or key) ends the watch, so a press whose release brought no click costs nothing.
+function swallowReleaseClick(): void {
+  const stop = () => {
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerdown", stop, true);
+    window.removeEventListener("keydown", stop, true);
+  };
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerdown", stop, true);
+  window.addEventListener("keydown", stop, true);
+}
+
 // A press held for half a second, or the context-menu gesture (right click, the menu key, a
 // long touch where the browser reports one), runs `onLongPress` once; a shorter one is a tap.
 // Each press starts afresh, so a long press whose release missed the element (the dialog it
@@ -44,6 +63,8 @@ export function useLongPress(
   useEffect(() => () => clearTimeout(timer.current), []);
   const fire = () => {
     stopTimer();
+    // Only a pointer still down has a release to come; a right click or the menu key has none.
+    if (start.current !== undefined && !fired.current) swallowReleaseClick();
     fired.current = true;
     firedAt.current = performance.now();
     onLongPress();

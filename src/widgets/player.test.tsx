@@ -10,12 +10,13 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { SubtitleBloc } from "../blocs/subtitle_bloc";
 import { SelectSubtitle } from "../blocs/subtitle_event";
 import type { SubtitleFetched } from "../blocs/subtitle_state";
-import { fakeRepository, makeFile } from "../blocs/test_fakes";
 import { Subtitle } from "../models/subtitle";
 import type { BackActions } from "../platform/back_action";
 import { ToastOverlay } from "../platform/toast";
 import type { PlayingState } from "../platform/video_controller";
 import type { UserRepository } from "../repo/user_repo";
+import { fakeRepository } from "../test_support/fake_repository";
+import { makeFile } from "../test_support/records";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand. Hoisted: the module mock below

@@ -43,10 +43,12 @@ import {
 import { announceMedia } from "../platform/media_session";
 import { Html5VideoController } from "../platform/video_controller";
 import { VideoView } from "../platform/video_view";
+import { CastingLabel } from "./casting_label";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
 import { _buildPosition, wholeMinutes } from "./player_position";
+import { useRemotePlaybackActive } from "./player_remote_playback";
 import { PlayerSeekBar } from "./player_seek_bar";
 import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
@@ -195,6 +197,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   );
 
   const tapHalf = useDoubleTapSeek(seekBy, hideControls);
+  const casting = useRemotePlaybackActive(controller);
 
   const state = controller.playingState;
   const known = state !== "unknown";
@@ -331,6 +334,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
         videoPlayerController={controller}
         subtitleStyle={playerSubtitleStyle}
       />
+      {casting && <CastingLabel />}
       {castFrom !== undefined && (
         <Suspense fallback={null}>
           <CastDialog
@@ -338,6 +342,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
             startFrom={castFrom}
             url={media.downloadUrl ?? ""}
             onClose={() => setCastFrom(undefined)}
+            remote={controller.remotePlayback}
           />
         </Suspense>
       )}

@@ -1,8 +1,8 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeFile } from "../blocs/test_fakes";
 import { ToastOverlay } from "../platform/toast";
+import { makeFile } from "../test_support/records";
 import { PSMoreButton } from "./ps_bottomsheet";
 
 const launched = vi.hoisted(() => [] as string[]);

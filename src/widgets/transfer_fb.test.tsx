@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
-import { fakeRepository } from "../blocs/test_fakes";
 import { ToastOverlay } from "../platform/toast";
+import { fakeRepository } from "../test_support/fake_repository";
 import { TransferFB } from "./transfer_fb";
 
 afterEach(cleanup);

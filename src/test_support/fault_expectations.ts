@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { ApiException } from "./api_exception";
+import { ApiException } from "../repo/api_exception";
 import type { FaultKind } from "./fault_kinds";
 
 // What the unit fault tables expect of a failure.
@@ -23,14 +23,4 @@ export function expectApiFailure(failure: unknown, kind: FaultKind): void {
 export function expectReadable(text: string): void {
   expect(text.trim(), "an empty message").not.toBe("");
   expect(text, "a message a person can read").not.toMatch(unreadable);
-}
-
-// The failure of a promise, or an error saying that it did not fail.
-export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (failure) {
-    return failure;
-  }
-  return new Error("expected a failure, but the operation completed");
 }

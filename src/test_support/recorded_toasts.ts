@@ -7,7 +7,7 @@ export const toasts: string[] = [];
 
 // The toast module with each shown text also recorded in `toasts`. A test file installs it with
 //   vi.mock("../platform/toast", (importOriginal) =>
-//     import("./recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)));
+//     import("../test_support/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)));
 export async function recordingToasts(
   importOriginal: () => Promise<ToastModule>,
 ): Promise<ToastModule> {

@@ -13,7 +13,6 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import type { ScreenEvent } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
-import { fakeRepository, idle, makeMe } from "../blocs/test_fakes";
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
 import type { Folder } from "../models/folder";
@@ -23,7 +22,10 @@ import { MeResponse } from "../models/me_response";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
 import type { UserRepository } from "../repo/user_repo";
+import { idle } from "./bloc_probes";
+import { fakeRepository } from "./fake_repository";
 import { toasts } from "./recorded_toasts";
+import { makeMe } from "./records";
 import { fixedElementSize } from "./test_layout";
 
 // Screen tests: the real blocs over a fake repository whose first full load has delivered
