@@ -13,6 +13,7 @@ import { createSecureStore, type SecureStore } from "../platform/secure_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { subtitleCacheName, temporaryName } from "./subtitle_cache_name";
+import { workerAnswers } from "./worker_answers";
 
 export interface UserRepositoryOptions {
   readonly apiClient?: ApiClient;
@@ -38,7 +39,8 @@ export class UserRepository {
   #preferences: PreferencesStore | undefined;
 
   constructor(options: UserRepositoryOptions = {}) {
-    this.apiClient = options.apiClient ?? new ApiClient();
+    // The tree and the video list are decoded in a worker where the platform has one.
+    this.apiClient = options.apiClient ?? new ApiClient({ answers: workerAnswers() });
     this.#secureStore = options.secureStore ?? createSecureStore();
     this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
     this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
