@@ -28,10 +28,7 @@ async function runChecks(workDirectory: string): Promise<CheckResult[]> {
   const kotlinVersion = build.kotlinVersion;
   if (kotlinVersion === undefined) {
     return [
-      {
-        name: "kotlin: the compiler's version",
-        problems: ["android/build.gradle sets no kotlin_version"],
-      },
+      result("kotlin: the compiler's version", ["android/build.gradle sets no kotlin_version"]),
     ];
   }
   const tools = await ensureTools(cacheDirectory, kotlinVersion);
@@ -54,7 +51,7 @@ async function runChecks(workDirectory: string): Promise<CheckResult[]> {
 
 async function main(): Promise<void> {
   console.log(
-    "Native check: Android wiring, Kotlin, resources and manifest, permissions, Swift syntax",
+    "Native check: wiring, Kotlin, the cast socket on a JVM, resources, permissions, Swift",
   );
   const started = Date.now();
   const workDirectory = mkdtempSync(join(tmpdir(), "native-check-"));
@@ -62,12 +59,8 @@ async function main(): Promise<void> {
   try {
     results = await runChecks(workDirectory);
   } catch (error) {
-    results = [
-      {
-        name: "tools: install and run",
-        problems: [error instanceof Error ? error.message : String(error)],
-      },
-    ];
+    const problem = error instanceof Error ? error.message : String(error);
+    results = [result("tools: install and run", [problem])];
   } finally {
     rmSync(workDirectory, { recursive: true, force: true });
   }

@@ -51,7 +51,7 @@ async function ensureDebianPackages(): Promise<void> {
   const asRoot = process.getuid?.() === 0 ? [] : ["sudo"];
   const apt = async (args: string[]) => {
     const [command = "apt-get", ...rest] = [...asRoot, "apt-get", ...args];
-    const result = await run(command, rest);
+    const result = await run(command, rest, 900_000);
     if (result.code !== 0) throw new Error(`apt-get ${args.join(" ")} failed:\n${result.output}`);
   };
   console.log(`Installing ${missing.join(", ")} from Debian...`);
