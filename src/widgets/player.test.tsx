@@ -256,6 +256,16 @@ describe("Player controls", () => {
     expect(controller().calls.slice(4)).toEqual(["setTime 50000"]);
   });
 
+  it("neither pauses nor seeks for a press on the knob that does not move", async () => {
+    await playingPlayer(100_000);
+    const knob = screen.getByTestId("seek-knob");
+    knob.setPointerCapture = () => {};
+    fireEvent.pointerDown(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    fireEvent.pointerMove(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    fireEvent.pointerUp(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    expect(controller().calls).toEqual(["play"]);
+  });
+
   it("draws an empty bar for a stream without a length", async () => {
     await playingPlayer(0);
     controller().report({ positionMs: 42_000 });
