@@ -102,7 +102,7 @@ export class BackActions {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
       if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      const target = event.target instanceof page.Element ? event.target : undefined;
+      const target = event.target instanceof Element ? event.target : undefined;
       if (target?.closest('[role="dialog"]')) return;
       if (page.document.querySelector('[role="dialog"]') !== null) return;
       if (this.press()) event.preventDefault();
