@@ -211,11 +211,14 @@ export class ApiClient {
       if (accessToken === undefined) throw new ApiException("Not signed in");
       headers.Authorization = `Bearer ${accessToken}`;
     }
-    // Across origins the platform drops the Authorization header of a followed redirect.
+    // Across origins the platform drops the Authorization header of a followed redirect. No
+    // answer goes into the browser's HTTP cache, whatever the service says: after a sign-out it
+    // would still hand out the account's data to anyone who asks it for a cached copy.
     const init: RequestInit = {
       method: request.method,
       headers,
       redirect: request.followRedirects ? "follow" : "manual",
+      cache: "no-store",
     };
     if (request.form !== undefined) {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";
