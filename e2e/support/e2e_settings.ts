@@ -18,3 +18,5 @@ export const idleTimeoutMs = 4000;
 export const demoEmail = "demo@nimbora.test";
 export const demoPassword = "nimbora-demo";
 export const { oauthClientId, oauthClientSecret } = defaultSettings;
+// A second server of the same build, for tests that swap what it serves (a new build's worker).
+export const swappableAppPort = 5230 + portBase;
