@@ -1,21 +1,36 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import {
   apiBaseUrl,
   appPort,
   appUrl,
-  demoEmail,
-  demoPassword,
   emulatorPort,
   emulatorUrl,
   idleTimeoutMs,
   oauthClientId,
   oauthClientSecret,
+  previewUrl,
+  sharedDemoAccount,
   transferStepMs,
   webSiteUrl,
 } from "./e2e/support/e2e_settings.ts";
 import { chromiumPath } from "./scripts/chromium_path.ts";
 
 const ci = Boolean(process.env.CI);
+
+// Every worker has its own account in the emulator, so tests run side by side: about half the
+// cores, since each test drives a browser and the app's build, and at least two.
+function workerCount(): number {
+  const given = process.env.NIMBORA_E2E_WORKERS;
+  if (given === undefined || given === "")
+    return Math.max(2, Math.floor(availableParallelism() / 2));
+  const count = Number(given);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`NIMBORA_E2E_WORKERS must be a whole number of at least 1, not "${given}"`);
+  }
+  return count;
+}
+
 // Both servers get every setting explicitly, so nothing from the caller's environment leaks in.
 const settings = {
   NIMBORA_OAUTH_CLIENT_ID: oauthClientId,
@@ -26,11 +41,22 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   reporter: [["list"]],
-  // Tests share the one emulator's state.
-  workers: 1,
-  fullyParallel: false,
+  workers: workerCount(),
+  fullyParallel: true,
+  projects: [
+    { name: "parallel", testIgnore: "**/churn.e2e.ts" },
+    // The heap and bloc census wants the machine to itself: alone, after everything else
+    // (`--no-deps` runs it without the rest).
+    {
+      name: "census",
+      testMatch: "**/churn.e2e.ts",
+      dependencies: ["parallel"],
+      workers: 1,
+    },
+  ],
   forbidOnly: ci,
   use: {
+    // The worker's own origin, when the config is read in a worker.
     baseURL: appUrl,
     reducedMotion: "reduce",
     launchOptions: { executablePath: chromiumPath() },
@@ -45,8 +71,8 @@ export default defineConfig({
         NIMBORA_EMULATOR_HOST: "127.0.0.1",
         NIMBORA_EMULATOR_TRANSFER_STEP_MS: String(transferStepMs),
         NIMBORA_EMULATOR_FILES: "0",
-        NIMBORA_DEMO_EMAIL: demoEmail,
-        NIMBORA_DEMO_PASSWORD: demoPassword,
+        NIMBORA_DEMO_EMAIL: sharedDemoAccount.email,
+        NIMBORA_DEMO_PASSWORD: sharedDemoAccount.password,
       },
       reuseExistingServer: false,
       timeout: 30_000,
@@ -54,7 +80,7 @@ export default defineConfig({
     {
       // A build of its own (under the git-ignored dist/) that talks to the test emulator.
       command: `node_modules/.bin/vite build --outDir dist/e2e --emptyOutDir && node_modules/.bin/vite preview --outDir dist/e2e --port ${appPort} --strictPort`,
-      url: appUrl,
+      url: previewUrl,
       env: {
         ...settings,
         NIMBORA_API_BASE_URL: apiBaseUrl,

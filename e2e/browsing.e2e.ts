@@ -168,11 +168,7 @@ test("a folder of 10,000 entries draws only the rows in view and scrolls to its 
   page,
   emulator,
 }) => {
-  const added = await fetch(`${emulator.url}/__control/big-folder`, {
-    method: "POST",
-    body: JSON.stringify({ entries: 10_000 }),
-  });
-  expect(added.status).toBe(204);
+  await emulator.bigFolder(10_000);
   await openCloud(page);
   await page.getByRole("button", { name: "Big Folder" }).click();
   await expect(page.getByRole("button", { name: "Entry 00001.txt" })).toBeVisible();

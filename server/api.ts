@@ -3,13 +3,12 @@ import type { IncomingMessage } from "node:http";
 import { formFields, readBody } from "./http_io.ts";
 import { Records } from "./records.ts";
 import type { EmulatorState } from "./state.ts";
+import type { Tenant } from "./tenants.ts";
 import { torrentSource } from "./transfers.ts";
 import type { TreeBytes } from "./tree_cache.ts";
 import { refusal, success } from "./wire_format.ts";
 
 export interface ApiSettings {
-  readonly demoEmail: string;
-  readonly demoPassword: string;
   readonly oauthClientId: string;
   readonly oauthClientSecret: string;
 }
@@ -23,6 +22,7 @@ export interface Answer {
 }
 
 interface Call {
+  readonly tenant: Tenant;
   readonly state: EmulatorState;
   readonly settings: ApiSettings;
   readonly records: Records;
@@ -48,7 +48,7 @@ const noContent: Answer = { status: 204 };
 // Paths are matched on the raw text after "/v2/", so an encoded "/" stays inside its segment.
 const routes: Route[] = [
   { method: "POST", pattern: /^oauth2\/access-token$/, open: true, handle: login },
-  { method: "GET", pattern: /^me$/, handle: (c) => ok(200, c.records.me(c.settings.demoEmail)) },
+  { method: "GET", pattern: /^me$/, handle: (c) => ok(200, c.records.me(c.tenant.email)) },
   { method: "GET", pattern: /^cloud\/byPath$/, handle: cloudTree },
   { method: "GET", pattern: /^cloud\/all-videos$/, handle: allVideos },
   { method: "POST", pattern: /^cloud\/([^/]*)$/, handle: createFolder },
@@ -63,7 +63,7 @@ const routes: Route[] = [
 ];
 
 export async function answerApi(
-  state: EmulatorState,
+  tenant: Tenant,
   settings: ApiSettings,
   origin: string,
   req: IncomingMessage,
@@ -80,12 +80,13 @@ export async function answerApi(
   } catch {
     return refuse(400, "The request path is malformed.");
   }
+  const { state } = tenant;
   if (!route.open) {
     const refused = checkBearer(state, req.headers.authorization);
     if (refused !== undefined) return refused;
   }
   const records = new Records(state.account, origin);
-  return route.handle({ state, settings, records, origin, req, params });
+  return route.handle({ tenant, state, settings, records, origin, req, params });
 }
 
 function checkBearer(state: EmulatorState, header: string | undefined): Answer | undefined {
@@ -99,7 +100,7 @@ function checkBearer(state: EmulatorState, header: string | undefined): Answer |
 }
 
 // OAuth2 password grant; refusals keep the OAuth "error" code beside the readable message.
-async function login({ state, settings, req }: Call): Promise<Answer> {
+async function login({ tenant, state, settings, req }: Call): Promise<Answer> {
   const form = formFields(req, await readBody(req));
   const oauthRefusal = (status: number, error: string, message: string): Answer => ({
     status,
@@ -124,7 +125,7 @@ async function login({ state, settings, req }: Call): Promise<Answer> {
     return oauthRefusal(400, "invalid_request", "The username and password are required.");
   }
   // Compared exactly as typed: the app must not trim or change the case of credentials.
-  if (username !== settings.demoEmail || password !== settings.demoPassword) {
+  if (username !== tenant.email || password !== tenant.password) {
     return oauthRefusal(401, "invalid_grant", "The user credentials were incorrect.");
   }
   const token = randomBytes(32).toString("hex");

@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
 import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
-import { ControlledClock, controlClock } from "./clock.ts";
-import { type Fault, Faults, parseFault } from "./faults.ts";
+import { controlClock } from "./clock.ts";
+import { type Fault, parseFault } from "./faults.ts";
 import { seedHostileNames } from "./hostile_names.ts";
 import {
   addCorsHeaders,
@@ -20,7 +20,7 @@ import {
 } from "./http_io.ts";
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
-import { EmulatorState } from "./state.ts";
+import { parseNewTenant, type RequestLogEntry, type Tenant, Tenants } from "./tenants.ts";
 import { revokeTokens } from "./token_revocation.ts";
 import { refusal } from "./wire_format.ts";
 
@@ -42,15 +42,6 @@ export interface EmulatorOptions {
   readonly now?: () => number;
 }
 
-export interface RequestLogEntry {
-  readonly method: string;
-  // Path with its query.
-  readonly path: string;
-  readonly authorization: boolean;
-  // Undefined while unanswered or when the connection was dropped.
-  status?: number;
-}
-
 export interface RunningEmulator {
   readonly url: string;
   readonly apiBaseUrl: string;
@@ -66,27 +57,25 @@ const demoDefaults = {
   transferStepMs: 3000,
 } as const;
 
-// The log only serves tests; a long benchmark run must not grow it without end.
-const logLimit = 10_000;
-
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const settings: ApiSettings = {
-    demoEmail: options.demoEmail ?? demoDefaults.demoEmail,
-    demoPassword: options.demoPassword ?? demoDefaults.demoPassword,
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
   };
-  const clock = new ControlledClock(options.now ?? Date.now);
-  const state = new EmulatorState({
-    files: options.files ?? 0,
-    bigFolder: options.bigFolder ?? 0,
-    transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
-    now: clock.now,
-  });
-  const faults = new Faults();
+  const tenants = new Tenants(
+    {
+      email: options.demoEmail ?? demoDefaults.demoEmail,
+      password: options.demoPassword ?? demoDefaults.demoPassword,
+    },
+    {
+      files: options.files ?? 0,
+      bigFolder: options.bigFolder ?? 0,
+      transferStepMs: options.transferStepMs ?? demoDefaults.transferStepMs,
+    },
+    options.now ?? Date.now,
+  );
   const media = new MediaFiles();
   const timers = new Set<NodeJS.Timeout>();
-  let log: RequestLogEntry[] = [];
   let listeningOrigin = "";
 
   const sleep = (ms: number) =>
@@ -100,6 +89,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const route = `${req.method} ${path}`;
+    if (route === "POST /__control/accounts") {
+      const parsed = parseNewTenant(parseJson(await readBody(req)), tenants.demo.email);
+      if ("error" in parsed) return sendJson(res, 400, { message: parsed.error });
+      tenants.add(parsed.tenant);
+      return sendEmpty(res, 204);
+    }
+    const tenant = tenants.forRequest(req);
+    if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
+    const { state, faults, clock } = tenant;
     if (route === "POST /__control/faults") {
       const given = parseJson(await readBody(req));
       const list = Array.isArray(given) ? given : [given];
@@ -118,14 +116,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     }
     if (route === "POST /__control/reset") {
       const given = parseJson(await readBody(req));
-      const keepTokens = !(isObject(given) && given.keepTokens === false);
-      clock.reset();
-      state.reset(keepTokens);
-      faults.clear();
-      log = [];
+      tenant.reset(!(isObject(given) && given.keepTokens === false));
       return sendEmpty(res, 204);
     }
-    if (route === "GET /__control/log") return sendJson(res, 200, log);
+    if (route === "GET /__control/log") return sendJson(res, 200, tenant.log);
     if (route === "POST /__control/big-folder") {
       const entries = parseBigFolderRequest(await readBody(req));
       if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
@@ -152,14 +146,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const path = url.pathname;
     const method = req.method ?? "GET";
     addCorsHeaders(res);
-    if (method === "OPTIONS") {
-      if (!path.startsWith("/__control/")) record(req, res, method, url);
-      return answerPreflight(req, res);
+    if (path.startsWith("/__control/")) {
+      return method === "OPTIONS" ? answerPreflight(req, res) : control(req, res, path);
     }
-    if (path.startsWith("/__control/")) return control(req, res, path);
-    record(req, res, method, url);
+    const tenant = tenants.forRequest(req);
+    if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
+    record(tenant, req, res, method, url);
+    if (method === "OPTIONS") return answerPreflight(req, res);
 
-    const fault = faults.take(method, path);
+    const { state } = tenant;
+    const fault = tenant.faults.take(method, path);
     if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();
@@ -176,7 +172,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     state.deliverFinishedTransfers();
     const origin = req.headers.host ? `http://${req.headers.host}` : listeningOrigin;
     if (path.startsWith("/v2/")) {
-      const answer = await answerApi(state, settings, origin, req, path.slice("/v2/".length));
+      const answer = await answerApi(tenant, settings, origin, req, path.slice("/v2/".length));
       if (answer.raw !== undefined) return sendTree(res, answer.status, answer.raw);
       if (answer.body === undefined) return sendEmpty(res, answer.status);
       return sendJson(res, answer.status, answer.body);
@@ -204,14 +200,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     sendText(res, 404, "Not found", "text/plain; charset=utf-8");
   }
 
-  function record(req: IncomingMessage, res: ServerResponse, method: string, url: URL): void {
+  function record(
+    tenant: Tenant,
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    url: URL,
+  ): void {
     const entry: RequestLogEntry = {
       method,
       path: url.pathname + url.search,
       authorization: req.headers.authorization !== undefined,
     };
-    log.push(entry);
-    if (log.length > logLimit) log.splice(0, log.length - logLimit);
+    tenant.record(entry);
     res.on("finish", () => {
       entry.status = res.statusCode;
     });
@@ -248,8 +249,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     url: listeningOrigin,
     apiBaseUrl: `${listeningOrigin}/v2/`,
     port: address.port,
-    demoEmail: settings.demoEmail,
-    demoPassword: settings.demoPassword,
+    demoEmail: tenants.demo.email,
+    demoPassword: tenants.demo.password,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of timers) clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./app";
@@ -7,8 +8,11 @@ import { AuthBloc } from "./blocs/auth_bloc";
 import { AppStarted } from "./blocs/auth_event";
 import { startAppUpdates } from "./platform/app_updates";
 import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
+import { isFramedByAnotherOrigin } from "./platform/framing";
 import { UserRepository } from "./repo/user_repo";
+import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
+import { theme } from "./theme";
 
 export { App, SimpleBlocObserver };
 
@@ -21,9 +25,7 @@ export function main(repository: UserRepository = new UserRepository()): Root {
     startAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
     reloadOnceOnMissingChunk();
   }
-  const container = document.getElementById("root");
-  if (container === null) throw new Error("The page has no #root element");
-  const root = createRoot(container);
+  const root = createRoot(rootElement());
   root.render(
     <StrictMode>
       <BlocProvider
@@ -41,4 +43,25 @@ export function main(repository: UserRepository = new UserRepository()): Root {
   return root;
 }
 
-if (import.meta.env.MODE !== "test") main();
+// In another site's frame only a notice shows: no token is read, no request is made.
+export function showFramedNotice(): Root {
+  const root = createRoot(rootElement());
+  root.render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <FramedScreen address={window.location.href} />
+    </ThemeProvider>,
+  );
+  return root;
+}
+
+function rootElement(): HTMLElement {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  return container;
+}
+
+if (import.meta.env.MODE !== "test") {
+  if (isFramedByAnotherOrigin()) showFramedNotice();
+  else main();
+}

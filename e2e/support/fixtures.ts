@@ -30,13 +30,14 @@ interface Fixtures {
   consoleGuard: ConsoleGuard;
 }
 
-// Tests share one emulator (one worker), so each starts from the seed with no faults.
+// Each test starts from a fresh seed of its worker's own account (e2e_settings.ts), with no
+// faults, tokens or logged requests, whatever tests run beside it in other workers.
 export const test = base.extend<Fixtures>({
   emulator: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const control = new EmulatorControl();
-      await control.reset();
+      await control.createAccount();
       await use(control);
     },
     { auto: true },

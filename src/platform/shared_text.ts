@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { SendIntent } from "send-intent";
 import { isAndroid } from "./android";
+import { isFramedByAnotherOrigin } from "./framing";
 
 // Text another app shared into this one: the answer of "getSharedText". Resolves to undefined
 // when nothing was shared; rejects when the platform call fails.
@@ -80,9 +81,12 @@ function failureText(failure: unknown): string {
 }
 
 // Made as this module loads, so the launch address is taken before the app adds history entries;
-// off Android nothing is read.
+// off Android nothing is read. In another site's frame the app does not run, and the address
+// stays as it came for the link that opens it in its own window.
 const pageLaunch =
-  !Capacitor.isNativePlatform() && isAndroid() ? new ShareTargetLaunch() : undefined;
+  !Capacitor.isNativePlatform() && isAndroid() && !isFramedByAnotherOrigin()
+    ? new ShareTargetLaunch()
+    : undefined;
 let nativeSource: SharedTextSource | undefined;
 
 // The page's one source, since each answers once per page load. Undefined off Android: nothing

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Html5VideoController, isPlayableAddress, type MediaElement } from "./video_controller";
+import { Html5VideoController, type MediaElement } from "./video_controller";
 
 // Just enough of a <video> element: events, the readable fields and the calls.
 class FakeVideo extends EventTarget {
@@ -145,17 +145,5 @@ describe("Html5VideoController", () => {
 
     expect(reports).not.toHaveBeenCalled();
     expect(video.calls).toEqual(["pause", "remove src", "load"]);
-  });
-});
-
-describe("isPlayableAddress", () => {
-  it.each([
-    ["http://127.0.0.1:8790/dl/1/a.webm", true],
-    ["https://cdn.example/a.webm", true],
-    ["HTTPS://cdn.example/a.webm", true],
-    ["ftp://host/a.webm", false],
-    [undefined, false],
-  ])("%s: %s", (url, playable) => {
-    expect(isPlayableAddress(url)).toBe(playable);
   });
 });

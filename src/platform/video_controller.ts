@@ -1,3 +1,5 @@
+import { isWebAddress } from "./web_address";
+
 // The video player component: a controller over an HTML5 <video> element. All times are
 // milliseconds. Unlike a native player it can meet a file the browser cannot decode, or an
 // address it must not load; both end in the "error" state with `unplayable` set, so the player can
@@ -45,18 +47,6 @@ export type MediaElement = RemotePlayableElement &
     | "load"
     | "removeAttribute"
   >;
-
-// Only addresses of the web are played; anything else (file:, javascript:, data:, content:) is
-// never handed to the element.
-export function isPlayableAddress(url: string | undefined): boolean {
-  if (url === undefined) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 const haveFutureData = 3;
 
@@ -130,7 +120,7 @@ export class Html5VideoController implements VideoPlayerController {
     if (this.#disposed || this.#element !== undefined) return;
     this.#element = element;
     for (const type of reportingEvents) element.addEventListener(type, this.#handle);
-    if (url === undefined || !isPlayableAddress(url)) {
+    if (url === undefined || !isWebAddress(url)) {
       this.#fail();
       return;
     }

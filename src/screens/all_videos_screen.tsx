@@ -6,14 +6,17 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useBlocState } from "../bloc/use_bloc_state";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { AllVideosFetch, StartAllVideosStream, StopAllVideosStream } from "../blocs/cloud_event";
 import { AllVideosLoaded, CloudError } from "../blocs/cloud_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { LaunchPlayer } from "../blocs/player_event";
+import { PlayerUninitialized } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { sameFile } from "../models/same_record";
+import { useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
@@ -41,6 +44,10 @@ export function AllVideosScreen(): ReactNode {
   const [videos, setVideos] = useState<readonly CloudFile[] | undefined>(() => cloudBloc.allVideos);
 
   useCloudStream(cloudBloc, playerBloc, StartAllVideosStream, StopAllVideosStream);
+  // Only with no player shown may the back action leave the app from here. A full-screen player
+  // takes the press itself; a small one stays, and so does the app.
+  const playerShown = !(useBlocState(playerBloc) instanceof PlayerUninitialized);
+  useBackAction(playerShown ? () => {} : undefined);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllVideosLoaded) setVideos(state.files);
     else if (state instanceof CloudError) showToast(unreachableToast);

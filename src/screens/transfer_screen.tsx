@@ -44,7 +44,7 @@ import type { Transfer } from "../models/transfer";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
-import { darkGreen } from "../theme";
+import { darkGreen, green } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { MainAppBar } from "../widgets/main_app_bar";
@@ -90,8 +90,6 @@ export function groupTransfers(transfers: readonly Transfer[]): TransferGroups {
   return groups;
 }
 
-// The app's green for the icons; text on white takes the darker one.
-const green = "#4CAF50";
 const amber = "#FFC107";
 // Names are the service's text: a long one breaks anywhere and stops after three lines, so it
 // can neither widen the page nor fill it.

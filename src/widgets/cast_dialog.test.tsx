@@ -293,6 +293,17 @@ describe("casting to a Fire TV", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [0, []],
+    [754_000, [754_000, 754_000]],
+  ])("acts on every ready-to-play report, from %s", async (startFrom, seeks) => {
+    const { fireTv, onClose } = await pickFireTv(startFrom);
+    await fireTv.report("ReadyToPlay");
+    await fireTv.report("ReadyToPlay");
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
+    expect(fireTv.calls.filter(([call]) => call === "seek").map((call) => call[2])).toEqual(seeks);
+  });
+
   it("still closes when the seek fails", async () => {
     const { fireTv, onClose } = await pickFireTv(754_000);
     fireTv.seekResult = () => Promise.reject(new Error("seek refused"));

@@ -206,10 +206,9 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       latest.current.onClose();
       return;
     }
-    let readySeen = false;
+    // Every ready-to-play report seeks and closes, not only the first.
     const onState: FireTvPlayCallback = (state) => {
-      if (state !== "ReadyToPlay" || readySeen || !live.current) return;
-      readySeen = true;
+      if (state !== "ReadyToPlay" || !live.current) return;
       void whenReady(fling, device);
     };
     fling.play(device.uniqueId, { title, url }, onState).catch((error: unknown) => {

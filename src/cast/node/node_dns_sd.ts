@@ -1,6 +1,6 @@
 import type { Answer } from "dns-packet";
 import makeMdns from "multicast-dns";
-import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
+import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../../platform/dns_sd";
 
 // Node only (the command line and tests): DNS-SD browsing on multicast-dns. The app uses the
 // zeroconf plugin instead.
