@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { BuildServer } from "./support/build_server.ts";
-import { demoEmail, demoPassword, swappableAppPort } from "./support/e2e_settings.ts";
+import { sharedDemoAccount, swappableAppPort } from "./support/e2e_settings.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
@@ -29,9 +29,11 @@ test.describe("a new build", () => {
   test.afterAll(() => server.close());
 
   test("waits for RELOAD in a snack bar, then takes over", async ({ page }) => {
+    // This server's origin is no worker's, so the emulator serves it the shared demo account;
+    // the test only reads it.
     await page.goto(server.url);
-    await page.getByLabel("Your email").fill(demoEmail);
-    await page.getByLabel("Password").fill(demoPassword);
+    await page.getByLabel("Your email").fill(sharedDemoAccount.email);
+    await page.getByLabel("Password").fill(sharedDemoAccount.password);
     await page.getByRole("button", { name: "Sign in" }).tap();
     await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible({ timeout: 15_000 });
     // The first build's worker controls the page from its first load.

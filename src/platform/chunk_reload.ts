@@ -30,14 +30,16 @@ export function reloadOnceOnMissingChunk(
 }
 
 // A lazily loaded component whose successful load clears the reload mark.
+// The storage is looked up only when the chunk has loaded: modules that declare one also load
+// where there is no session storage (unit tests under Node).
 export function lazyChunk<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-  storage: Pick<Storage, "removeItem"> = sessionStorage,
+  storage: () => Pick<Storage, "removeItem"> = () => sessionStorage,
 ): LazyExoticComponent<ComponentType<Props>> {
   return lazy(() =>
     load().then((component) => {
       try {
-        storage.removeItem(reloadMark);
+        storage().removeItem(reloadMark);
       } catch {
         // Nothing was stored either.
       }
