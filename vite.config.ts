@@ -2,7 +2,10 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import {
+  contentOriginsOf,
+  contentSecurityPolicyPlugin,
+} from "./scripts/content_security_policy.ts";
 import { resolveSettings } from "./src/config.ts";
 
 // The about screen shows it.
@@ -89,7 +92,11 @@ const serviceWorkerCaching = {
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl),
+    // The page's policy only: the bundle never reads it.
+    contentSecurityPolicyPlugin(
+      buildSettings.apiBaseUrl,
+      contentOriginsOf(process.env.NIMBORA_CONTENT_ORIGINS),
+    ),
     // The installable web app: its manifest, and a service worker that keeps the app shell and
     // the thumbnails. The app registers the worker itself (src/platform/app_updates.ts): a new
     // build installs and waits until the user's RELOAD asks it to take over.

@@ -129,8 +129,16 @@ function useFrameSettings(): void {
     document.title = "Nimbora";
     document.documentElement.lang = "en-US";
   }, []);
-  // Back presses reach the screen that claims them (useBackAction) for the whole run.
-  useEffect(() => backActions.start(), []);
+  // Back presses, and Escape on a keyboard, reach the screen that claims them (useBackAction)
+  // for the whole run.
+  useEffect(() => {
+    const stopBack = backActions.start();
+    const stopEscape = backActions.listenToEscape();
+    return () => {
+      stopBack();
+      stopEscape();
+    };
+  }, []);
 }
 
 function SignInSwitch(props: {

@@ -7,6 +7,9 @@ import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from "./log
 
 // One sign-in attempt of the login form.
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  // From the press until the service has answered it.
+  #attempting = false;
+
   constructor(
     readonly userRepository: UserRepository,
     readonly authBloc: AuthBloc,
@@ -23,8 +26,20 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         emit(new LoginInitial());
       } catch (failure) {
         emit(new LoginFailure(failureText(failure)));
+      } finally {
+        this.#attempting = false;
       }
     });
+  }
+
+  // Taps of a burst arrive before the form has drawn "Checking...": while one sign-in is under
+  // way, a press is dropped instead of queued behind it, so a tap burst signs in once.
+  override add(event: LoginEvent): void {
+    if (event instanceof LoginButtonPressed) {
+      if (this.#attempting) return;
+      this.#attempting = true;
+    }
+    super.add(event);
   }
 }
 

@@ -35,9 +35,12 @@ import { lazyChunk } from "../platform/chunk_reload";
 import {
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
+  canLockOrientation,
   hideSystemBars,
   isLandscapeNow,
   showSystemBars,
+  toggleFullscreen,
+  useIsFullscreen,
   useIsLandscape,
 } from "../platform/device_orientation";
 import { announceMedia } from "../platform/media_session";
@@ -91,6 +94,11 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   const wasPlaying = useRef(false);
   const subtitleIndex = useRef(0);
   const landscape = useIsLandscape();
+  // A desktop window is always landscape and cannot be turned: there the full-screen button
+  // takes the page full screen instead, and its icon says whether it is.
+  const [turnable] = useState(canLockOrientation);
+  const fullscreen = useIsFullscreen();
+  const expanded = turnable ? landscape : fullscreen;
 
   const { hideControls, setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } =
     useControlsTimers();
@@ -265,11 +273,11 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
               {_buildPosition(controller)}
             </Typography>
             <IconButton
-              aria-label={landscape ? "Exit full screen" : "Full screen"}
-              onClick={own(changeDeviceOrientation)}
+              aria-label={expanded ? "Exit full screen" : "Full screen"}
+              onClick={own(turnable ? changeDeviceOrientation : () => void toggleFullscreen())}
               sx={{ color: "#FFFFFF" }}
             >
-              {landscape ? <FullscreenExitIcon /> : <FullscreenIcon />}
+              {expanded ? <FullscreenExitIcon /> : <FullscreenIcon />}
             </IconButton>
           </Box>
         )}
@@ -307,32 +315,49 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
     </Box>
   );
 
+  // Held sideways, the full player takes the whole screen in black; the video surface inside
+  // stays the largest centred 16:9 box, while the controls span the screen.
+  const fillScreen = landscape && !pipMode;
   return (
     <Box
       role="region"
       aria-label="Video player"
       onClick={cancelAndRestartTimer}
+      // A mouse moved over the player shows the controls as a tap does; a finger's moves are
+      // drags, which it leaves alone.
+      onPointerMove={(event) => {
+        if (event.pointerType === "mouse") cancelAndRestartTimer();
+      }}
       sx={{
         position: "relative",
         width: "100%",
-        aspectRatio: "16 / 9",
-        maxHeight: "100dvh",
+        ...(fillScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9", maxHeight: "100dvh" }),
         bgcolor: "#000000",
         overflow: "hidden",
         userSelect: "none",
+        containerType: "size",
       }}
     >
-      <SubTitleWrapper
-        videoChild={
-          <>
+      <Box
+        data-testid="video-surface"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          m: "auto",
+          width: "min(100cqw, 100cqh * 16 / 9)",
+          height: "min(100cqh, 100cqw * 9 / 16)",
+        }}
+      >
+        <SubTitleWrapper
+          videoChild={
             <VideoView controller={controller} url={media.downloadUrl} label={media.name ?? ""} />
-            {overlay}
-          </>
-        }
-        subtitleController={subtitleController}
-        videoPlayerController={controller}
-        subtitleStyle={playerSubtitleStyle}
-      />
+          }
+          subtitleController={subtitleController}
+          videoPlayerController={controller}
+          subtitleStyle={playerSubtitleStyle}
+        />
+      </Box>
+      {overlay}
       {casting && <CastingLabel />}
       {castFrom !== undefined && (
         <ChunkErrorBoundary>
