@@ -110,7 +110,7 @@ export const connectNativeCastSocket: ByteSocketConnector = async (host, port, e
 
 const unavailable: ByteSocketConnector = () => Promise.reject(new CastSocketUnavailableError());
 
-// The Node TLS connector (src/cast/node_tls_socket.ts) serves tests and the command line; it is
+// The Node TLS connector (src/cast/node/node_tls_socket.ts) serves tests and the command line; it is
 // never part of the app bundle.
 export function createCastSocketConnector(): ByteSocketConnector {
   return Capacitor.isNativePlatform() ? connectNativeCastSocket : unavailable;
