@@ -7,7 +7,6 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import {
-  lazy,
   type MouseEvent,
   type ReactNode,
   Suspense,
@@ -32,6 +31,7 @@ import { SubTitleWrapper } from "../misc/subtitles/sub_title_wrapper";
 import { SubtitleController } from "../misc/subtitles/subtitle_controller";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
+import { lazyChunk } from "../platform/chunk_reload";
 import {
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
@@ -47,6 +47,7 @@ import { announceMedia } from "../platform/media_session";
 import { Html5VideoController } from "../platform/video_controller";
 import { VideoView } from "../platform/video_view";
 import { CastingLabel } from "./casting_label";
+import { ChunkErrorBoundary } from "./chunk_error_boundary";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
@@ -57,9 +58,7 @@ import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
 
 // Casting code loads when the cast button is first pressed.
-const CastDialog = lazy(() =>
-  import("./cast_dialog").then((module) => ({ default: module.CastDialog })),
-);
+const CastDialog = lazyChunk(() => import("./cast_dialog").then((module) => module.CastDialog));
 
 // The position text ("0:01:05 / 1:42:10") belongs to the player; the code sits in its own file.
 export { _buildPosition } from "./player_position";
@@ -367,15 +366,17 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
       {overlay}
       {casting && <CastingLabel />}
       {castFrom !== undefined && (
-        <Suspense fallback={null}>
-          <CastDialog
-            media={media}
-            startFrom={castFrom}
-            url={media.downloadUrl ?? ""}
-            onClose={() => setCastFrom(undefined)}
-            remote={controller.remotePlayback}
-          />
-        </Suspense>
+        <ChunkErrorBoundary>
+          <Suspense fallback={null}>
+            <CastDialog
+              media={media}
+              startFrom={castFrom}
+              url={media.downloadUrl ?? ""}
+              onClose={() => setCastFrom(undefined)}
+              remote={controller.remotePlayback}
+            />
+          </Suspense>
+        </ChunkErrorBoundary>
       )}
     </Box>
   );
