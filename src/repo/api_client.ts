@@ -234,11 +234,14 @@ export class ApiClient {
       // Read before the first await, so the token current at the call is the one sent.
       headers.Authorization = `Bearer ${request.accessToken ?? this.#accessToken()}`;
     }
-    // Across origins the platform drops the Authorization header of a followed redirect.
+    // Across origins the platform drops the Authorization header of a followed redirect. No
+    // answer goes into the browser's HTTP cache, whatever the service says: after a sign-out it
+    // would still hand out the account's data to anyone who asks it for a cached copy.
     const init: RequestInit = {
       method: request.method,
       headers,
       redirect: request.followRedirects ? "follow" : "manual",
+      cache: "no-store",
     };
     if (request.form !== undefined) {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";

@@ -5,7 +5,6 @@ import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import { CloudFile } from "../models/file";
 import { backActions } from "../platform/back_action";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
-import { FakeRemotePlayback } from "../platform/fake_remote_playback";
 import type {
   FireTvDevice,
   FireTvDiscoveryCallback,
@@ -14,6 +13,7 @@ import type {
   FireTvPlayCallback,
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
+import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
 
 const toasts = vi.hoisted((): string[] => []);
