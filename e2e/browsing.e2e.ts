@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { longPress } from "./support/touch.ts";
 
 // The seeded root, as the service orders it: subfolders, then files.
 const rootEntries = [
@@ -83,12 +84,8 @@ test("a long press deletes a file", async ({ page }) => {
   await openCloud(page);
   await page.getByRole("button", { name: "Documents" }).click();
   const file = page.getByRole("button", { name: "Reading list.txt" });
-  await file.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
   const dialog = page.getByRole("dialog", { name: "Reading list.txt" });
-  await expect(dialog).toBeVisible();
+  await longPress(page, file, dialog);
   await expectAccessible(page, "delete dialog");
   await dialog.getByRole("button", { name: "Delete file" }).click();
   await expect(toast(page)).toHaveText("Deleting file");

@@ -240,14 +240,18 @@ test.describe("failing commands", () => {
     const before = (await toastsSeen(page)).length;
     await page.getByRole("button", { name: "Welcome.txt", exact: true }).click();
     await expect
-      .poll(async () => (await emulator.requests()).some((r) => r.path.endsWith("/download-url")))
+      .poll(async () =>
+        (await emulator.requests()).some(
+          (r) => r.path.endsWith("/download-url") && r.status !== undefined,
+        ),
+      )
       .toBe(true);
-    await page.waitForTimeout(500);
-    expect(opened).toEqual([]);
-    expect((await toastsSeen(page)).slice(before)).toEqual([]);
-    // Still usable: the same tap works once the service answers again.
+    // Still usable: a folder opens. The refusal came before this tap, so once the folder shows,
+    // whatever the refusal was going to do has been done.
     await page.getByRole("button", { name: "Movies" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Movies");
+    expect(opened).toEqual([]);
+    expect((await toastsSeen(page)).slice(before)).toEqual([]);
   });
 
   test("a search refused with a 500 shows the message, and the next one works", async ({
