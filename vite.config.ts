@@ -2,7 +2,10 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import {
+  contentOriginsOf,
+  contentSecurityPolicyPlugin,
+} from "./scripts/content_security_policy.ts";
 import { resolveSettings } from "./src/config.ts";
 
 // The about screen shows it.
@@ -68,6 +71,8 @@ const serviceWorkerCaching = {
   // need a revision, or a changed picture would never be fetched again.
   dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
   navigateFallback: "index.html",
+  // The first install controls the page at once; a later build waits for RELOAD (skipWaiting).
+  clientsClaim: true,
   // The service's own paths, when the dev server forwards them on the app's origin.
   navigateFallbackDenylist: [/^\/(v2|dl|media|site|__control)\//],
   runtimeCaching: [
@@ -87,13 +92,17 @@ const serviceWorkerCaching = {
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicyPlugin(buildSettings.apiBaseUrl),
+    // The page's policy only: the bundle never reads it.
+    contentSecurityPolicyPlugin(
+      buildSettings.apiBaseUrl,
+      contentOriginsOf(process.env.NIMBORA_CONTENT_ORIGINS),
+    ),
     // The installable web app: its manifest, and a service worker that keeps the app shell and
-    // the thumbnails. The registration is a script file of its own, since the page's policy
-    // allows no inline script.
+    // the thumbnails. The app registers the worker itself (src/platform/app_updates.ts): a new
+    // build installs and waits until the user's RELOAD asks it to take over.
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      registerType: "prompt",
+      injectRegister: false,
       // The icons are in the shell already.
       includeManifestIcons: false,
       manifest: webAppManifest,

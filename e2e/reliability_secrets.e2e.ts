@@ -114,6 +114,7 @@ test.describe("secrets", () => {
             NIMBORA_WEB_SITE_URL: "https://example.test/",
             NIMBORA_OAUTH_CLIENT_ID: "54321",
             NIMBORA_OAUTH_CLIENT_SECRET: secret,
+            NIMBORA_CONTENT_ORIGINS: "https://cdn.example.test https://thumbs.example.test",
           },
         },
       );
@@ -126,6 +127,13 @@ test.describe("secrets", () => {
       }
       expect(bundle).not.toContain(demoPassword);
       expect(bundle).not.toMatch(/client_secret=[a-z0-9]/);
+      // The page's policy names the content hosts it was built with, and no other https host.
+      const page = readFileSync(join(outDir, "index.html"), "utf8").replaceAll("&#39;", "'");
+      const remote =
+        "https://api.example.test https://cdn.example.test https://thumbs.example.test";
+      expect(page).toContain(`connect-src 'self' ${remote};`);
+      expect(page).toContain(`img-src 'self' data: blob: ${remote};`);
+      expect(page).toContain(`media-src 'self' data: blob: ${remote};`);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

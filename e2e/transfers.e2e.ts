@@ -186,6 +186,9 @@ test.describe("on an Android phone", () => {
   }) => {
     await signInToHome(page);
     await page.goto(shareLaunch(magnet("Shared Film")));
+    const confirmation = page.getByRole("dialog", { name: "Add this transfer?" });
+    await expect(confirmation).toContainText("Shared Film");
+    await confirmation.getByRole("button", { name: "Add" }).tap();
     await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
     await expect.poll(() => sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);
     // The launch address is gone, so neither a reload nor the next home screen adds it again.

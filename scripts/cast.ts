@@ -2,8 +2,8 @@
 // against one receiver. Without arguments it lists the receivers DNS-SD finds for a few seconds.
 import { CastError } from "../src/cast/cast_error.ts";
 import { castVideo } from "../src/cast/cast_video.ts";
-import { NodeDnsSd } from "../src/cast/node_dns_sd.ts";
-import { nodeTlsConnector } from "../src/cast/node_tls_socket.ts";
+import { NodeDnsSd } from "../src/cast/node/node_dns_sd.ts";
+import { nodeTlsConnector } from "../src/cast/node/node_tls_socket.ts";
 import { parseReceiverAddress } from "../src/cast/receiver_address.ts";
 import { type ResolvedService, toUTF8String } from "../src/platform/dns_sd.ts";
 

@@ -1,3 +1,4 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "./app";
@@ -5,8 +6,13 @@ import { Bloc } from "./bloc/bloc";
 import { BlocProvider } from "./bloc/bloc_provider";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { AppStarted } from "./blocs/auth_event";
+import { startAppUpdates } from "./platform/app_updates";
+import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
+import { isFramedByAnotherOrigin } from "./platform/framing";
 import { UserRepository } from "./repo/user_repo";
+import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
+import { theme } from "./theme";
 
 export { App, SimpleBlocObserver };
 
@@ -14,9 +20,12 @@ export { App, SimpleBlocObserver };
 // the splash screen shows. Tests hand in their own repository.
 export function main(repository: UserRepository = new UserRepository()): Root {
   Bloc.observer = new SimpleBlocObserver();
-  const container = document.getElementById("root");
-  if (container === null) throw new Error("The page has no #root element");
-  const root = createRoot(container);
+  // The built web app's service worker and chunks (the development server has neither).
+  if (import.meta.env.PROD) {
+    startAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
+    reloadOnceOnMissingChunk();
+  }
+  const root = createRoot(rootElement());
   root.render(
     <StrictMode>
       <BlocProvider
@@ -34,4 +43,25 @@ export function main(repository: UserRepository = new UserRepository()): Root {
   return root;
 }
 
-if (import.meta.env.MODE !== "test") main();
+// In another site's frame only a notice shows: no token is read, no request is made.
+export function showFramedNotice(): Root {
+  const root = createRoot(rootElement());
+  root.render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <FramedScreen address={window.location.href} />
+    </ThemeProvider>,
+  );
+  return root;
+}
+
+function rootElement(): HTMLElement {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  return container;
+}
+
+if (import.meta.env.MODE !== "test") {
+  if (isFramedByAnotherOrigin()) showFramedNotice();
+  else main();
+}

@@ -1,9 +1,11 @@
 import { createTheme } from "@mui/material/styles";
 
-// The app's green. Also the highlight colour of the player's details (0xFF4CAF50).
-const green = "#4CAF50";
+// The app's green, for icons and the player's highlights (0xFF4CAF50).
+export const green = "#4CAF50";
 // The same green darkened for white labels on it and for green text on white (AA contrast).
 export const darkGreen = "#2E7D32";
+// Darker still, for bars and pressed buttons under white titles, and links on the light band.
+export const darkestGreen = "#1B5E20";
 
 export const theme = createTheme({
   palette: {
@@ -19,7 +21,7 @@ export const theme = createTheme({
     // White titles and the tabs' dimmed labels need a darker green than the theme's to be read
     // (AA contrast).
     MuiAppBar: {
-      styleOverrides: { colorPrimary: { backgroundColor: "#1B5E20" } },
+      styleOverrides: { colorPrimary: { backgroundColor: darkestGreen } },
     },
     // The same for raised buttons with white labels ("Try again", "ADD").
     MuiButton: {
@@ -28,7 +30,7 @@ export const theme = createTheme({
           variants: [
             {
               props: { variant: "contained", color: "primary" },
-              style: { backgroundColor: darkGreen, "&:hover": { backgroundColor: "#1B5E20" } },
+              style: { backgroundColor: darkGreen, "&:hover": { backgroundColor: darkestGreen } },
             },
           ],
         },

@@ -90,6 +90,35 @@ describe("LoginBloc", () => {
     expect(authStates).toEqual(["AuthAuthenticated"]);
   });
 
+  // A burst of taps reaches the bloc before "Checking..." disables the button.
+  it.each([
+    { outcome: "accepted", answer: async () => new Token({ accessToken: "abc" }) },
+    { outcome: "refused", answer: () => Promise.reject(new ApiException("No")) },
+  ])(
+    "a burst of presses sends one sign-in; once it is $outcome, a press sends the next",
+    async ({ answer }) => {
+      const pending = deferred<Token>();
+      let attempts = 0;
+      const { loginBloc } = signIn(() => {
+        attempts += 1;
+        return attempts === 1 ? pending.promise : answer();
+      });
+      for (let tap = 0; tap < 5; tap += 1) {
+        loginBloc.add(new LoginButtonPressed("ann@example.com", "hunter2"));
+      }
+      await Promise.resolve();
+      loginBloc.add(new LoginButtonPressed("ann@example.com", "hunter2"));
+      expect(attempts).toBe(1);
+
+      await answer().then(pending.resolve, pending.reject);
+      await loginBloc.settled();
+      expect(attempts).toBe(1);
+      loginBloc.add(new LoginButtonPressed("ann@example.com", "hunter2"));
+      await loginBloc.settled();
+      expect(attempts).toBe(2);
+    },
+  );
+
   // Accepted but unusable: the form idles as for any success, the AuthBloc carries the failure.
   it("an answer without an access token leaves the AuthBloc signed out with the reason", async () => {
     const { authBloc, loginBloc, tokensAtClient } = signIn(async () => new Token({}));

@@ -1,4 +1,5 @@
 import { Bloc } from "../bloc/bloc";
+import { userFailureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import type { AuthBloc } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";
@@ -7,6 +8,9 @@ import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from "./log
 
 // One sign-in attempt of the login form.
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  // From the press until the service has answered it.
+  #attempting = false;
+
   constructor(
     readonly userRepository: UserRepository,
     readonly authBloc: AuthBloc,
@@ -22,13 +26,20 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         userRepository.updateTokenAtApiClient(token);
         emit(new LoginInitial());
       } catch (failure) {
-        emit(new LoginFailure(failureText(failure)));
+        emit(new LoginFailure(userFailureText(failure)));
+      } finally {
+        this.#attempting = false;
       }
     });
   }
-}
 
-// A refusal reads "Exception: <the service's message>"; the user sees the message alone.
-function failureText(failure: unknown): string {
-  return String(failure).replace(/^Exception: /, "");
+  // Taps of a burst arrive before the form has drawn "Checking...": while one sign-in is under
+  // way, a press is dropped instead of queued behind it, so a tap burst signs in once.
+  override add(event: LoginEvent): void {
+    if (event instanceof LoginButtonPressed) {
+      if (this.#attempting) return;
+      this.#attempting = true;
+    }
+    super.add(event);
+  }
 }

@@ -2,14 +2,14 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-// Node-only casting code (TLS sockets, multicast) must never reach the app bundle: only tests
-// and scripts/ may import it, and nothing else in src may import Node's modules at all.
+// Node-only casting code (TLS sockets, multicast: the cast/node/ folder) must never reach the
+// app bundle: only tests and scripts/ may import it, and nothing else in src may import Node's
+// modules at all.
 const srcDir = resolve(import.meta.dirname, "..");
-const nodeOnlyFiles = [
-  "cast/node_tls_socket.ts",
-  "cast/node_dns_sd.ts",
-  "test_support/castv2_test_peer.ts",
-];
+const nodeOnlyFolder = "cast/node/";
+const nodeOnlyFiles = ["test_support/castv2_test_peer.ts"];
+const isNodeOnly = (where: string) =>
+  where.startsWith(nodeOnlyFolder) || nodeOnlyFiles.includes(where);
 const nodeOnlyModules = /^(node:|multicast-dns$|castv2|selfsigned$)/;
 
 function appSources(dir: string): string[] {
@@ -31,13 +31,12 @@ describe("the app bundle's boundary", () => {
   it("keeps Node-only code out of everything the app imports", () => {
     const violations = appSources(srcDir).flatMap((file) => {
       const where = relative(srcDir, file).replaceAll("\\", "/");
-      if (nodeOnlyFiles.includes(where)) return [];
+      if (isNodeOnly(where)) return [];
       return importsOf(file).flatMap((path) => {
         const target = path.startsWith(".")
           ? relative(srcDir, resolve(file, "..", path)).replaceAll("\\", "/")
           : path;
-        const nodeOnly =
-          nodeOnlyModules.test(path) || nodeOnlyFiles.some((name) => name === `${target}.ts`);
+        const nodeOnly = nodeOnlyModules.test(path) || isNodeOnly(`${target}.ts`);
         return nodeOnly ? [`${where} imports ${path}`] : [];
       });
     });

@@ -17,7 +17,7 @@ import { CastError } from "./cast_error";
 import { castVideo } from "./cast_video";
 import { encodeFrame } from "./framing";
 import { GoogleCastSender, type GoogleCastSenderOptions } from "./google_cast_sender";
-import { nodeTlsConnector } from "./node_tls_socket";
+import { nodeTlsConnector } from "./node/node_tls_socket";
 
 const media = { contentId: "https://d.example/f1?token=abc", title: "Pilot.mkv" };
 

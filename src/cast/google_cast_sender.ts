@@ -1,4 +1,5 @@
 import type { ByteSocketConnector } from "../platform/cast_socket";
+import { isWebAddress } from "../platform/web_address";
 import {
   CastChannel,
   connectionNamespace,
@@ -43,18 +44,11 @@ export interface GoogleCastSenderOptions {
   readonly loadTimeoutMs?: number;
 }
 
-// Only web addresses reach a receiver; anything else (file:, content:, javascript:) would ask
-// the television to open something that is not ours to hand out.
+// Anything else would ask the television to open something that is not ours to hand out.
 export function assertCastableUrl(url: string): void {
-  let scheme: string;
-  try {
-    scheme = new URL(url).protocol;
-  } catch (error) {
-    throw new CastError(`Not an address a receiver can play: ${url}`, { cause: error });
-  }
-  if (scheme !== "http:" && scheme !== "https:") {
-    throw new CastError(`Only http and https addresses can be cast, not ${scheme}`);
-  }
+  if (isWebAddress(url)) return;
+  if (!URL.canParse(url)) throw new CastError(`Not an address a receiver can play: ${url}`);
+  throw new CastError(`Only http and https addresses can be cast, not ${new URL(url).protocol}`);
 }
 
 // The LOAD request. `autoPlay`, `activeTracks` and `media.title` are what our receivers were

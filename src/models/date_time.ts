@@ -144,3 +144,13 @@ export function parseDateTime(text: string): Date | undefined {
   if (offset === undefined) return undefined;
   return new Date(daysFromCivil(year, month, day) * dayMs + time - offset * 60_000);
 }
+
+// For a text that parseDateTime accepts: whether it names its zone ("Z" or an offset). Past the
+// date only a zone designator holds one of these characters.
+export function carriesZone(text: string): boolean {
+  for (let at = 10; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 90 /* Z */ || code === 43 /* + */ || code === 45 /* - */) return true;
+  }
+  return false;
+}

@@ -43,6 +43,20 @@ const numberLiteral = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?/y;
 
 type Container = unknown[] | Record<string, unknown>;
 
+// Character codes the parser compares against.
+const openBrace = 0x7b; // {
+const closeBrace = 0x7d; // }
+const openBracket = 0x5b; // [
+const closeBracket = 0x5d; // ]
+const comma = 0x2c;
+const colon = 0x3a;
+const quote = 0x22;
+const backslash = 0x5c;
+const space = 0x20;
+const tab = 0x09;
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+
 // A parse that keeps every number literal's text, for the rare documents with a fraction or an
 // exponent somewhere. It walks with a stack of its own instead of recursing, so a document nested
 // any number of levels deep parses, as it does with JSON.parse. Grammar and results are
@@ -62,9 +76,9 @@ class LexemeParser {
     for (;;) {
       let value: unknown;
       const start = this.#skipSpace();
-      if (start === 123 /* { */) {
+      if (start === openBrace) {
         this.#at++;
-        if (this.#skipSpace() === 125 /* } */) {
+        if (this.#skipSpace() === closeBrace) {
           this.#at++;
           value = {};
         } else {
@@ -72,9 +86,9 @@ class LexemeParser {
           keys.push(this.#key());
           continue;
         }
-      } else if (start === 91 /* [ */) {
+      } else if (start === openBracket) {
         this.#at++;
-        if (this.#skipSpace() === 93 /* ] */) {
+        if (this.#skipSpace() === closeBracket) {
           this.#at++;
           value = [];
         } else {
@@ -95,12 +109,12 @@ class LexemeParser {
         if (Array.isArray(container)) container.push(value);
         else setMember(container, keys[keys.length - 1] as string, value);
         const next = this.#skipSpace();
-        if (next === 44 /* , */) {
+        if (next === comma) {
           this.#at++;
           if (!Array.isArray(container)) keys[keys.length - 1] = this.#key();
           break;
         }
-        if (next !== (Array.isArray(container) ? 93 /* ] */ : 125) /* } */)
+        if (next !== (Array.isArray(container) ? closeBracket : closeBrace))
           throw this.#unexpected();
         this.#at++;
         open.pop();
@@ -112,9 +126,9 @@ class LexemeParser {
 
   // A member's key and its colon, leaving the position at the value.
   #key(): string {
-    if (this.#skipSpace() !== 34 /* " */) throw this.#unexpected();
+    if (this.#skipSpace() !== quote) throw this.#unexpected();
     const key = this.#string();
-    if (this.#skipSpace() !== 58 /* : */) throw this.#unexpected();
+    if (this.#skipSpace() !== colon) throw this.#unexpected();
     this.#at++;
     return key;
   }
@@ -123,7 +137,7 @@ class LexemeParser {
     const text = this.#text;
     const at = this.#at;
     const code = text.charCodeAt(at);
-    if (code === 34 /* " */) return this.#string();
+    if (code === quote) return this.#string();
     for (const [word, value] of words) {
       if (text.startsWith(word, at)) {
         this.#at = at + word.length;
@@ -155,7 +169,7 @@ class LexemeParser {
         throw this.#unexpected();
       }
       let backslashes = 0;
-      while (text.charCodeAt(end - 1 - backslashes) === 92 /* \ */) backslashes++;
+      while (text.charCodeAt(end - 1 - backslashes) === backslash) backslashes++;
       if (backslashes % 2 === 0) break;
     }
     this.#at = end + 1;
@@ -168,7 +182,7 @@ class LexemeParser {
     let at = this.#at;
     for (;;) {
       const code = text.charCodeAt(at);
-      if (code !== 32 && code !== 10 && code !== 13 && code !== 9) {
+      if (code !== space && code !== lineFeed && code !== carriageReturn && code !== tab) {
         this.#at = at;
         return Number.isNaN(code) ? -1 : code;
       }

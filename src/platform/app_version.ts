@@ -1,11 +1,12 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { UnavailableError } from "./unavailable_error";
 
 // The build writes the package version here (vite.config.ts); code run by Node has none.
 declare const __NIMBORA_APP_VERSION__: string | undefined;
 
 // The platform cannot tell the version.
-export class VersionUnavailable extends Error {
+export class VersionUnavailable extends UnavailableError {
   override name = "VersionUnavailable";
 }
 

@@ -1,4 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import { fromBase64, toBase64 } from "./base64";
+import { UnavailableError } from "./unavailable_error";
 
 // A TLS byte stream to a Cast receiver. The receiver's certificate is self-signed by the
 // device, so implementations accept it, as every Cast sender does; the peer is therefore not
@@ -21,10 +23,11 @@ export type ByteSocketConnector = (
   events: ByteSocketEvents,
 ) => Promise<ByteSocket>;
 
-export class CastSocketUnavailableError extends Error {
+export class CastSocketUnavailableError extends UnavailableError {
+  override name = "CastSocketUnavailableError";
+
   constructor() {
     super("Casting to Google Cast needs the app; a web page cannot open TLS sockets");
-    this.name = "CastSocketUnavailableError";
   }
 }
 
@@ -107,21 +110,8 @@ export const connectNativeCastSocket: ByteSocketConnector = async (host, port, e
 
 const unavailable: ByteSocketConnector = () => Promise.reject(new CastSocketUnavailableError());
 
-// The Node TLS connector (src/cast/node_tls_socket.ts) serves tests and the command line; it is
+// The Node TLS connector (src/cast/node/node_tls_socket.ts) serves tests and the command line; it is
 // never part of the app bundle.
 export function createCastSocketConnector(): ByteSocketConnector {
   return Capacitor.isNativePlatform() ? connectNativeCastSocket : unavailable;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }

@@ -60,8 +60,9 @@ function loadZeroConf(): Promise<{ readonly plugin: ZeroConfPlugin }> {
   return import("capacitor-zeroconf").then((module) => ({ plugin: module.ZeroConf }));
 }
 
-// Android (NsdManager) and iOS (NetService) through capacitor-zeroconf. The plugin has no
-// "updated" report: a second resolution of a service already resolved is one.
+// Android (JmDNS, the plugin's own mDNS responder in Java, under a Wi-Fi multicast lock: the
+// manifest's CHANGE_WIFI_MULTICAST_STATE) and iOS (NetService) through capacitor-zeroconf. The
+// plugin has no "updated" report: a second resolution of a service already resolved is one.
 export class CapacitorDnsSd implements DnsSdDiscovery {
   private watching:
     | { request: { type: string; domain: string }; listener: DnsSdListener }

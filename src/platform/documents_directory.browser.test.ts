@@ -9,9 +9,16 @@ function bytesOf(length: number): Uint8Array {
 }
 
 afterEach(async () => {
-  const { files } = await Filesystem.readdir({ path: "", directory: Directory.Documents });
-  for (const file of files) await directory.remove(file.name);
+  for (const place of [Directory.Documents, Directory.Data]) {
+    const { files } = await Filesystem.readdir({ path: "", directory: place });
+    for (const file of files) await Filesystem.deleteFile({ path: file.name, directory: place });
+  }
 });
+
+async function namesIn(place: Directory): Promise<string[]> {
+  const { files } = await Filesystem.readdir({ path: "", directory: place });
+  return files.map((file) => file.name);
+}
 
 describe("documents directory", () => {
   // Content survives the base64 hop unchanged, including sizes past one conversion chunk.
@@ -58,6 +65,21 @@ describe("documents directory", () => {
     await directory.rename("~temp", "final.srt");
     expect(await directory.exists("~temp")).toBe(false);
     expect(await directory.read("final.srt")).toEqual(bytesOf(20));
+  });
+
+  // Where the files live: Android's Documents is the public, shared folder, so the app keeps its
+  // own files in Data there; elsewhere Documents is the app's own.
+  it.each([
+    ["android", Directory.Data, Directory.Documents],
+    ["ios", Directory.Documents, Directory.Data],
+    ["web", Directory.Documents, Directory.Data],
+  ])("on %s keeps files in %s only", async (platform, used, untouched) => {
+    const onPlatform = createDocumentsDirectory(platform);
+    await onPlatform.write("~temp", bytesOf(6));
+    await onPlatform.rename("~temp", "cue.srt");
+    expect(await onPlatform.read("cue.srt")).toEqual(bytesOf(6));
+    expect(await namesIn(used)).toEqual(["cue.srt"]);
+    expect(await namesIn(untouched)).toEqual([]);
   });
 
   it("handles names with spaces and percent escapes as they are", async () => {

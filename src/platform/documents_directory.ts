@@ -1,4 +1,6 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./base64";
 
 // Files directly inside the application's documents directory. Names are single path
 // components; callers make them safe.
@@ -13,9 +15,11 @@ export interface DocumentsDirectory {
 
 // The Filesystem plugin carries file content as base64 text, on every platform.
 class CapacitorDocumentsDirectory implements DocumentsDirectory {
+  constructor(private readonly directory: Directory) {}
+
   async exists(name: string): Promise<boolean> {
     try {
-      const { type } = await Filesystem.stat({ path: name, directory: Directory.Documents });
+      const { type } = await Filesystem.stat({ path: name, directory: this.directory });
       return type === "file";
     } catch {
       // The plugin reports a missing entry only as a rejection with platform-dependent text.
@@ -24,7 +28,7 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
   }
 
   async read(name: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Documents });
+    const { data } = await Filesystem.readFile({ path: name, directory: this.directory });
     // Only the web implementation can answer with a Blob (for files written as one).
     return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
@@ -32,7 +36,7 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({
       path: name,
-      directory: Directory.Documents,
+      directory: this.directory,
       data: toBase64(bytes),
     });
   }
@@ -40,32 +44,22 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
   async rename(from: string, to: string): Promise<void> {
     // Not every platform's move overwrites, so an existing target goes first.
     if (await this.exists(to)) await this.remove(to);
-    await Filesystem.rename({ from, to, directory: Directory.Documents });
+    await Filesystem.rename({ from, to, directory: this.directory });
   }
 
   async remove(name: string): Promise<void> {
-    await Filesystem.deleteFile({ path: name, directory: Directory.Documents });
+    await Filesystem.deleteFile({ path: name, directory: this.directory });
   }
 }
 
-// The plugin itself picks the device's directory or, in the browser, its IndexedDB "Disc".
-export function createDocumentsDirectory(): DocumentsDirectory {
-  return new CapacitorDocumentsDirectory();
-}
-
-// Chunked so that String.fromCharCode never gets more arguments than the engine allows.
-function toBase64(bytes: Uint8Array): string {
-  const chunkSize = 0x8000;
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += chunkSize) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunkSize));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+// The application's own, private directory. On Android the plugin's Documents is the shared,
+// public folder (storage permissions up to Android 10), so the app keeps its files in Data, its
+// private files directory; on iOS Documents is already the app's own, and in the browser both
+// are folders of the plugin's IndexedDB "Disc".
+export function createDocumentsDirectory(
+  platform: string = Capacitor.getPlatform(),
+): DocumentsDirectory {
+  return new CapacitorDocumentsDirectory(
+    platform === "android" ? Directory.Data : Directory.Documents,
+  );
 }

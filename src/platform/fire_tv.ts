@@ -1,3 +1,5 @@
+import { UnavailableError } from "./unavailable_error";
+
 // Fire TV receivers, reached through Amazon's fling protocol. No implementation of it exists
 // for this app (the fling SDK is native-only and not available to us), so the one below finds
 // nothing and refuses to play. The dialog's Fire TV logic is written against this interface.
@@ -47,10 +49,11 @@ export interface FireTvFling {
   clearPlayCallback(): void;
 }
 
-export class FireTvUnavailableError extends Error {
+export class FireTvUnavailableError extends UnavailableError {
+  override name = "FireTvUnavailableError";
+
   constructor() {
     super("Fire TV casting is not available in this app");
-    this.name = "FireTvUnavailableError";
   }
 }
 

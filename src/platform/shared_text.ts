@@ -1,6 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { SendIntent } from "send-intent";
 import { isAndroid } from "./android";
+import { messageOf } from "./failure_text";
+import { isFramedByAnotherOrigin } from "./framing";
 
 // Text another app shared into this one: the answer of "getSharedText". Resolves to undefined
 // when nothing was shared; rejects when the platform call fails.
@@ -32,7 +34,7 @@ export class SendIntentSharedText implements SharedTextSource {
     try {
       intent = await this.plugin.checkSendIntentReceived();
     } catch (failure) {
-      if (failureText(failure) === notShared) return undefined;
+      if (messageOf(failure) === notShared) return undefined;
       throw failure;
     }
     // Text shares carry the text in `url`; shared files are not ours to take.
@@ -74,15 +76,13 @@ export function sharedTextOf(query: URLSearchParams): string | undefined {
   return present.find((field) => field.length > 0) ?? present[0];
 }
 
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === "string" ? failure : String(failure);
-}
-
 // Made as this module loads, so the launch address is taken before the app adds history entries;
-// off Android nothing is read.
+// off Android nothing is read. In another site's frame the app does not run, and the address
+// stays as it came for the link that opens it in its own window.
 const pageLaunch =
-  !Capacitor.isNativePlatform() && isAndroid() ? new ShareTargetLaunch() : undefined;
+  !Capacitor.isNativePlatform() && isAndroid() && !isFramedByAnotherOrigin()
+    ? new ShareTargetLaunch()
+    : undefined;
 let nativeSource: SharedTextSource | undefined;
 
 // The page's one source, since each answers once per page load. Undefined off Android: nothing

@@ -1,3 +1,5 @@
+import { isWebAddress } from "./web_address";
+
 // The video player component: a controller over an HTML5 <video> element. All times are
 // milliseconds. Unlike a native player it can meet a file the browser cannot decode, or an
 // address it must not load; both end in the "error" state with `unplayable` set, so the player can
@@ -44,19 +46,10 @@ export type MediaElement = RemotePlayableElement &
     | "pause"
     | "load"
     | "removeAttribute"
-  >;
-
-// Only addresses of the web are played; anything else (file:, javascript:, data:, content:) is
-// never handed to the element.
-export function isPlayableAddress(url: string | undefined): boolean {
-  if (url === undefined) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+  > & {
+    // Why the element failed, once it has.
+    readonly error?: MediaError | null;
+  };
 
 const haveFutureData = 3;
 
@@ -130,8 +123,8 @@ export class Html5VideoController implements VideoPlayerController {
     if (this.#disposed || this.#element !== undefined) return;
     this.#element = element;
     for (const type of reportingEvents) element.addEventListener(type, this.#handle);
-    if (url === undefined || !isPlayableAddress(url)) {
-      this.#fail();
+    if (url === undefined || !isWebAddress(url)) {
+      this.#fail(`not a web address: ${url}`);
       return;
     }
     element.src = url;
@@ -181,7 +174,7 @@ export class Html5VideoController implements VideoPlayerController {
     if (element === undefined || this.#disposed || this.#unplayable) return;
     switch (event.type) {
       case "error":
-        this.#fail();
+        this.#fail(element.error);
         return;
       case "loadedmetadata":
         this.#initialized = true;
@@ -220,7 +213,10 @@ export class Html5VideoController implements VideoPlayerController {
     }
   };
 
-  #fail(): void {
+  // The element's MediaError (its code and the browser's own message) goes to the log whole; the
+  // player itself only says that the video cannot be played.
+  #fail(cause: unknown): void {
+    console.warn("The video cannot be played:", cause);
     this.#unplayable = true;
     this.#report("error");
   }

@@ -372,6 +372,13 @@ describe("ApiClient headers", () => {
     expect(request.headers["content-type"]).toBe(expected["content-type"]);
   });
 
+  // A copy in the browser's HTTP cache would outlive the sign-out.
+  it.each(operations)("$name keeps its answer out of the HTTP cache", async (row) => {
+    answer(row.success, row.body);
+    await row.call(makeClient("tok-123"));
+    expect(only(sentInits).cache).toBe("no-store");
+  });
+
   it("sends no Authorization with downloadFile, even when a token is set", async () => {
     answer(200, "bytes", "application/octet-stream");
     await makeClient("tok-123").downloadFile(`${origin}/files/a.gz`);

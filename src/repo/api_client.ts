@@ -15,6 +15,7 @@ import { type Token, tokenFromJson } from "../models/token";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
 import { boundedFetch, bytesSink, type FailureTexts, type Limits, textSink } from "./bounded_fetch";
+import { type DecodedAnswers, type DecodedAnswersFactory, handedOver } from "./decoded_answers";
 
 export interface ApiClientOptions {
   readonly apiBaseUrl?: string;
@@ -24,6 +25,10 @@ export interface ApiClientOptions {
   // is given up.
   readonly idleTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
+  // Where the cloud tree and the video list are fetched and decoded. By default on this thread,
+  // handed over to the records as a worker would hand them; "here" skips the hand-over (the
+  // worker's own client); a factory gives a channel to a worker.
+  readonly answers?: "here" | DecodedAnswersFactory;
 }
 
 // Larger answers fail instead of exhausting a phone's memory; far above the biggest real tree.
@@ -62,6 +67,8 @@ interface ServiceRequest {
   readonly success: 200 | 201 | 204;
   // Only the sign-in, whose form carries the client secret and the password, follows none.
   readonly followRedirects: boolean;
+  // Read by the caller already; else the client's current one.
+  readonly accessToken?: string | undefined;
 }
 
 // The service's REST interface. Returns decoded records or throws an ApiException: a refusal
@@ -83,6 +90,7 @@ export class ApiClient {
   );
   // A decoded video list always holds its data.
   readonly #videoAnswers = new RepeatAwareDecoder(allVideoResponseFromJson, () => true);
+  readonly #largeAnswers: DecodedAnswers;
 
   constructor(options: ApiClientOptions = {}) {
     this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
@@ -94,6 +102,19 @@ export class ApiClient {
     };
     // Looked up on every call, so a fetch stubbed on the global later still takes effect.
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const here: DecodedAnswers = {
+      cloud: async (accessToken) =>
+        this.#cloudAnswers.decode(await this.#get("cloud/byPath?scope=recursive", accessToken)),
+      allVideos: async (accessToken) =>
+        this.#videoAnswers.decode(await this.#get("cloud/all-videos", accessToken)),
+    };
+    const { answers } = options;
+    this.#largeAnswers =
+      answers === "here"
+        ? here
+        : answers === undefined
+          ? handedOver(here)
+          : answers({ apiBaseUrl: this.#apiBaseUrl, idleTimeoutMs: this.#limits.idleTimeoutMs });
   }
 
   async login(username: string, password: string): Promise<Token> {
@@ -120,11 +141,11 @@ export class ApiClient {
   }
 
   async cloud(): Promise<CloudResponse> {
-    return this.#cloudAnswers.decode(await this.#get("cloud/byPath?scope=recursive"));
+    return this.#largeAnswers.cloud(this.#accessToken());
   }
 
   async allVideos(): Promise<AllVideosResponse> {
-    return this.#videoAnswers.decode(await this.#get("cloud/all-videos"));
+    return this.#largeAnswers.allVideos(this.#accessToken());
   }
 
   async transfersAll(): Promise<TransferResponse> {
@@ -190,8 +211,16 @@ export class ApiClient {
     return body;
   }
 
-  #get(path: string): Promise<string> {
-    return this.#send({ method: "GET", path, ...authorised, success: 200 });
+  // The token current at the call; without one an authorised request fails before anything is
+  // sent.
+  #accessToken(): string {
+    const accessToken = this.token?.accessToken;
+    if (accessToken === undefined) throw new ApiException("Not signed in");
+    return accessToken;
+  }
+
+  #get(path: string, accessToken?: string): Promise<string> {
+    return this.#send({ method: "GET", path, ...authorised, success: 200, accessToken });
   }
 
   #post(path: string, form: [string, string][]): Promise<string> {
@@ -207,15 +236,16 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (request.authorised) {
       // Read before the first await, so the token current at the call is the one sent.
-      const accessToken = this.token?.accessToken;
-      if (accessToken === undefined) throw new ApiException("Not signed in");
-      headers.Authorization = `Bearer ${accessToken}`;
+      headers.Authorization = `Bearer ${request.accessToken ?? this.#accessToken()}`;
     }
-    // Across origins the platform drops the Authorization header of a followed redirect.
+    // Across origins the platform drops the Authorization header of a followed redirect. No
+    // answer goes into the browser's HTTP cache, whatever the service says: after a sign-out it
+    // would still hand out the account's data to anyone who asks it for a cached copy.
     const init: RequestInit = {
       method: request.method,
       headers,
       redirect: request.followRedirects ? "follow" : "manual",
+      cache: "no-store",
     };
     if (request.form !== undefined) {
       headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";

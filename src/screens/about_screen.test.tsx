@@ -13,19 +13,41 @@ import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadAboutScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
 import { webSiteUrl } from "../config";
+import { forgetLocalOffsets } from "../models/date_time";
 import { Disk } from "../models/disk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
+import { VersionUnavailable } from "../platform/app_version";
 import { backActions } from "../platform/back_action";
 import { DialogHost, showChoiceDialog } from "../platform/dialog_host";
 import { ApiException } from "../repo/api_exception";
-import { getAppVersion } from "../repo/common";
 import { idle } from "../test_support/bloc_probes";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
 import { AboutScreen, planExpirationText } from "./about_screen";
+
+// Each ask for the version, answered by the test.
+const versionAsks = vi.hoisted(() => ({
+  answers: [] as Array<(version: string) => void>,
+  fail: [] as Array<(failure: unknown) => void>,
+}));
+vi.mock("../platform/app_version", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../platform/app_version")>();
+  return {
+    ...original,
+    readAppVersion: () =>
+      new Promise<string>((resolve, reject) => {
+        versionAsks.answers.push(resolve);
+        versionAsks.fail.push(reject);
+      }),
+  };
+});
+beforeEach(() => {
+  versionAsks.answers = [];
+  versionAsks.fail = [];
+});
 
 let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -107,27 +129,69 @@ describe("about screen", () => {
     ]);
   });
 
-  it("shows the version once it is known", async () => {
-    await showAbout();
+  it("asks for the version at each draw and keeps the last answer while the next ask runs", async () => {
+    const { cloudBloc } = await showAbout();
     expect(screen.getByText("Version: ...")).toBeTruthy();
-    // Text is matched trimmed: a build without a version shows "Version: " alone.
-    expect(await screen.findByText(`Version: ${await getAppVersion()}`.trim())).toBeTruthy();
+    const asked = versionAsks.answers.length;
+    expect(asked).toBeGreaterThan(0);
+    await act(async () => versionAsks.answers.at(-1)?.("1.4.0"));
+    expect(screen.getByText("Version: 1.4.0")).toBeTruthy();
+
+    // The account refresh draws the screen again: a new ask, the old answer still on screen,
+    // also when that ask fails.
+    const before = versionAsks.answers.length;
+    await act(async () => {
+      cloudBloc.add(new MeFetch());
+      await idle(cloudBloc);
+    });
+    expect(versionAsks.answers.length).toBeGreaterThan(before);
+    expect(screen.getByText("Version: 1.4.0")).toBeTruthy();
+    await act(async () => versionAsks.fail.at(-1)?.(new Error("no answer this time")));
+    expect(screen.getByText("Version: 1.4.0")).toBeTruthy();
+
+    await act(async () => {
+      cloudBloc.add(new MeFetch());
+      await idle(cloudBloc);
+    });
+    await act(async () => versionAsks.answers.at(-1)?.("1.4.1"));
+    expect(screen.getByText("Version: 1.4.1")).toBeTruthy();
   });
 
-  // The date-time's own calendar day, the time of day dropped.
-  it.each([
-    [new Date(2021, 2, 5, 0, 0, 0), "2021-03-05"],
-    [new Date(2021, 2, 5, 23, 59, 59, 999), "2021-03-05"],
-    [new Date(2030, 11, 31, 12), "2030-12-31"],
-  ])("plan expiration %s reads %s", (date, text) => {
-    expect(planExpirationText(date)).toBe(text);
+  it("shows Version: alone when the platform cannot tell the version", async () => {
+    await showAbout();
+    await act(async () => versionAsks.fail.at(-1)?.(new VersionUnavailable("none here")));
+    expect(screen.getByText("Version:")).toBeTruthy();
   });
 
-  it("pads a year below 1000 to four digits", () => {
-    const date = new Date(2000, 0, 9);
-    date.setFullYear(987);
-    expect(planExpirationText(date)).toBe("0987-01-09");
-  });
+  // The date-time's own calendar day as parsed, the time of day dropped, wherever the phone is.
+  describe.each(["UTC", "Asia/Tokyo", "America/Los_Angeles", "Pacific/Kiritimati"])(
+    "plan expiration in %s",
+    (zone) => {
+      const savedZone = process.env.TZ;
+      beforeEach(() => {
+        process.env.TZ = zone;
+        forgetLocalOffsets();
+      });
+      afterEach(() => {
+        process.env.TZ = savedZone;
+        forgetLocalOffsets();
+      });
+      it.each([
+        ["2021-03-05 00:00:00.000000", "2021-03-05"],
+        ["2021-03-05 23:59:59.999999", "2021-03-05"],
+        ["2021-03-05", "2021-03-05"],
+        ["2021-03-05T23:30:00Z", "2021-03-05"],
+        ["2021-03-05T00:30:00Z", "2021-03-05"],
+        ["2021-03-06T08:30:00+09:00", "2021-03-05"],
+        ["2021-03-04T20:30:00-0500", "2021-03-05"],
+        ["2030-12-31T12:00:00.5+01", "2030-12-31"],
+        ["0987-01-09 10:00:00", "0987-01-09"],
+      ])("%s reads %s", (wire, text) => {
+        const expiry = LastCloudUpdate.fromJson({ date: wire, timezone_type: 3, timezone: "UTC" });
+        expect(planExpirationText(expiry)).toBe(text);
+      });
+    },
+  );
 
   it.each([
     ["Support", "help-center"],

@@ -22,29 +22,34 @@ import { FullPlayer } from "../blocs/player_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import { webSiteUrl } from "../config";
+import type { LastCloudUpdate } from "../models/last_cloud_update";
 import type { Me } from "../models/me";
 import { useBackAction } from "../platform/back_action";
 import { closeDialogs } from "../platform/dialog_host";
 import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
+import { darkestGreen } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
+import { contentColumn } from "../widgets/content_column";
 import { MainAppBar } from "../widgets/main_app_bar";
 
 // Blue-grey at 10%, behind the section headers and the lower block.
 const band = "rgba(96, 125, 139, 0.1)";
 // Darker than the usual grey, for AA contrast on the band.
 const grey = "#616161";
-// The app's green in the shade that reads on the light band.
-const linkGreen = "#1B5E20";
 const unknown = "...";
 
-// The calendar date of a date-time, as "YYYY-MM-DD" in local time (the service's date-times carry
-// no zone); years below 1000 are padded to four digits, as a date-time's text form writes them.
-export function planExpirationText(date: Date): string {
-  const year = date.getFullYear();
+// The calendar date of the date-time as parsed, as "YYYY-MM-DD": UTC's for one that named its
+// zone (2021-03-06T08:30:00+09:00 is 2021-03-05 everywhere), the written one for a local time.
+// Years below 1000 are padded to four digits, as a date-time's text form writes them.
+export function planExpirationText(expiry: LastCloudUpdate): string {
+  const { date, utc } = expiry;
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const month = utc ? date.getUTCMonth() : date.getMonth();
+  const day = utc ? date.getUTCDate() : date.getDate();
   const yearText = `${year < 0 ? "-" : ""}${String(Math.abs(year)).padStart(4, "0")}`;
   const two = (value: number) => String(value).padStart(2, "0");
-  return `${yearText}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${yearText}-${two(month + 1)}-${two(day)}`;
 }
 
 // Free space first, then the total: "512.0 GB/1.0 TB".
@@ -90,7 +95,7 @@ export function AboutScreen(): ReactNode {
       <MainAppBar title="About" />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
         <List disablePadding sx={{ "& > li + li": { borderTop: 1, borderColor: "divider" } }}>
           <SectionHeader title="ACCOUNT" />
@@ -98,7 +103,7 @@ export function AboutScreen(): ReactNode {
           <ValueRow label="Plan" value={me?.planName} />
           <ValueRow
             label="Plan expiration"
-            value={me === undefined ? undefined : planExpirationText(me.planExpiration.date)}
+            value={me === undefined ? undefined : planExpirationText(me.planExpiration)}
           />
           <ValueRow
             label="Free cloud space"
@@ -152,29 +157,37 @@ function ValueRow(props: { readonly label: string; readonly value: string | unde
   );
 }
 
-// The version is asked for each time the screen is shown; "..." until it is known.
+// The version is asked for each time the screen is drawn (each account refresh draws it), and
+// the last answer stays while the next ask runs: "..." only until the first answer.
 function VersionAndLinks(): ReactNode {
   const [version, setVersion] = useState<string | undefined>(undefined);
+  // No dependencies: after every draw. An unchanged answer sets the same text, which React does
+  // not draw again, so this does not feed itself.
   useEffect(() => {
     let shown = true;
     getAppVersion().then(
       (text) => {
         if (shown) setVersion(text);
       },
-      // Only a platform error has an answer (the empty version); anything else leaves "...".
+      // Only a platform error has an answer (the empty version); anything else keeps what shows.
       () => {},
     );
     return () => {
       shown = false;
     };
-  }, []);
+  });
   const link = (label: string, path: string) => (
     <Link
       component="button"
       underline="hover"
       onClick={() => open(path)}
       // "pre" keeps the space that ends "Privacy policy · ".
-      sx={{ color: linkGreen, fontSize: "inherit", verticalAlign: "baseline", whiteSpace: "pre" }}
+      sx={{
+        color: darkestGreen,
+        fontSize: "inherit",
+        verticalAlign: "baseline",
+        whiteSpace: "pre",
+      }}
     >
       {label}
     </Link>

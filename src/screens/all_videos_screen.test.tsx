@@ -22,7 +22,7 @@ import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
 import { fixedElementSize } from "../test_support/test_layout";
-import { AllVideosScreen } from "./all_videos_screen";
+import { AllVideosScreen, gridColumns } from "./all_videos_screen";
 
 // Every element is 360 by 640, so the grid has cells of 180 by 135.
 fixedElementSize();
@@ -228,4 +228,16 @@ describe("all videos screen", () => {
     // The last good list stays.
     expect(cards()).toHaveLength(1);
   });
+});
+
+// Phones keep two columns; wider screens as many as keep a card at least 280 px wide.
+it.each([
+  [360, 2],
+  [599, 2],
+  [600, 2],
+  [840, 3],
+  [1280, 4],
+  [1920, 6],
+])("a grid %s px wide has %s columns", (width, columns) => {
+  expect(gridColumns(width)).toBe(columns);
 });

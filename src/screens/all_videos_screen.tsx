@@ -6,21 +6,31 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
+import { useBlocState } from "../bloc/use_bloc_state";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { AllVideosFetch, StartAllVideosStream, StopAllVideosStream } from "../blocs/cloud_event";
 import { AllVideosLoaded, CloudError } from "../blocs/cloud_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { LaunchPlayer } from "../blocs/player_event";
+import { PlayerUninitialized } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { sameFile } from "../models/same_record";
+import { useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
-const columns = 2;
+// Phones keep two columns. From 600 px wide (tablets, desktops) the grid takes as many columns as
+// keep each card at least 280 px wide: four at 1280 px.
+const wideFromPx = 600;
+const minCardWidthPx = 280;
+export function gridColumns(widthPx: number): number {
+  if (widthPx < wideFromPx) return 2;
+  return Math.max(2, Math.floor(widthPx / minCardWidthPx));
+}
 // Each cell is 4 wide for 3 high.
 const cellHeightPerWidth = 3 / 4;
 // Free space below the last row, so that the refresh button does not cover it.
@@ -41,6 +51,10 @@ export function AllVideosScreen(): ReactNode {
   const [videos, setVideos] = useState<readonly CloudFile[] | undefined>(() => cloudBloc.allVideos);
 
   useCloudStream(cloudBloc, playerBloc, StartAllVideosStream, StopAllVideosStream);
+  // Only with no player shown may the back action leave the app from here. A full-screen player
+  // takes the press itself; a small one stays, and so does the app.
+  const playerShown = !(useBlocState(playerBloc) instanceof PlayerUninitialized);
+  useBackAction(playerShown ? () => {} : undefined);
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllVideosLoaded) setVideos(state.files);
     else if (state instanceof CloudError) showToast(unreachableToast);
@@ -113,6 +127,7 @@ function VideoGrid(props: {
   const { videos, actions, onRefresh } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
+  const columns = gridColumns(width);
   const cellWidth = width / columns;
   const rowHeight = cellWidth * cellHeightPerWidth;
   const virtualizer = useVirtualizer({
@@ -264,7 +279,9 @@ function Thumbnail({ src }: { readonly src: string }): ReactNode {
       />
       {loading === "loaded" && (
         <Box
-          sx={{ ...centred, position: "absolute", top: 0, left: 0, right: 0 }}
+          data-testid="thumbnail-picture"
+          // The halo stays on the picture: unclipped it would grey the title area's top edge.
+          sx={{ ...centred, position: "absolute", top: 0, left: 0, right: 0, overflow: "hidden" }}
           // The picture's own height inside the area: as wide as the area, unless that is too high.
           style={{
             height: ratio === undefined ? "100%" : `min(100cqh, calc(100cqw * ${ratio}))`,

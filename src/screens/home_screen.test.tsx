@@ -2,6 +2,8 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
+import { PipPlayer } from "../blocs/player_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
@@ -199,5 +201,30 @@ describe("the back action", () => {
     });
     await settle(blocs);
     expect(title()).toBe("My Files");
+  });
+});
+
+describe("the back action with a small player", () => {
+  // Where the app would be left without a player, a small one keeps it; elsewhere back still
+  // does what the screen says.
+  it.each([
+    ["All Videos", false, "All Videos", "Nimbora"],
+    ["Cloud, at the root", false, "Cloud", "My Files"],
+    ["Cloud, inside a folder", true, "Cloud", "My Files"],
+  ])("on %s", async (_case, inside, tab, titleAfter) => {
+    const blocs = await home(inside, inside ? "d1" : undefined);
+    if (tab === "Cloud" && !inside) await userEvent.click(screen.getByRole("tab", { name: tab }));
+    await act(async () => {
+      blocs.playerBloc.add(new LaunchPlayer(makeFile(), undefined));
+      blocs.playerBloc.add(new EnterPip());
+    });
+    await settle(blocs);
+    act(() => {
+      expect(backActions.press()).toBe(true);
+    });
+    await settle(blocs);
+    expect([selectedTab(), title()]).toEqual([tab, titleAfter]);
+    expect(blocs.playerBloc.state).toBeInstanceOf(PipPlayer);
+    await act(async () => blocs.playerBloc.add(new ClosePlayer()));
   });
 });

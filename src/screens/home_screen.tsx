@@ -13,7 +13,7 @@ import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { CloudFloatingButton } from "../widgets/files_floating_button";
 import { MainAppBar } from "../widgets/main_app_bar";
-import { useTransferIntake } from "../widgets/transfer_intake";
+import { TransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
 import { FilesScreen } from "./files_screen";
@@ -46,12 +46,12 @@ function titleOf(tab: number, folderState: FolderState): string | undefined {
 // The shell of the two tabs. Each tab's screen handles the back action itself; the start values
 // are read once, so a home screen already shown does not follow new ones.
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  useTransferIntake();
   const authBloc = useBloc(AuthBloc);
   // Lives as long as this home screen; every search page opened from it shares the bloc.
   return (
     <BlocProvider type={SearchBloc} create={() => new SearchBloc(authBloc.userRepository)}>
       <HomeContent {...props} />
+      <TransferIntake />
     </BlocProvider>
   );
 }

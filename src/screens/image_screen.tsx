@@ -10,8 +10,7 @@ import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
-
-const photoGreen = "#4CAF50";
+import { green } from "../theme";
 
 // One picture of the cloud on a black page, fitted whole into the screen. Back shrinks a
 // full-screen player, or else returns to the folder that holds the picture.
@@ -39,7 +38,7 @@ export function ImageScreen({ file }: { readonly file: CloudFile }): ReactNode {
       }}
     >
       {picture === undefined ? (
-        <PhotoIcon titleAccess={file.name} sx={{ fontSize: 25, color: photoGreen }} />
+        <PhotoIcon titleAccess={file.name} sx={{ fontSize: 25, color: green }} />
       ) : (
         <FittedPicture src={picture} name={file.name} />
       )}

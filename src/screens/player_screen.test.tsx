@@ -71,6 +71,27 @@ describe("PlayerScreen drags", () => {
     expect(String(playerBloc.state)).toBe(mode);
   });
 
+  // Straight down from the press: the updates that begin the drag count only their own move.
+  it.each([
+    { steps: [5, 6], mode: "full player" },
+    { steps: [5, 11], mode: "pip player" },
+    { steps: [4, 4, 4], mode: "full player" },
+    { steps: [12], mode: "pip player" },
+  ])("a drag straight down by $steps px leaves the $mode", async ({ steps, mode }) => {
+    const { playerBloc } = await renderScreen(async () => new SubtitleResponse({ data: [] }));
+    const area = videoArea();
+    let y = 100;
+    fireEvent.pointerDown(area, { pointerId: 1, clientX: 100, clientY: y });
+    for (const step of steps) {
+      y += step;
+      fireEvent.pointerMove(area, { pointerId: 1, clientX: 100, clientY: y });
+    }
+    fireEvent.pointerUp(area, { pointerId: 1 });
+    await act(() => playerBloc.settled());
+
+    expect(String(playerBloc.state)).toBe(mode);
+  });
+
   it("takes a trembling tap for a tap, not a drag", async () => {
     const { playerBloc } = await renderScreen(async () => new SubtitleResponse({ data: [] }));
     await act(async () => playerBloc.add(new EnterPip()));

@@ -27,6 +27,7 @@ import type { CloudFile } from "../models/file";
 import { useIsLandscape } from "../platform/device_orientation";
 import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
+import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player";
 
 export interface PlayerScreenProps {
@@ -35,10 +36,10 @@ export interface PlayerScreenProps {
   readonly watchedTime: number | undefined;
 }
 
-// The highlight colour is 0xFF4CAF50; text and outlines in it use a darker shade of the same green
-// so that they read at AA contrast on white.
-const highlight = "#4CAF50";
-const highlightText = "#2E7D32";
+// The highlight colour is the app's green; text and outlines in it use the darker shade so that
+// they read at AA contrast on white.
+const highlight = green;
+const highlightText = darkGreen;
 // Material's standard curve: fast out, slow in.
 const fastOutSlowIn = "cubic-bezier(0.4, 0, 0.2, 1)";
 // A downward move of more than this in one drag update shrinks the player.
@@ -105,7 +106,8 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
       aria-label={pip ? "Video player, small" : undefined}
       sx={{
         m: pip ? "4px" : 0,
-        width: pip ? "50%" : "100%",
+        // Half the screen, but no more than a phone's half on a tablet or a desktop.
+        width: pip ? "min(50%, 400px)" : "100%",
         height: pip ? "auto" : "100%",
         display: "flex",
         flexDirection: "column",
@@ -124,25 +126,27 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
 // Drag updates over the video: more than 10 pixels down in one update shrinks the player, any
 // other update brings it back to full size.
 function usePipDrag(enterPip: () => void, exitPip: () => void) {
-  const press = useRef<{ id: number; x: number; y: number; dragging: boolean } | undefined>(
-    undefined,
-  );
+  // Where the press began (for the slop) and where the last update left the pointer.
+  const press = useRef<
+    { id: number; startX: number; startY: number; y: number; dragging: boolean } | undefined
+  >(undefined);
   return {
     onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
-      press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, dragging: false };
+      const { clientX: x, clientY: y } = event;
+      press.current = { id: event.pointerId, startX: x, startY: y, y, dragging: false };
     },
     onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
       const current = press.current;
       if (current === undefined || current.id !== event.pointerId) return;
-      const dx = event.clientX - current.x;
+      // Each update is judged by its own move: the slop only decides that a drag has begun.
       const dy = event.clientY - current.y;
+      current.y = event.clientY;
       if (!current.dragging) {
-        if (Math.hypot(dx, dy) < dragSlopPixels) return;
+        const moved = Math.hypot(event.clientX - current.startX, event.clientY - current.startY);
+        if (moved < dragSlopPixels) return;
         current.dragging = true;
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }
-      current.x = event.clientX;
-      current.y = event.clientY;
       if (dy > pipDragPixels) enterPip();
       else exitPip();
     },

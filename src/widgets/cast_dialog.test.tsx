@@ -5,7 +5,6 @@ import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import { CloudFile } from "../models/file";
 import { backActions } from "../platform/back_action";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
-import { FakeRemotePlayback } from "../platform/fake_remote_playback";
 import type {
   FireTvDevice,
   FireTvDiscoveryCallback,
@@ -14,6 +13,7 @@ import type {
   FireTvPlayCallback,
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
+import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
 
 const toasts = vi.hoisted((): string[] => []);
@@ -291,6 +291,17 @@ describe("casting to a Fire TV", () => {
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => seek.resolve());
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, []],
+    [754_000, [754_000, 754_000]],
+  ])("acts on every ready-to-play report, from %s", async (startFrom, seeks) => {
+    const { fireTv, onClose } = await pickFireTv(startFrom);
+    await fireTv.report("ReadyToPlay");
+    await fireTv.report("ReadyToPlay");
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
+    expect(fireTv.calls.filter(([call]) => call === "seek").map((call) => call[2])).toEqual(seeks);
   });
 
   it("still closes when the seek fails", async () => {

@@ -17,9 +17,7 @@ import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
 import { FolderLoaded } from "../blocs/folder_state";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
-
-// White on the app's own green is too faint to read; this darker shade passes AA contrast.
-const addGreen = "#2E7D32";
+import { darkestGreen, darkGreen } from "../theme";
 
 function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
   const folderBloc = useBloc(FolderBloc);
@@ -55,7 +53,7 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
         />
       </DialogContent>
       <DialogActions sx={{ justifyContent: "flex-end" }}>
-        <Button onClick={onClose} sx={{ color: addGreen }}>
+        <Button onClick={onClose} sx={{ color: darkGreen }}>
           Cancel
         </Button>
         <Box sx={{ width: 16 }} />
@@ -64,8 +62,9 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
           onClick={add}
           sx={{
             color: "#FFFFFF",
-            backgroundColor: addGreen,
-            "&:hover": { backgroundColor: "#1B5E20" },
+            // White on the app's own green is too faint to read; the darker shade passes AA.
+            backgroundColor: darkGreen,
+            "&:hover": { backgroundColor: darkestGreen },
           }}
         >
           ADD
@@ -94,8 +93,8 @@ export function CloudFloatingButton(): ReactNode {
             width: 56,
             height: 56,
             color: "#FFFFFF",
-            backgroundColor: addGreen,
-            "&:hover": { backgroundColor: "#1B5E20" },
+            backgroundColor: darkGreen,
+            "&:hover": { backgroundColor: darkestGreen },
           }}
         >
           <AddIcon />

@@ -8,6 +8,7 @@ import { memo, type ReactNode } from "react";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { sameFile } from "../models/same_record";
+import { green } from "../theme";
 import { FileThumbnail } from "./file_thumbnail";
 import { useLongPress } from "./long_press";
 import { TypiconsIcon, typicons } from "./typicons_icon";
@@ -24,7 +25,6 @@ export interface EntryActions {
 export const rowHeightPx = 57;
 // Free space below the last entry, so that the add button does not cover it.
 export const bottomSpacePx = 110;
-const folderGreen = "#4CAF50";
 
 // By kind: folders in `folderColor` (the text's colour when none), files by their type.
 function EntryIcon(props: {
@@ -204,7 +204,7 @@ function AllEntries({ entries, actions, look }: ListProps): ReactNode {
 
 // The folder browser's look: green folders, a divider between rows and room for the add button.
 const browserLook: EntryListLook = {
-  folderColor: folderGreen,
+  folderColor: green,
   dividers: true,
   spaceBelowPx: bottomSpacePx,
   label: undefined,

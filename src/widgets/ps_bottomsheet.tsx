@@ -6,9 +6,7 @@ import { backPriority, useBackAction } from "../platform/back_action";
 import { copyText } from "../platform/clipboard";
 import { showToast } from "../platform/toast";
 import { launchItem } from "../repo/common";
-
-// The highlight green, darkened from 0x4CAF50 so that text on white reads at AA contrast.
-const highlightText = "#2E7D32";
+import { darkGreen } from "../theme";
 
 export interface PSMoreButtonProps {
   readonly media: CloudFile;
@@ -90,7 +88,7 @@ function SheetRow(props: {
         width: "100%",
         py: 2,
         justifyContent: "center",
-        color: highlightText,
+        color: darkGreen,
         fontSize: 16,
         fontWeight: props.bold ? 700 : 400,
       }}

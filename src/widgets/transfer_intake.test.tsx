@@ -1,4 +1,5 @@
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -10,7 +11,8 @@ import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
-import { _addMagnetTranfer, startTransferIntake, useTransferIntake } from "./transfer_intake";
+import { magnetName } from "./add_transfer_confirmation";
+import { _addMagnetTranfer, startTransferIntake, TransferIntake } from "./transfer_intake";
 
 afterEach(() => {
   cleanup();
@@ -127,33 +129,97 @@ describe("transfer intake", () => {
   });
 });
 
-// Stands in for the home screen, with a link receiver the test drives.
-const receiver = links(async () => undefined);
-function Home() {
-  useTransferIntake(() => ({ sharedText: undefined, appLinks: receiver.source }));
-  return null;
+// The blocs of a home screen, recording the intake's events. The first full load never answers,
+// so only the intake's events arrive.
+function intakeBlocs() {
+  const cloudBloc = new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
+  const screenBloc = new ScreenBloc(new HomeScreenLoaded({ openFolder: false }));
+  const events: unknown[] = [];
+  vi.spyOn(cloudBloc, "add").mockImplementation((event) => events.push(event));
+  vi.spyOn(screenBloc, "add").mockImplementation((event) => events.push(event));
+  return { cloudBloc, screenBloc, events };
 }
+
+// The home screen's intake with a link receiver the test drives.
+function renderIntake(receiver: ReturnType<typeof links>, confirm: boolean) {
+  const blocs = intakeBlocs();
+  const view = render(
+    <BlocProvider type={CloudBloc} value={blocs.cloudBloc}>
+      <BlocProvider type={ScreenBloc} value={blocs.screenBloc}>
+        <TransferIntake
+          sources={() => ({ sharedText: undefined, appLinks: receiver.source, confirm })}
+        />
+      </BlocProvider>
+    </BlocProvider>,
+  );
+  return { ...blocs, view };
+}
+
+const added = (text: string) => [new TransferCreate(text), new LoadTransferScreen()];
 
 describe("home screen intake", () => {
   it("sends each link to the blocs while mounted, and nothing after", async () => {
-    // The first full load never answers, so only the intake's events arrive.
-    const cloudBloc = new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
-    const screenBloc = new ScreenBloc(new HomeScreenLoaded({ openFolder: false }));
-    const events: unknown[] = [];
-    vi.spyOn(cloudBloc, "add").mockImplementation((event) => events.push(event));
-    vi.spyOn(screenBloc, "add").mockImplementation((event) => events.push(event));
-    const view = render(
-      <BlocProvider type={CloudBloc} value={cloudBloc}>
-        <BlocProvider type={ScreenBloc} value={screenBloc}>
-          <Home />
-        </BlocProvider>
-      </BlocProvider>,
-    );
+    const receiver = links(async () => undefined);
+    const { view, events } = renderIntake(receiver, false);
     await settle();
     receiver.open("magnet:?one");
     view.unmount();
     receiver.open("magnet:?two");
     expect(receiver.listeners.size).toBe(0);
-    expect(events).toStrictEqual([new TransferCreate("magnet:?one"), new LoadTransferScreen()]);
+    expect(events).toStrictEqual(added("magnet:?one"));
+  });
+});
+
+describe('"Add this transfer?" before a link from outside the app', () => {
+  const named = "magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Big+Buck%20Bunny";
+
+  it("shows the name and the whole text; only Add sends it", async () => {
+    const receiver = links(async () => named);
+    const { events } = renderIntake(receiver, true);
+    const dialog = await screen.findByRole("dialog", { name: "Add this transfer?" });
+    expect(events).toEqual([]);
+    // The dialog's description: the name first, the text below.
+    const description = document.getElementById(dialog.getAttribute("aria-describedby") ?? "");
+    const lines = Array.from(description?.children ?? [], (line) => line.textContent);
+    expect(lines).toEqual(["Big Buck Bunny", named]);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(events).toStrictEqual(added(named));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("sends nothing on Cancel, and asks for each text in turn", async () => {
+    const receiver = links(async () => "magnet:?first");
+    const { events } = renderIntake(receiver, true);
+    await screen.findByRole("dialog");
+    act(() => receiver.open("https://example.com/second.torrent"));
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const second = await screen.findByRole("dialog");
+    expect(within(second).getByText("https://example.com/second.torrent")).toBeTruthy();
+    expect(events).toEqual([]);
+    await userEvent.click(within(second).getByRole("button", { name: "Add" }));
+    expect(events).toStrictEqual(added("https://example.com/second.torrent"));
+  });
+
+  it("sends nothing when dismissed with Escape", async () => {
+    const receiver = links(async () => named);
+    const { events } = renderIntake(receiver, true);
+    await screen.findByRole("dialog");
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(events).toEqual([]);
+  });
+});
+
+describe("the name a magnet link gives", () => {
+  it.each([
+    ["magnet:?xt=urn:btih:abc&dn=Night+of+the+Living+Dead", "Night of the Living Dead"],
+    ["  MAGNET:?dn=%C3%89t%C3%A9%202024&xt=urn:btih:abc ", "Été 2024"],
+    ["magnet:?xt=urn:btih:abc&dn=", undefined],
+    ["magnet:?xt=urn:btih:abc", undefined],
+    ["magnet:", undefined],
+    ["https://example.com/file.torrent?dn=Not+a+magnet", undefined],
+    ["", undefined],
+  ])("%j gives %j", (text, name) => {
+    expect(magnetName(text)).toBe(name);
   });
 });

@@ -1,6 +1,6 @@
 import type { Answer } from "dns-packet";
 import { afterEach, describe, expect, it } from "vitest";
-import { type DnsSdListener, toUTF8String } from "../platform/dns_sd";
+import { type DnsSdListener, toUTF8String } from "../../platform/dns_sd";
 import { type MdnsSocket, NodeDnsSd } from "./node_dns_sd";
 
 // A network made of function calls: no packet leaves the process.

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { Capacitor } from "@capacitor/core";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Bloc } from "../bloc/bloc";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -9,15 +10,23 @@ import { LoadTransferScreen, type ScreenEvent } from "../blocs/screen_event";
 import type { ScreenState } from "../blocs/screen_state";
 import { type AppLinkSource, appLinkSource } from "../platform/app_links";
 import { type SharedTextSource, sharedTextSource } from "../platform/shared_text";
+import { AddTransferConfirmation } from "./add_transfer_confirmation";
 
 // Where new transfers come in from outside the app. Both are undefined off Android.
 export interface TransferIntakeSources {
   readonly sharedText: SharedTextSource | undefined;
   readonly appLinks: AppLinkSource | undefined;
+  // Each text waits for the user's "Add". In a browser the texts come from the page's address,
+  // which any other site can open; a native share or link is the user's own gesture.
+  readonly confirm: boolean;
 }
 
 export function platformIntakeSources(): TransferIntakeSources {
-  return { sharedText: sharedTextSource(), appLinks: appLinkSource() };
+  return {
+    sharedText: sharedTextSource(),
+    appLinks: appLinkSource(),
+    confirm: !Capacitor.isNativePlatform(),
+  };
 }
 
 export interface IntakeBlocs {
@@ -74,7 +83,7 @@ export async function initUniLinks(
 // intake. Answers to the one-shot requests still count after the end (the platform hands each
 // out only once, so dropping one would lose it); links opened later are no longer received.
 export function startTransferIntake(
-  sources: TransferIntakeSources,
+  sources: Pick<TransferIntakeSources, "sharedText" | "appLinks">,
   accept: (text: string) => void,
 ): () => void {
   let ended = false;
@@ -93,18 +102,49 @@ export function startTransferIntake(
   };
 }
 
-// The home screen's intake of shared text and app links, for as long as it is shown.
-export function useTransferIntake(
-  sources: () => TransferIntakeSources = platformIntakeSources,
-): void {
+interface WaitingText {
+  readonly id: number;
+  readonly text: string;
+}
+
+let lastWaitingId = 0;
+function nextWaitingId(): number {
+  lastWaitingId += 1;
+  return lastWaitingId;
+}
+
+// The home screen's intake of shared text and app links, for as long as it is shown. Where the
+// sources ask for it, every text first shows "Add this transfer?", one at a time in arrival order;
+// "Cancel" sends nothing.
+export function TransferIntake({
+  sources = platformIntakeSources,
+}: {
+  readonly sources?: () => TransferIntakeSources;
+}): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
   const screenBloc = useBloc(ScreenBloc);
   const sourcesRef = useRef(sources);
-  useEffect(
-    () =>
-      startTransferIntake(sourcesRef.current(), (text) =>
-        _addMagnetTranfer({ cloudBloc, screenBloc }, text),
-      ),
-    [cloudBloc, screenBloc],
+  const [waiting, setWaiting] = useState<readonly WaitingText[]>([]);
+  useEffect(() => {
+    const given = sourcesRef.current();
+    return startTransferIntake(given, (text) => {
+      if (given.confirm) setWaiting((texts) => [...texts, { id: nextWaitingId(), text }]);
+      else _addMagnetTranfer({ cloudBloc, screenBloc }, text);
+    });
+  }, [cloudBloc, screenBloc]);
+  const first = waiting[0];
+  if (first === undefined) return null;
+  const answered = () => setWaiting((texts) => texts.filter((waited) => waited !== first));
+  return (
+    <AddTransferConfirmation
+      // A new dialog for each text, so one answer never lands on the next.
+      key={first.id}
+      text={first.text}
+      onAdd={() => {
+        answered();
+        _addMagnetTranfer({ cloudBloc, screenBloc }, first.text);
+      }}
+      onCancel={answered}
+    />
   );
 }

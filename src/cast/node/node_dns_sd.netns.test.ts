@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 // own, with only the loopback interface: nothing reaches the host's network. Without the right
 // to create a namespace (not root, no `ip`), the test is skipped.
 
-const root = resolve(import.meta.dirname, "../..");
+const root = resolve(import.meta.dirname, "../../..");
 const namespace = `nimbora-dnssd-${process.pid}`;
 
 function createNamespace(): boolean {

@@ -1,5 +1,5 @@
 import { connect } from "node:tls";
-import type { ByteSocket, ByteSocketConnector } from "../platform/cast_socket";
+import type { ByteSocket, ByteSocketConnector } from "../../platform/cast_socket";
 
 // Node only: tests and the command line. The app uses the native plugin.
 export function nodeTlsConnector(options: { connectTimeoutMs?: number } = {}): ByteSocketConnector {

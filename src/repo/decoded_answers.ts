@@ -1,0 +1,45 @@
+import type { AllVideosResponse } from "../models/all_videos_response";
+import type { CloudResponse } from "../models/cloud_response";
+import { TreeReceiver } from "./tree_receiver";
+import { TreeSender } from "./tree_sender";
+
+// The two large answers, fetched and decoded for a given access token.
+export interface DecodedAnswers {
+  cloud(accessToken: string): Promise<CloudResponse>;
+  allVideos(accessToken: string): Promise<AllVideosResponse>;
+}
+
+// What a worker needs to make the same requests as the client that asks.
+export interface RequestSettings {
+  readonly apiBaseUrl: string;
+  readonly idleTimeoutMs: number;
+}
+
+export type DecodedAnswersFactory = (settings: RequestSettings) => DecodedAnswers;
+
+// The hand-over a worker makes, run on this thread: where there are no workers (Node, jsdom) the
+// records still go through the same encoding and rebuilding, files reused as on the page.
+export function handedOver(here: DecodedAnswers): DecodedAnswers {
+  let sender = new TreeSender();
+  let receiver = new TreeReceiver();
+  // A half that failed may be out of step with the other: both start afresh.
+  const inStep = <T>(receive: () => T): T => {
+    try {
+      return receive();
+    } catch (failure) {
+      sender = new TreeSender();
+      receiver = new TreeReceiver();
+      throw failure;
+    }
+  };
+  return {
+    async cloud(accessToken) {
+      const answer = await here.cloud(accessToken);
+      return inStep(() => receiver.cloud(sender.cloud(answer)));
+    },
+    async allVideos(accessToken) {
+      const answer = await here.allVideos(accessToken);
+      return inStep(() => receiver.videos(sender.videos(answer)));
+    },
+  };
+}

@@ -1,0 +1,232 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { allVideoResponseFromJson } from "../models/all_videos_response";
+import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import type { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import {
+  apiErrorJson,
+  envelopeJson,
+  fileJson,
+  folderJson,
+  type JsonFields,
+  jsonText,
+  literal,
+} from "../test_support/json_fixtures";
+import { TreeReceiver } from "./tree_receiver";
+import { TreeSender } from "./tree_sender";
+
+// The worker's sender and the page's receiver as one pipe: what comes out must equal what went
+// in, field for field, and only files unchanged since the last tree may be the page's old objects.
+
+function pipe() {
+  const sender = new TreeSender();
+  const receiver = new TreeReceiver();
+  return {
+    cloud: (answer: CloudResponse) => receiver.cloud(sender.cloud(answer)),
+    videos: (text: string) => receiver.videos(sender.videos(allVideoResponseFromJson(text))),
+  };
+}
+
+function treeOf(root: JsonFields | undefined, fields: JsonFields = {}): CloudResponse {
+  return cloudResponseFromJson(jsonText(envelopeJson(root, fields)));
+}
+
+function filesOf(folder: Folder | undefined): CloudFile[] {
+  if (folder === undefined) return [];
+  return [
+    ...(folder.files ?? []),
+    ...(folder.folders ?? []).flatMap(filesOf),
+    ...filesOf(folder.parentFolder),
+  ];
+}
+
+function foldersOf(folder: Folder | undefined): Folder[] {
+  if (folder === undefined) return [];
+  return [folder, ...(folder.folders ?? []).flatMap(foldersOf), ...foldersOf(folder.parentFolder)];
+}
+
+const show = (code: string, fields: JsonFields = {}) => fileJson({ code, name: code, ...fields });
+
+function library(changed: JsonFields = {}): JsonFields {
+  return folderJson({
+    name: "root",
+    code: "r",
+    files: [show("a"), show("b", changed)],
+    folders: [
+      folderJson({
+        code: "d1",
+        files: [show("c"), show("d", { screenshots: [], created_at: undefined })],
+        folders: undefined,
+        parent_folder: folderJson({ code: "r", files: [show("p")], folders: [] }),
+      }),
+      folderJson({ code: "d2", files: undefined, folders: [], path: undefined }),
+    ],
+  });
+}
+
+describe("tree hand-over: what arrives", () => {
+  it("rebuilds every field of a tree, absent ones absent, parent folders included", () => {
+    const sent = treeOf(library(), { errors: [apiErrorJson()] });
+    const received = pipe().cloud(sent);
+    expect(received).toEqual(sent);
+    expect(received.data?.folders?.[1]?.files).toBeUndefined();
+    expect(received.data?.folders?.[0]?.parentFolder?.files?.[0]?.code).toBe("p");
+  });
+
+  it("rebuilds a tree without a root, keeping its error", () => {
+    const sent = treeOf(undefined, {
+      status: "error",
+      errors: [apiErrorJson({ code: undefined })],
+    });
+    expect(pipe().cloud(sent)).toEqual(sent);
+  });
+
+  // Text as the service sent it: quotes, escapes, non-Latin letters and surrogate pairs.
+  it("keeps hostile text and large integers exactly", () => {
+    const name = 'a "quoted"\\ name\n\u2028 — ünï 𝄞 </script>';
+    const sent = treeOf(
+      folderJson({
+        name,
+        size: 2 ** 53 - 1,
+        files: [show("x", { name, size: literal("9007199254740993"), crc32: 0, path: [name, ""] })],
+      }),
+    );
+    expect(pipe().cloud(sent)).toEqual(sent);
+  });
+});
+
+describe("tree hand-over: what is reused", () => {
+  it("answers the same record again as the very same record", () => {
+    const channel = pipe();
+    const sent = treeOf(library());
+    const first = channel.cloud(sent);
+    expect(channel.cloud(sent)).toBe(first);
+  });
+
+  it("builds new folders but keeps unchanged files, and only those", () => {
+    const channel = pipe();
+    const before = channel.cloud(treeOf(library()));
+    const sent = treeOf(library({ size: 1 }));
+    const after = channel.cloud(sent);
+    expect(after).toEqual(sent);
+    const old = new Map(filesOf(before.data).map((file) => [file.code, file]));
+    const reused = filesOf(after.data).filter((file) => old.get(file.code) === file);
+    expect(reused.map((file) => file.code)).toEqual(["a", "c", "d", "p"]);
+    const oldFolders = new Set(foldersOf(before.data));
+    expect(foldersOf(after.data).some((folder) => oldFolders.has(folder))).toBe(false);
+  });
+
+  // A change in any one field makes the file new.
+  it.each<[string, JsonFields]>([
+    ["name", { name: "renamed" }],
+    ["crc32", { crc32: 1 }],
+    ["created_at date", { created_at: { date: "2021-01-01 00:00:00" } }],
+    ["created_at timezone", { created_at: { date: "2020-01-02 03:04:05", timezone: "CET" } }],
+    ["created_at gone", { created_at: undefined }],
+    ["parent_folder_code", { parent_folder_code: "elsewhere" }],
+    ["size", { size: 2 }],
+    ["video", { video: false }],
+    ["screenshots medium", { screenshots: { medium: "https://t.example/other.jpg" } }],
+    ["screenshots gone", { screenshots: {} }],
+    ["type", { type: "music" }],
+    ["download_url", { download_url: "https://d.example/other" }],
+    ["conversion_status", { conversion_status: "pending" }],
+    ["path", { path: ["root", "Other"] }],
+    ["path length", { path: ["root", "Shows", "More"] }],
+  ])("sends a file whose %s changed", (_field, change) => {
+    const channel = pipe();
+    const before = channel.cloud(treeOf(library()));
+    const sent = treeOf(library(change));
+    const after = channel.cloud(sent);
+    expect(after).toEqual(sent);
+    expect(after.data?.files?.[1]).not.toBe(before.data?.files?.[1]);
+    expect(after.data?.files?.[0]).toBe(before.data?.files?.[0]);
+  });
+
+  // A code that occurs twice cannot say which file it means; each copy arrives as sent.
+  it("never reuses a file whose code repeats", () => {
+    const channel = pipe();
+    const twice = () =>
+      treeOf(folderJson({ files: [show("x", { size: 1 }), show("x", { size: 2 }), show("y")] }));
+    const before = channel.cloud(twice());
+    const sent = twice();
+    const after = channel.cloud(sent);
+    expect(after).toEqual(sent);
+    expect(after.data?.files?.slice(0, 2)).not.toContain(before.data?.files?.[0]);
+    expect(after.data?.files?.[2]).toBe(before.data?.files?.[2]);
+  });
+
+  // A moved file is the same file: reused wherever it now is, at most once.
+  it("reuses a file that moved to another folder", () => {
+    const channel = pipe();
+    const before = channel.cloud(
+      treeOf(folderJson({ files: [show("m")], folders: [folderJson({ files: [] })] })),
+    );
+    const sent = treeOf(folderJson({ files: [], folders: [folderJson({ files: [show("m")] })] }));
+    const after = channel.cloud(sent);
+    expect(after).toEqual(sent);
+    expect(after.data?.folders?.[0]?.files?.[0]).toBe(before.data?.files?.[0]);
+  });
+
+  // A refresh without a root is no new last tree: the next one still reuses from the last good one.
+  it("keeps reusing from the last tree that had a root", () => {
+    const channel = pipe();
+    const before = channel.cloud(treeOf(library()));
+    channel.cloud(treeOf(undefined, { errors: [apiErrorJson()] }));
+    const after = channel.cloud(treeOf(library({ size: 1 })));
+    expect(after.data?.files?.[0]).toBe(before.data?.files?.[0]);
+  });
+
+  it("delivers every new video list as new records, an identical one as the same record", () => {
+    const channel = pipe();
+    const list = (...codes: string[]) =>
+      jsonText(envelopeJson({ files: codes.map((c) => show(c)) }));
+    const first = channel.videos(list("v1", "v2"));
+    const second = channel.videos(list("v1", "v3"));
+    expect(second).toEqual(allVideoResponseFromJson(list("v1", "v3")));
+    expect(second.data.files[0]).not.toBe(first.data.files[0]);
+  });
+});
+
+// Random trees, each refreshed with random changes: what arrives always equals what was sent.
+describe("tree hand-over: any sequence of trees", () => {
+  const fileFields = fc.record(
+    {
+      code: fc.constantFrom("a", "b", "c", "d", "e", "f"),
+      name: fc.string(),
+      size: fc.nat(),
+      type: fc.constantFrom("video", "music", undefined),
+      screenshots: fc.constantFrom([], { medium: "m" }, { big2x: "b" }),
+      path: fc.array(fc.string(), { maxLength: 2 }),
+    },
+    { requiredKeys: ["path"] },
+  );
+  const folder = fc.letrec<{ folder: JsonFields }>((tie) => ({
+    folder: fc.record(
+      {
+        code: fc.constantFrom("d1", "d2", undefined),
+        files: fc.array(fileFields.map(fileJson), { maxLength: 4 }),
+        folders: fc.array(tie("folder"), { maxLength: 2, depthIdentifier: "tree" }),
+        parent_folder: fc.option(fc.constant(folderJson()), { nil: undefined }),
+      },
+      { requiredKeys: [] },
+    ),
+  })).folder;
+
+  it("rebuilds each tree exactly", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.option(folder, { nil: undefined }), { minLength: 1, maxLength: 5 }),
+        (roots) => {
+          const channel = pipe();
+          for (const root of roots) {
+            const sent = treeOf(root);
+            expect(channel.cloud(sent)).toEqual(sent);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
