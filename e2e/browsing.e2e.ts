@@ -176,7 +176,12 @@ test("a folder of 10,000 entries draws only the rows in view and scrolls to its 
     .getByRole("main")
     .getByRole("list")
     .evaluate((list) => {
-      list.parentElement?.scrollTo({ top: list.scrollHeight });
+      // The nearest box around the list that scrolls.
+      let scroller = list.parentElement;
+      while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      scroller?.scrollTo({ top: scroller.scrollHeight });
     });
   const last = page.getByRole("button", { name: "Entry 10000.txt" });
   await expect(last).toBeVisible();

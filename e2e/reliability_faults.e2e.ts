@@ -319,7 +319,18 @@ test.describe("playback", () => {
     emulator,
   }) => {
     await start(page);
-    await inject(emulator, "GET", "/v2/files/*", kind("a 500 with a message"));
+    // Only the list: the player asks for the video's address under /v2/files/ too, in no set
+    // order.
+    const found = (await (await emulator.api("search/Long%20Take")).json()) as {
+      data: [{ files: { code: string }[] }];
+    };
+    const code = found.data[0].files[0]?.code;
+    await inject(
+      emulator,
+      "GET",
+      `/v2/files/${code}/subtitles-files`,
+      kind("a 500 with a message"),
+    );
     await openLongTake(page);
     await expect(page.getByText("Exception: Disk on fire")).toBeVisible({ timeout: 10_000 });
     await expect
