@@ -81,8 +81,10 @@ const serviceWorkerCaching = {
       handler: "CacheFirst" as const,
       options: {
         cacheName: "thumbnails",
-        // Pictures of another origin come back opaque (status 0): they are kept too.
-        cacheableResponse: { statuses: [0, 200] },
+        // Only a picture that arrived: a failed answer kept here would stay broken for 30 days.
+        // Pictures of another origin without CORS come back opaque (status 0), success and
+        // failure alike, so they are never kept here; the browser's HTTP cache still holds them.
+        cacheableResponse: { statuses: [200] },
         expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
       },
     },
