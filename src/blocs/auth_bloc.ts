@@ -1,4 +1,5 @@
 import { Bloc } from "../bloc/bloc";
+import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import { AppStarted, type AuthEvent, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
 import {
@@ -101,5 +102,5 @@ class MissingAccessToken extends Error {
 
 function signInFailureText(failure: unknown): string {
   if (failure instanceof MissingAccessToken) return failure.message;
-  return `The sign-in could not be saved on this device: ${String(failure)}`;
+  return `The sign-in could not be saved on this device: ${failureText(failure)}`;
 }

@@ -108,6 +108,10 @@ describe("login screen", () => {
 
       expect(shownMessages()).toEqual(messages);
       expect(authenticate).not.toHaveBeenCalled();
+      // White on the green picture, never the theme's error red.
+      for (const message of messages) {
+        expect(getComputedStyle(screen.getByText(message)).color).toBe("rgb(255, 255, 255)");
+      }
     },
   );
 

@@ -44,6 +44,17 @@ const whiteField = {
     borderBottomColor: "#FFFFFF",
   },
   "& .MuiInput-underline:after": { borderBottomColor: "#FFFFFF" },
+  // The theme's error red is unreadable on the green picture: a field's message and label stay
+  // white, the message in bold, and its underline thickens instead of turning red.
+  "& .MuiInputLabel-root.Mui-error": { color: "#FFFFFF" },
+  "& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error": {
+    color: "#FFFFFF",
+    fontWeight: 700,
+  },
+  "& .MuiInput-underline.Mui-error:before, & .MuiInput-underline.Mui-error:after": {
+    borderBottomColor: "#FFFFFF",
+    borderBottomWidth: 2,
+  },
 } as const;
 
 // The sign-in form. It owns its LoginBloc; the root replaces the screen once signed in.

@@ -69,6 +69,9 @@ export interface PlayerProps {
   readonly watchedTime: number | undefined;
 }
 
+// Behind the top and bottom bars, so that white controls read over a bright picture.
+const barShade = "rgba(0, 0, 0, 0.55)";
+
 export const playerSubtitleStyle = new SubtitleStyle(
   true,
   20,
@@ -241,6 +244,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
                 alignItems: "center",
                 pt: "env(safe-area-inset-top)",
                 visibility: shown ? "visible" : "hidden",
+                background: `linear-gradient(to bottom, ${barShade}, transparent)`,
                 ...liveControls,
               }}
             >
@@ -268,47 +272,49 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
           </Box>
         </Box>
         {!pipMode && shown && (
-          <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
-            <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
-              {_buildPosition(controller)}
-            </Typography>
-            <IconButton
-              aria-label={expanded ? "Exit full screen" : "Full screen"}
-              onClick={own(turnable ? changeDeviceOrientation : () => void toggleFullscreen())}
-              sx={{ color: "#FFFFFF" }}
-            >
-              {expanded ? <FullscreenExitIcon /> : <FullscreenIcon />}
-            </IconButton>
-          </Box>
-        )}
-        {!pipMode && shown && known && (
-          <Box sx={liveControls}>
-            <PlayerSeekBar
-              controller={controller}
-              positionMs={positionMs}
-              onSeekTo={(ms) => {
-                if (controller.initialized) controller.setTime(ms);
-              }}
-              onDragStart={() => {
-                if (controller.playingState === "playing") {
-                  wasPlaying.current = true;
-                  controller.pause();
-                }
-                cancelHideTimer();
-              }}
-              onDragUpdate={(ms) => {
-                positionRef.current = ms;
-                setPositionMs(ms);
-              }}
-              onDragEnd={() => {
-                if (wasPlaying.current) {
-                  controller.play();
-                  wasPlaying.current = false;
-                }
-                controller.setTime(positionRef.current);
-                startHideTimer();
-              }}
-            />
+          <Box sx={{ background: `linear-gradient(to top, ${barShade}, transparent)` }}>
+            <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
+              <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
+                {_buildPosition(controller)}
+              </Typography>
+              <IconButton
+                aria-label={expanded ? "Exit full screen" : "Full screen"}
+                onClick={own(turnable ? changeDeviceOrientation : () => void toggleFullscreen())}
+                sx={{ color: "#FFFFFF" }}
+              >
+                {expanded ? <FullscreenExitIcon /> : <FullscreenIcon />}
+              </IconButton>
+            </Box>
+            {known && (
+              <Box sx={liveControls}>
+                <PlayerSeekBar
+                  controller={controller}
+                  positionMs={positionMs}
+                  onSeekTo={(ms) => {
+                    if (controller.initialized) controller.setTime(ms);
+                  }}
+                  onDragStart={() => {
+                    if (controller.playingState === "playing") {
+                      wasPlaying.current = true;
+                      controller.pause();
+                    }
+                    cancelHideTimer();
+                  }}
+                  onDragUpdate={(ms) => {
+                    positionRef.current = ms;
+                    setPositionMs(ms);
+                  }}
+                  onDragEnd={() => {
+                    if (wasPlaying.current) {
+                      controller.play();
+                      wasPlaying.current = false;
+                    }
+                    controller.setTime(positionRef.current);
+                    startHideTimer();
+                  }}
+                />
+              </Box>
+            )}
           </Box>
         )}
       </Box>

@@ -1,6 +1,7 @@
 import type { Answer } from "dns-packet";
 import makeMdns from "multicast-dns";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../../platform/dns_sd";
+import { messageOf } from "../../platform/failure_text";
 
 // Node only (the command line and tests): DNS-SD browsing on multicast-dns. The app uses the
 // zeroconf plugin instead.
@@ -103,7 +104,7 @@ export class NodeDnsSd implements DnsSdDiscovery {
       }
       for (const instance of touched) report(instance);
     });
-    socket.on("error", (error) => console.warn("DNS-SD browsing failed:", error.message));
+    socket.on("error", (error) => console.warn("DNS-SD browsing failed:", messageOf(error)));
     socket.on("warning", () => {});
 
     const report = (instance: Instance) => {
