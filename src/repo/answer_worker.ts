@@ -1,17 +1,19 @@
 // The worker that fetches, decodes and compares the cloud tree, the video list and the account
-// away from the page, through the app's own client: time-outs, refusals and decode errors are the
-// client's. It also keeps the sealed copy of the last good answers.
-import { Token } from "../models/token";
+// away from the page, with the API client's own requests and decoders: time-outs, refusals and
+// decode errors are the client's. It also keeps the sealed copy of the last good answers.
 import { WebCryptoSecureStore } from "../platform/secure_store";
-import { ApiClient } from "./api_client";
 import { CopyKeeper } from "./copy_keeper";
+import type { DecodedAnswers } from "./decoded_answers";
+import { directAnswers } from "./direct_answers";
 import { failureMessage } from "./failure_message";
 import { meResponseTuple } from "./record_tuples";
+import { ServiceConnection } from "./service_requests";
 import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
 import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers";
 
-let client: ApiClient | undefined;
+// No settings module here: the worker never signs in, so the client secret stays out of its code.
+let service: DecodedAnswers | undefined;
 const sender = new TreeSender();
 const keeper = new CopyKeeper(new WebCryptoSecureStore("nimbora-secure-store", "copies"));
 const scope = globalThis as unknown as {
@@ -29,28 +31,26 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
     const copy = await keeper.restore(accessToken);
     return { kind: "restore", copy };
   }
-  client ??= new ApiClient({
-    apiBaseUrl: request.apiBaseUrl,
-    idleTimeoutMs: request.idleTimeoutMs,
-    answers: "here",
-  });
-  // Read synchronously by the call below, so requests in flight keep their own token.
-  client.token = new Token({ accessToken });
+  service ??= directAnswers(
+    new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
+      fetch(input, init),
+    ),
+  );
   switch (request.kind) {
     case "cloud": {
-      const tree = await client.cloud();
+      const tree = await service.cloud(accessToken);
       const encoded = sender.cloud(tree);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
     }
     case "videos": {
-      const videos = await client.allVideos();
+      const videos = await service.allVideos(accessToken);
       const encoded = sender.videos(videos);
       if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
       return { kind: "videos", encoded };
     }
     case "me": {
-      const me = await client.me();
+      const me = await service.me(accessToken);
       keeper.rememberMe(accessToken, me);
       return { kind: "me", tuple: meResponseTuple(me) };
     }
