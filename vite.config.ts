@@ -7,6 +7,7 @@ import {
   contentSecurityPolicyPlugin,
 } from "./scripts/content_security_policy.ts";
 import { resolveSettings } from "./src/config.ts";
+import { pictureCacheName } from "./src/platform/picture_cache.ts";
 
 // The about screen shows it.
 const packageVersion: string = JSON.parse(
@@ -78,7 +79,7 @@ const serviceWorkerCaching = {
       urlPattern: ({ request }: { request: Request }) => request.destination === "image",
       handler: "CacheFirst" as const,
       options: {
-        cacheName: "thumbnails",
+        cacheName: pictureCacheName,
         // Pictures of another origin come back opaque (status 0): they are kept too.
         cacheableResponse: { statuses: [0, 200] },
         expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
@@ -96,11 +97,11 @@ export default defineConfig({
       contentOriginsOf(process.env.NIMBORA_CONTENT_ORIGINS),
     ),
     // The installable web app: its manifest, and a service worker that keeps the app shell and
-    // the thumbnails. The registration is a script file of its own, since the page's policy
-    // allows no inline script.
+    // the thumbnails. The app registers it (src/platform/service_worker.ts), so that a page that
+    // does not run the app registers nothing.
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      injectRegister: false,
       // The icons are in the shell already.
       includeManifestIcons: false,
       manifest: webAppManifest,

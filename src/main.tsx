@@ -7,6 +7,7 @@ import { BlocProvider } from "./bloc/bloc_provider";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { AppStarted } from "./blocs/auth_event";
 import { isFramedByAnotherOrigin } from "./platform/framing";
+import { registerServiceWorker } from "./platform/service_worker";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
@@ -55,6 +56,10 @@ function rootElement(): HTMLElement {
 }
 
 if (import.meta.env.MODE !== "test") {
-  if (isFramedByAnotherOrigin()) showFramedNotice();
-  else main();
+  if (isFramedByAnotherOrigin()) {
+    showFramedNotice();
+  } else {
+    registerServiceWorker();
+    main();
+  }
 }
