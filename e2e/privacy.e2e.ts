@@ -205,7 +205,14 @@ test.describe("after a sign-out nothing of the user stays in the browser", () =>
       expect([...answersSeen]).toContain(`${emulator.apiBaseUrl}${path}`);
     }
     // The service worker kept the pictures: what a sign-out must take away.
-    console.log(await page.evaluate(async () => ({ c: !!navigator.serviceWorker.controller, r: (await navigator.serviceWorker.getRegistrations()).length, keys: await caches.keys(), imgs: [...document.images].map((i) => i.src) })));
+    console.log(
+      await page.evaluate(async () => ({
+        c: !!navigator.serviceWorker.controller,
+        r: (await navigator.serviceWorker.getRegistrations()).length,
+        keys: await caches.keys(),
+        imgs: [...document.images].map((i) => i.src),
+      })),
+    );
     await expect.poll(() => cachedFromService(page, emulator.url)).not.toEqual([]);
 
     await page.goBack();

@@ -1,5 +1,5 @@
 import { Box, CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { type ReactNode, Suspense, useEffect, useRef } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
@@ -24,6 +24,7 @@ import { FolderBlocObject } from "./models/folder_bloc_object";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
+import { lazyChunk } from "./platform/chunk_reload";
 import { closeDialogs, DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
@@ -36,6 +37,8 @@ import { SplashScreen } from "./screens/splash_screen";
 import { TransferScreen } from "./screens/transfer_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
 import { theme } from "./theme";
+import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
+import { UpdateSnackBar } from "./widgets/update_snack_bar";
 
 // The root: everything on screen is chosen from bloc states, with no navigation stack.
 export function App(): ReactNode {
@@ -59,6 +62,7 @@ export function App(): ReactNode {
           repository={authBloc.userRepository}
         />
         <DialogHost />
+        <UpdateSnackBar />
         <ToastOverlay />
       </ThemeProvider>
     </BlocProvider>
@@ -152,8 +156,16 @@ function useFrameSettings(): void {
     document.title = "Nimbora";
     document.documentElement.lang = "en-US";
   }, []);
-  // Back presses reach the screen that claims them (useBackAction) for the whole run.
-  useEffect(() => backActions.start(), []);
+  // Back presses, and Escape on a keyboard, reach the screen that claims them (useBackAction)
+  // for the whole run.
+  useEffect(() => {
+    const stopBack = backActions.start();
+    const stopEscape = backActions.listenToEscape();
+    return () => {
+      stopBack();
+      stopEscape();
+    };
+  }, []);
 }
 
 function SignInSwitch(props: {
@@ -219,8 +231,8 @@ function ScreenSwitch(): ReactNode {
 }
 
 // The player, its subtitles and casting load when a video is first played, not with the app.
-const PlayerScreen = lazy(() =>
-  import("./screens/player_screen").then((module) => ({ default: module.PlayerScreen })),
+const PlayerScreen = lazyChunk(() =>
+  import("./screens/player_screen").then((module) => module.PlayerScreen),
 );
 
 // Redrawn only when a player appears or goes; switching between full size and
@@ -259,9 +271,11 @@ function PlayerLayer(): ReactNode {
         "& > *": { pointerEvents: "auto" },
       }}
     >
-      <Suspense fallback={null}>
-        <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
-      </Suspense>
+      <ChunkErrorBoundary>
+        <Suspense fallback={null}>
+          <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
+        </Suspense>
+      </ChunkErrorBoundary>
     </Box>
   );
 }

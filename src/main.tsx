@@ -6,8 +6,9 @@ import { Bloc } from "./bloc/bloc";
 import { BlocProvider } from "./bloc/bloc_provider";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { AppStarted } from "./blocs/auth_event";
+import { startAppUpdates } from "./platform/app_updates";
+import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
 import { isFramedByAnotherOrigin } from "./platform/framing";
-import { registerServiceWorker } from "./platform/service_worker";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
@@ -19,6 +20,11 @@ export { App, SimpleBlocObserver };
 // the splash screen shows. Tests hand in their own repository.
 export function main(repository: UserRepository = new UserRepository()): Root {
   Bloc.observer = new SimpleBlocObserver();
+  // The built web app's service worker and chunks (the development server has neither).
+  if (import.meta.env.PROD) {
+    startAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
+    reloadOnceOnMissingChunk();
+  }
   const root = createRoot(rootElement());
   root.render(
     <StrictMode>
@@ -56,10 +62,6 @@ function rootElement(): HTMLElement {
 }
 
 if (import.meta.env.MODE !== "test") {
-  if (isFramedByAnotherOrigin()) {
-    showFramedNotice();
-  } else {
-    registerServiceWorker();
-    main();
-  }
+  if (isFramedByAnotherOrigin()) showFramedNotice();
+  else main();
 }

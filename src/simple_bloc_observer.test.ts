@@ -10,10 +10,10 @@ import { SimpleBlocObserver } from "./simple_bloc_observer";
 
 function recordingObserver() {
   const logged: string[] = [];
-  const errors: string[] = [];
+  const errors: [string, unknown][] = [];
   const observer = new SimpleBlocObserver({
     log: (line) => logged.push(line),
-    error: (line) => errors.push(line),
+    error: (line, failure) => errors.push([line, failure]),
   });
   return { observer, logged, errors };
 }
@@ -49,7 +49,7 @@ describe("SimpleBlocObserver", () => {
     expect(errors).toEqual([]);
   });
 
-  // One line per handler error, with the error's text form.
+  // One line per handler error, with the error's text form; the error itself goes along.
   it.each([
     { error: new Error("store unreadable"), line: "Error: store unreadable" },
     { error: new ApiException("Bad token"), line: "Exception: Bad token" },
@@ -59,7 +59,8 @@ describe("SimpleBlocObserver", () => {
 
     observer.onError(anyBloc, error);
 
-    expect(errors).toEqual([line]);
+    expect(errors).toEqual([[line, error]]);
+    expect(errors[0]?.[1]).toBe(error);
     expect(logged).toEqual([]);
   });
 });

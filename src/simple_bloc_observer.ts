@@ -1,13 +1,16 @@
 import { BlocObserver } from "./bloc/bloc_observer";
 import type { Transition } from "./bloc/transition";
+import { failureText } from "./platform/failure_text";
 
 export interface LogSink {
   log(line: string): void;
-  error(line: string): void;
+  // The failure itself goes along, so the console can show its stack and cause.
+  error(line: string, failure: unknown): void;
 }
 
-// The device log of every bloc: one line per transition and per handler error. Events and
-// states keep passwords and access tokens out of their text forms.
+// The device log of every bloc: one line per transition and per handler error, the error's text
+// form followed by the error object. Events and states keep passwords and access tokens out of
+// their text forms.
 export class SimpleBlocObserver extends BlocObserver {
   readonly #sink: LogSink;
 
@@ -21,6 +24,6 @@ export class SimpleBlocObserver extends BlocObserver {
   }
 
   override onError(_bloc: object, error: unknown): void {
-    this.#sink.error(String(error));
+    this.#sink.error(failureText(error), error);
   }
 }

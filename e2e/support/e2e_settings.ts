@@ -34,3 +34,5 @@ export const demoEmail =
 export const demoPassword =
   parallelIndex === undefined ? sharedDemoAccount.password : `nimbora-worker-${parallelIndex}`;
 export const { oauthClientId, oauthClientSecret } = defaultSettings;
+// A second server of the same build, for tests that swap what it serves (a new build's worker).
+export const swappableAppPort = 5230 + portBase;

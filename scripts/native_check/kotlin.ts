@@ -11,12 +11,14 @@ export async function checkKotlin(
   root: string,
   kotlinc: string,
   outputDirectory: string,
-): Promise<CheckResult> {
+): Promise<{ readonly result: CheckResult; readonly classes: string | undefined }> {
   const sources = filesUnder(join(root, "native"), [".kt"]).filter((file) =>
     file.split("/").includes("android"),
   );
   const name = `kotlin: ${sources.length} file(s) under native/**/android typecheck with kotlinc -Werror`;
-  if (sources.length === 0) return result(name, ["no Kotlin sources found"]);
+  if (sources.length === 0) {
+    return { result: result(name, ["no Kotlin sources found"]), classes: undefined };
+  }
   const compiled = await run(kotlinc, [
     "-Werror",
     "-d",
@@ -27,8 +29,7 @@ export async function checkKotlin(
     join(root, "node_modules/@capacitor/android/capacitor/src/main/java"),
     join(import.meta.dirname, "stubs/java"),
   ]);
-  return result(
-    name,
-    compiled.code === 0 ? [] : [compiled.output || `kotlinc exited ${compiled.code}`],
-  );
+  if (compiled.code === 0) return { result: result(name, []), classes: outputDirectory };
+  const problem = compiled.output || `kotlinc exited ${compiled.code}`;
+  return { result: result(name, [problem]), classes: undefined };
 }

@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CheckResult } from "./check_result.ts";
+import { type CheckResult, result } from "./check_result.ts";
 import { readAndroidBuild } from "./gradle.ts";
+import { makeReceiverKeystore, runJvmTrials } from "./jvm_trial.ts";
 import { checkKotlin } from "./kotlin.ts";
 import { checkPermissions } from "./permissions.ts";
 import { checkResources } from "./resources.ts";
@@ -27,25 +28,30 @@ async function runChecks(workDirectory: string): Promise<CheckResult[]> {
   const kotlinVersion = build.kotlinVersion;
   if (kotlinVersion === undefined) {
     return [
-      {
-        name: "kotlin: the compiler's version",
-        problems: ["android/build.gradle sets no kotlin_version"],
-      },
+      result("kotlin: the compiler's version", ["android/build.gradle sets no kotlin_version"]),
     ];
   }
   const tools = await ensureTools(cacheDirectory, kotlinVersion);
   // The compiler takes most of the time; the rest runs beside it.
   const kotlin = checkKotlin(root, tools.kotlinc, join(workDirectory, "classes"));
+  const keystore = join(workDirectory, "receiver.p12");
+  const keystoreMade = makeReceiverKeystore(keystore);
   const wiring = checkWiring(build, findNativePlugins(root));
   const resources = await checkResources(build, workDirectory);
   const permissions = await checkPermissions(build, root, resources.apk);
   const swift = checkSwift(root, tools.treeSitter);
-  return [...wiring, await kotlin, ...resources.results, ...permissions, ...swift];
+  const { result: typechecked, classes } = await kotlin;
+  const keystoreFailure = await keystoreMade;
+  const trials =
+    classes === undefined || keystoreFailure !== undefined
+      ? [result("jvm: the cast socket trials", [keystoreFailure ?? "the Kotlin did not compile"])]
+      : await runJvmTrials(root, classes, tools.kotlinStdlib, keystore, workDirectory);
+  return [...wiring, typechecked, ...trials, ...resources.results, ...permissions, ...swift];
 }
 
 async function main(): Promise<void> {
   console.log(
-    "Native check: Android wiring, Kotlin, resources and manifest, permissions, Swift syntax",
+    "Native check: wiring, Kotlin, the cast socket on a JVM, resources, permissions, Swift",
   );
   const started = Date.now();
   const workDirectory = mkdtempSync(join(tmpdir(), "native-check-"));
@@ -53,12 +59,8 @@ async function main(): Promise<void> {
   try {
     results = await runChecks(workDirectory);
   } catch (error) {
-    results = [
-      {
-        name: "tools: install and run",
-        problems: [error instanceof Error ? error.message : String(error)],
-      },
-    ];
+    const problem = error instanceof Error ? error.message : String(error);
+    results = [result("tools: install and run", [problem])];
   } finally {
     rmSync(workDirectory, { recursive: true, force: true });
   }

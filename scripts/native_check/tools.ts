@@ -11,13 +11,19 @@ export interface RunResult {
   readonly output: string;
 }
 
-// stdout and stderr together, in no particular interleaving; never rejects.
-export function run(command: string, args: readonly string[], cwd?: string): Promise<RunResult> {
+// stdout and stderr together, in no particular interleaving; never rejects. A command still
+// running after `timeoutMs` is killed and fails.
+export function run(
+  command: string,
+  args: readonly string[],
+  timeoutMs = 300_000,
+): Promise<RunResult> {
   return new Promise((done) => {
-    execFile(command, args, { cwd, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+    const options = { maxBuffer: 64 * 1024 * 1024, timeout: timeoutMs };
+    execFile(command, args, options, (error, stdout, stderr) => {
       const code = error === null ? 0 : typeof error.code === "number" ? error.code : 1;
-      const spawnFailure = error !== null && typeof error.code === "string" ? error.message : "";
-      done({ code, output: [stdout, stderr, spawnFailure].filter(Boolean).join("\n").trim() });
+      const failure = error !== null && typeof error.code !== "number" ? error.message : "";
+      done({ code, output: [stdout, stderr, failure].filter(Boolean).join("\n").trim() });
     });
   });
 }
@@ -39,13 +45,13 @@ async function onPath(command: string): Promise<boolean> {
 
 async function ensureDebianPackages(): Promise<void> {
   const missing = debianPackages.filter(([, file]) => !existsSync(file)).map(([name]) => name);
-  // kotlinc runs on a JVM.
-  if (!(await onPath("java"))) missing.push("default-jre-headless");
+  // kotlinc runs on a JVM; the plugin's trials need javac and keytool too.
+  if (!(await onPath("javac"))) missing.push("default-jdk-headless");
   if (missing.length === 0) return;
   const asRoot = process.getuid?.() === 0 ? [] : ["sudo"];
   const apt = async (args: string[]) => {
     const [command = "apt-get", ...rest] = [...asRoot, "apt-get", ...args];
-    const result = await run(command, rest);
+    const result = await run(command, rest, 900_000);
     if (result.code !== 0) throw new Error(`apt-get ${args.join(" ")} failed:\n${result.output}`);
   };
   console.log(`Installing ${missing.join(", ")} from Debian...`);
@@ -84,8 +90,9 @@ async function ensureNpmPackages(
   ];
   // Scripts stay off: tree-sitter-cli's would download a binary, which the check never needs.
   const install = await run("npm", ["install", ...npmArgs, "--ignore-scripts", ...packages]);
-  if (install.code !== 0)
+  if (install.code !== 0) {
     throw new Error(`npm install ${packages.join(" ")} failed:\n${install.output}`);
+  }
   await afterInstall?.(staging);
   rmSync(directory, { recursive: true, force: true });
   renameSync(staging, directory);
@@ -93,6 +100,7 @@ async function ensureNpmPackages(
 
 export interface Tools {
   readonly kotlinc: string;
+  readonly kotlinStdlib: string;
   // A folder whose node_modules holds tree-sitter and tree-sitter-swift.
   readonly treeSitter: string;
 }
@@ -118,9 +126,14 @@ export async function ensureTools(cacheDirectory: string, kotlinVersion: string)
         "tree-sitter",
         "tree-sitter-swift",
       ]);
-      if (rebuild.code !== 0)
+      if (rebuild.code !== 0) {
         throw new Error(`npm rebuild of tree-sitter failed:\n${rebuild.output}`);
+      }
     },
   );
-  return { kotlinc: join(kotlin, kotlinc), treeSitter };
+  return {
+    kotlinc: join(kotlin, kotlinc),
+    kotlinStdlib: join(kotlin, "node_modules/kotlin-compiler/lib/kotlin-stdlib.jar"),
+    treeSitter,
+  };
 }

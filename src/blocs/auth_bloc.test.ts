@@ -6,7 +6,7 @@ import { browserProfile, delivered as messagesDelivered } from "../test_support/
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
-import { AuthBloc, noAccessTokenMessage, sessionExpiredMessage } from "./auth_bloc";
+import { AuthBloc } from "./auth_bloc";
 import {
   AppStarted,
   LoggedIn,
@@ -56,6 +56,9 @@ function recordingRepository(overrides: Partial<AuthMethods> = {}) {
   });
   return { calls, repository };
 }
+
+const expiredState =
+  "AuthUnauthenticated { error: Your session has expired. Please sign in again. }";
 
 // A tab of the profile as the root wires it: its AuthBloc follows the other tabs, and has started.
 async function tab(profile: ReturnType<typeof browserProfile>) {
@@ -148,7 +151,7 @@ describe("AuthBloc", () => {
         name: "the answer had no access token",
         token: new Token({}),
         overrides: {},
-        error: noAccessTokenMessage,
+        error: "The service accepted the sign-in but sent no access token. Please try again.",
         calls: ["updateTokenAtApiClient undefined"],
       },
     ])(
@@ -200,7 +203,7 @@ describe("AuthBloc", () => {
 
       expect(delivered).toEqual([
         "AuthLoading",
-        `AuthUnauthenticated { error: ${sessionExpiredMessage} }`,
+        "AuthUnauthenticated { error: Your session has expired. Please sign in again. }",
       ]);
       expect(profile.stored.size).toBe(0);
       expect(repository.currentToken()).toBeUndefined();
@@ -223,7 +226,9 @@ describe("AuthBloc", () => {
       bloc.add(new SessionExpired(new Token({ accessToken: "one" })));
       await bloc.settled();
 
-      expect(delivered.at(-1)).toBe(`AuthUnauthenticated { error: ${sessionExpiredMessage} }`);
+      expect(delivered.at(-1)).toBe(
+        "AuthUnauthenticated { error: Your session has expired. Please sign in again. }",
+      );
       expect(errorTexts()).toEqual(["Error: broken"]);
     });
 
@@ -295,7 +300,7 @@ describe("AuthBloc", () => {
       await first.bloc.settled();
       await settledTabs(second);
 
-      expect(delivered).toEqual([`AuthUnauthenticated { error: ${sessionExpiredMessage} }`]);
+      expect(delivered).toEqual([expiredState]);
     });
 
     it.each([

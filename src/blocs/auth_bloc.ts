@@ -1,5 +1,6 @@
 import { Bloc } from "../bloc/bloc";
 import type { Token } from "../models/token";
+import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AppStarted,
@@ -175,5 +176,5 @@ class MissingAccessToken extends Error {
 
 function signInFailureText(failure: unknown): string {
   if (failure instanceof MissingAccessToken) return failure.message;
-  return `The sign-in could not be saved on this device: ${String(failure)}`;
+  return `The sign-in could not be saved on this device: ${failureText(failure)}`;
 }

@@ -6,6 +6,7 @@ import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
+import { failureText } from "../platform/failure_text";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import {
@@ -102,7 +103,7 @@ const videosAnswer = (answer: AllVideosResponse): Answer<readonly CloudFile[]> =
 // The HTTP status, when an answer came, is kept as the code: the root signs out on a 401.
 function failedCall(failure: unknown): CloudError {
   const code = failure instanceof ApiException ? failure.status : undefined;
-  return new CloudError(new ApiError({ message: String(failure), code }));
+  return new CloudError(new ApiError({ message: failureText(failure), code }));
 }
 
 // The session's one keeper of what the service holds: the latest copy of each kind of data stays

@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
 import type { FolderBlocObject } from "../models/folder_bloc_object";
+import { failureText } from "../platform/failure_text";
 import type { CloudBloc } from "./cloud_bloc";
 import {
   FileDelete,
@@ -79,7 +80,7 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     try {
       await run();
     } catch (failure) {
-      emit(new FolderError(String(failure)));
+      emit(new FolderError(failureText(failure)));
       return;
     }
     this.add(new RefreshFolder());

@@ -1,4 +1,5 @@
 import { Bloc } from "../bloc/bloc";
+import { userFailureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import type { AuthBloc } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";
@@ -25,7 +26,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         userRepository.updateTokenAtApiClient(token);
         emit(new LoginInitial());
       } catch (failure) {
-        emit(new LoginFailure(failureText(failure)));
+        emit(new LoginFailure(userFailureText(failure)));
       } finally {
         this.#attempting = false;
       }
@@ -41,9 +42,4 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     }
     super.add(event);
   }
-}
-
-// A refusal reads "Exception: <the service's message>"; the user sees the message alone.
-function failureText(failure: unknown): string {
-  return String(failure).replace(/^Exception: /, "");
 }

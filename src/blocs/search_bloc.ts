@@ -1,5 +1,6 @@
 import { Bloc } from "../bloc/bloc";
 import { ApiError } from "../models/api_error";
+import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import { Search, type SearchEvent } from "./search_event";
 import {
@@ -27,7 +28,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
         else emit(new SearchError(answer.errors));
       } catch (failure) {
         // For a refusal the text is "Exception: <the service's message>".
-        emit(new SearchError(new ApiError({ message: String(failure) })));
+        emit(new SearchError(new ApiError({ message: failureText(failure) })));
       }
     });
   }

@@ -1,6 +1,7 @@
 import { Bloc } from "../bloc/bloc";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
+import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import { FetchSubtitles, SelectSubtitle, type SubtitleEvent } from "./subtitle_event";
 import {
@@ -41,7 +42,7 @@ export class SubtitleBloc extends Bloc<SubtitleEvent, SubtitleState> {
           emit(new SubtitleError(response.errors));
         }
       } catch (error) {
-        emit(new SubtitleError(new ApiError({ message: String(error) })));
+        emit(new SubtitleError(new ApiError({ message: failureText(error) })));
       }
     });
     this.on(SelectSubtitle, (event, emit) => {

@@ -96,6 +96,21 @@ export class BackActions {
     return false;
   }
 
+  // Escape on a keyboard is the back action too, except where a dialog is open: a dialog closes
+  // on Escape itself. An unclaimed Escape does nothing; only the system back may leave the app.
+  listenToEscape(page: Window = window): () => void {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target instanceof Element ? event.target : undefined;
+      if (target?.closest('[role="dialog"]')) return;
+      if (page.document.querySelector('[role="dialog"]') !== null) return;
+      if (this.press()) event.preventDefault();
+    };
+    page.addEventListener("keydown", onKey);
+    return () => page.removeEventListener("keydown", onKey);
+  }
+
   // Starts listening to the source; unclaimed presses leave the app.
   start(source: BackActionSource | undefined = createBackActionSource()): () => void {
     if (source === undefined) return () => {};

@@ -63,6 +63,37 @@ export async function showSystemBars(): Promise<void> {
   await exitFullscreen();
 }
 
+// Whether this device turns its picture on request: a phone or tablet, natively or in a browser
+// with the Screen Orientation API. A desktop window has no orientation to lock.
+export function canLockOrientation(): boolean {
+  if (native()) return true;
+  const lock = (screen.orientation as { lock?: unknown } | undefined)?.lock;
+  return (
+    typeof lock === "function" &&
+    typeof matchMedia === "function" &&
+    matchMedia("(pointer: coarse)").matches
+  );
+}
+
+// Where the orientation cannot be locked, the page itself goes full screen instead.
+export function toggleFullscreen(): Promise<void> {
+  return document.fullscreenElement == null ? enterFullscreen() : exitFullscreen();
+}
+
+function watchFullscreen(changed: () => void): () => void {
+  document.addEventListener("fullscreenchange", changed);
+  return () => document.removeEventListener("fullscreenchange", changed);
+}
+
+// True while the page is full screen.
+export function useIsFullscreen(): boolean {
+  return useSyncExternalStore(
+    watchFullscreen,
+    () => document.fullscreenElement != null,
+    () => false,
+  );
+}
+
 const landscapeQuery = "(orientation: landscape)";
 
 function watchOrientation(changed: () => void): () => void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeRemotePlayback } from "./fake_remote_playback";
+import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { isRemoteActive, remotePlaybackOf } from "./remote_playback";
 
 describe("remotePlaybackOf", () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { SendIntent } from "send-intent";
 import { isAndroid } from "./android";
+import { messageOf } from "./failure_text";
 import { isFramedByAnotherOrigin } from "./framing";
 
 // Text another app shared into this one: the answer of "getSharedText". Resolves to undefined
@@ -33,7 +34,7 @@ export class SendIntentSharedText implements SharedTextSource {
     try {
       intent = await this.plugin.checkSendIntentReceived();
     } catch (failure) {
-      if (failureText(failure) === notShared) return undefined;
+      if (messageOf(failure) === notShared) return undefined;
       throw failure;
     }
     // Text shares carry the text in `url`; shared files are not ours to take.
@@ -73,11 +74,6 @@ export function sharedTextOf(query: URLSearchParams): string | undefined {
   const fields = [query.get("text"), query.get("url")];
   const present = fields.filter((field): field is string => field !== null);
   return present.find((field) => field.length > 0) ?? present[0];
-}
-
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === "string" ? failure : String(failure);
 }
 
 // Made as this module loads, so the launch address is taken before the app adds history entries;

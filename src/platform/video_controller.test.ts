@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Html5VideoController, type MediaElement } from "./video_controller";
 
 // Just enough of a <video> element: events, the readable fields and the calls.
 class FakeVideo extends EventTarget {
+  error: unknown = null;
   currentTime = 0;
   duration = Number.NaN;
   paused = true;
@@ -41,6 +42,10 @@ function attached(url = "https://cdn.example/v.webm") {
   return { video, controller, onReady, reports };
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe("Html5VideoController", () => {
   it("knows nothing until the first report, then is ready once with the length", () => {
     const { video, controller, onReady } = attached();
@@ -68,7 +73,6 @@ describe("Html5VideoController", () => {
     ["ended", { paused: true, ended: true }, "stopped"],
     ["waiting", { paused: false, readyState: 2 }, "buffering"],
     ["stalled", { paused: false, readyState: 2 }, "buffering"],
-    ["error", {}, "error"],
   ] as const)("%s with %j reports %s", (type, fields, state) => {
     const { video, controller, reports } = attached();
     reports.mockClear();
@@ -119,6 +123,19 @@ describe("Html5VideoController", () => {
     await vi.waitFor(() => expect(controller.playingState).toBe("paused"));
   });
 
+  it("reports an element error and keeps the element's own error for the log", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { video, controller, reports } = attached();
+    reports.mockClear();
+    const failure = { code: 4, message: "DEMUXER_ERROR_NO_SUPPORTED_STREAMS" };
+
+    video.fire("error", { error: failure });
+
+    expect([controller.playingState, controller.unplayable]).toEqual(["error", true]);
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith("The video cannot be played:", failure);
+  });
+
   it.each([
     "file:///sdcard/movie.mp4",
     "javascript:alert(1)",
@@ -126,6 +143,7 @@ describe("Html5VideoController", () => {
     "content://media/external/video/1",
     "not a url",
   ])("never loads %s and says it cannot be played", (url) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { video, controller, reports } = attached(url);
     expect(video.src).toBe("");
     expect(controller.playingState).toBe("error");

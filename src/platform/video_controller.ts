@@ -46,7 +46,10 @@ export type MediaElement = RemotePlayableElement &
     | "pause"
     | "load"
     | "removeAttribute"
-  >;
+  > & {
+    // Why the element failed, once it has.
+    readonly error?: MediaError | null;
+  };
 
 const haveFutureData = 3;
 
@@ -121,7 +124,7 @@ export class Html5VideoController implements VideoPlayerController {
     this.#element = element;
     for (const type of reportingEvents) element.addEventListener(type, this.#handle);
     if (url === undefined || !isWebAddress(url)) {
-      this.#fail();
+      this.#fail(`not a web address: ${url}`);
       return;
     }
     element.src = url;
@@ -171,7 +174,7 @@ export class Html5VideoController implements VideoPlayerController {
     if (element === undefined || this.#disposed || this.#unplayable) return;
     switch (event.type) {
       case "error":
-        this.#fail();
+        this.#fail(element.error);
         return;
       case "loadedmetadata":
         this.#initialized = true;
@@ -210,7 +213,10 @@ export class Html5VideoController implements VideoPlayerController {
     }
   };
 
-  #fail(): void {
+  // The element's MediaError (its code and the browser's own message) goes to the log whole; the
+  // player itself only says that the video cannot be played.
+  #fail(cause: unknown): void {
+    console.warn("The video cannot be played:", cause);
     this.#unplayable = true;
     this.#report("error");
   }

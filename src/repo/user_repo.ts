@@ -7,6 +7,7 @@ import type { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import type { TransferResponse } from "../models/transfer_response";
 import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/documents_directory";
+import { failureText } from "../platform/failure_text";
 import { gunzip as platformGunzip } from "../platform/gzip";
 import { createPictureCache, type PictureCache } from "../platform/picture_cache";
 import { loadPreferencesStore, type PreferencesStore } from "../platform/preferences_store";
@@ -201,7 +202,7 @@ export class UserRepository {
     try {
       return await this.#subtitleText(cc);
     } catch (failure) {
-      throw new SubtitleTextFailure(String(failure), { cause: failure });
+      throw new SubtitleTextFailure(failureText(failure), { cause: failure });
     }
   }
 

@@ -30,6 +30,7 @@ import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
 import { darkestGreen } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
+import { contentColumn } from "../widgets/content_column";
 import { MainAppBar } from "../widgets/main_app_bar";
 
 // Blue-grey at 10%, behind the section headers and the lower block.
@@ -94,7 +95,7 @@ export function AboutScreen(): ReactNode {
       <MainAppBar title="About" />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
         <List disablePadding sx={{ "& > li + li": { borderTop: 1, borderColor: "divider" } }}>
           <SectionHeader title="ACCOUNT" />

@@ -23,7 +23,14 @@ import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
-const columns = 2;
+// Phones keep two columns. From 600 px wide (tablets, desktops) the grid takes as many columns as
+// keep each card at least 280 px wide: four at 1280 px.
+const wideFromPx = 600;
+const minCardWidthPx = 280;
+export function gridColumns(widthPx: number): number {
+  if (widthPx < wideFromPx) return 2;
+  return Math.max(2, Math.floor(widthPx / minCardWidthPx));
+}
 // Each cell is 4 wide for 3 high.
 const cellHeightPerWidth = 3 / 4;
 // Free space below the last row, so that the refresh button does not cover it.
@@ -120,6 +127,7 @@ function VideoGrid(props: {
   const { videos, actions, onRefresh } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
+  const columns = gridColumns(width);
   const cellWidth = width / columns;
   const rowHeight = cellWidth * cellHeightPerWidth;
   const virtualizer = useVirtualizer({
@@ -271,7 +279,9 @@ function Thumbnail({ src }: { readonly src: string }): ReactNode {
       />
       {loading === "loaded" && (
         <Box
-          sx={{ ...centred, position: "absolute", top: 0, left: 0, right: 0 }}
+          data-testid="thumbnail-picture"
+          // The halo stays on the picture: unclipped it would grey the title area's top edge.
+          sx={{ ...centred, position: "absolute", top: 0, left: 0, right: 0, overflow: "hidden" }}
           // The picture's own height inside the area: as wide as the area, unless that is too high.
           style={{
             height: ratio === undefined ? "100%" : `min(100cqh, calc(100cqw * ${ratio}))`,

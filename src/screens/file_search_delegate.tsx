@@ -23,6 +23,7 @@ import {
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backPriority, useBackAction } from "../platform/back_action";
+import { contentColumn } from "../widgets/content_column";
 import { type EntryListLook, FolderEntryList } from "../widgets/folder_entry_list";
 import { TypiconsIcon, typicons } from "../widgets/typicons_icon";
 
@@ -89,7 +90,7 @@ export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegatePr
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
         {view.kind === "typing" || query === "" ? (
           <NothingFound />

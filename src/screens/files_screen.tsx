@@ -21,6 +21,7 @@ import { type BackHandler, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
+import { contentColumn } from "../widgets/content_column";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
@@ -126,7 +127,9 @@ export function FilesScreen(): ReactNode {
           <Typography sx={{ fontSize: 32, color: "#757575", mb: "30px" }}>Folder Empty</Typography>
         </Box>
       ) : (
-        <FolderEntryList entries={entries} actions={actions} scroller={scroller} />
+        <Box sx={contentColumn}>
+          <FolderEntryList entries={entries} actions={actions} scroller={scroller} />
+        </Box>
       )}
     </PullToRefresh>
   );

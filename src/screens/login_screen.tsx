@@ -9,19 +9,7 @@ import { LoginBloc } from "../blocs/login_bloc";
 import { LoginButtonPressed } from "../blocs/login_event";
 import { LoginFailure, LoginLoading } from "../blocs/login_state";
 import type { UserRepository } from "../repo/user_repo";
-
-// Checked from the first character only: whatever follows a match (a trailing space, say) is
-// accepted. "+-/" is a range and takes in the comma.
-const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-function emailError(email: string): string | undefined {
-  if (email === "") return "Email-ID is required";
-  return emailPattern.test(email) ? undefined : "Enter valid Email id";
-}
-
-function passwordError(password: string): string | undefined {
-  return password === "" ? "Password is required" : undefined;
-}
+import { emailError, passwordError } from "./login_fields";
 
 interface FieldErrors {
   readonly email: string | undefined;
@@ -44,6 +32,17 @@ const whiteField = {
     borderBottomColor: "#FFFFFF",
   },
   "& .MuiInput-underline:after": { borderBottomColor: "#FFFFFF" },
+  // The theme's error red is unreadable on the green picture: a field's message and label stay
+  // white, the message in bold, and its underline thickens instead of turning red.
+  "& .MuiInputLabel-root.Mui-error": { color: "#FFFFFF" },
+  "& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error": {
+    color: "#FFFFFF",
+    fontWeight: 700,
+  },
+  "& .MuiInput-underline.Mui-error:before, & .MuiInput-underline.Mui-error:after": {
+    borderBottomColor: "#FFFFFF",
+    borderBottomWidth: 2,
+  },
 } as const;
 
 // The sign-in form. It owns its LoginBloc; the root replaces the screen once signed in.

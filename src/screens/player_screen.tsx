@@ -106,7 +106,8 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
       aria-label={pip ? "Video player, small" : undefined}
       sx={{
         m: pip ? "4px" : 0,
-        width: pip ? "50%" : "100%",
+        // Half the screen, but no more than a phone's half on a tablet or a desktop.
+        width: pip ? "min(50%, 400px)" : "100%",
         height: pip ? "auto" : "100%",
         display: "flex",
         flexDirection: "column",

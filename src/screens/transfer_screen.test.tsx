@@ -147,9 +147,17 @@ describe("transfers screen body", () => {
     expect(section("Finished (1)")).toBeTruthy();
   });
 
-  it("takes over the cloud bloc's list at once", async () => {
-    await showScreen(seeded());
+  it("takes over the cloud bloc's list at once, and asks for none", async () => {
+    const { fetchesSent } = await showScreen(seeded());
     expect(section("Downloading (1)")).toBeTruthy();
+    expect(fetchesSent()).toEqual([]);
+  });
+
+  it("asks for the list at once when none is stored yet", async () => {
+    const { cloudBloc, fetchesSent } = await showScreen();
+    expect(fetchesSent()).toEqual([new TransfersFetch()]);
+    await act(() => idle(cloudBloc));
+    expect(screen.getByText(emptyTransfersText)).toBeTruthy();
   });
 
   it("shows the explanation and no sections for an empty list", async () => {

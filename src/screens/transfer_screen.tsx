@@ -46,6 +46,7 @@ import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
+import { contentColumn } from "../widgets/content_column";
 import { useLongPress } from "../widgets/long_press";
 import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
@@ -115,8 +116,12 @@ export function TransferScreen(): ReactNode {
   const [transfers, setTransfers] = useState(() => cloudBloc.transfers);
   const [toDelete, setToDelete] = useState<Transfer | undefined>(undefined);
 
-  // A list fetched between drawing and this effect is not missed.
-  useEffect(() => setTransfers(cloudBloc.transfers), [cloudBloc]);
+  // A list fetched between drawing and this effect is not missed. With no list stored yet, one
+  // is asked for at once rather than after the refresh's first 3 seconds of spinner.
+  useEffect(() => {
+    setTransfers(cloudBloc.transfers);
+    if (cloudBloc.transfers === undefined) cloudBloc.add(new TransfersFetch());
+  }, [cloudBloc]);
   // Paused while the full-screen player covers this screen.
   useCloudStream(cloudBloc, playerBloc, StartTransfersStream, StopTransfersStream);
 
@@ -149,7 +154,7 @@ export function TransferScreen(): ReactNode {
       />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
         {loadBody({
           transfers,

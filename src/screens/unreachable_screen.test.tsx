@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
@@ -7,7 +7,10 @@ import { RefreshCloud } from "../blocs/cloud_event";
 import { fakeRepository } from "../test_support/fake_repository";
 import { CloudUnreachableScreen } from "./unreachable_screen";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 // A cloud bloc whose first full load never answers, so only the screen's own events arrive.
 function waitingCloudBloc(): CloudBloc {
@@ -43,5 +46,49 @@ describe("cloud unreachable screen", () => {
       new RefreshCloud(),
       new RefreshCloud(),
     ]);
+  });
+});
+
+describe("cloud unreachable screen, retrying by itself", () => {
+  function showScreen() {
+    const cloudBloc = waitingCloudBloc();
+    const add = vi.spyOn(cloudBloc, "add");
+    const view = render(
+      <BlocProvider type={CloudBloc} value={cloudBloc}>
+        <CloudUnreachableScreen />
+      </BlocProvider>,
+    );
+    return { add, view };
+  }
+
+  function pageBecomes(visibility: DocumentVisibilityState): void {
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
+    act(() => {
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
+  it("retries as Try again does when the browser is back online", () => {
+    const { add } = showScreen();
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(add.mock.calls.map(([event]) => event)).toStrictEqual([new RefreshCloud()]);
+  });
+
+  it("retries when the app returns to the foreground, not when it leaves", () => {
+    const { add } = showScreen();
+    pageBecomes("hidden");
+    expect(add).not.toHaveBeenCalled();
+    pageBecomes("visible");
+    expect(add.mock.calls.map(([event]) => event)).toStrictEqual([new RefreshCloud()]);
+  });
+
+  it("stops listening once it is gone", () => {
+    const { add, view } = showScreen();
+    view.unmount();
+    window.dispatchEvent(new Event("online"));
+    pageBecomes("visible");
+    expect(add).not.toHaveBeenCalled();
   });
 });

@@ -1,14 +1,29 @@
 import { Button, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { RefreshCloud } from "../blocs/cloud_event";
+import { createAppLifecycle } from "../platform/app_lifecycle";
+import { onBackOnline } from "../platform/network_status";
 import { LauncherColumn } from "../widgets/launcher_column";
 
 // Shown on every CloudError. No progress while a retry runs: the root replaces this screen when
-// the full load delivers CloudLoaded, which it always does, failed or not.
+// the full load delivers CloudLoaded, which it always does, failed or not. Besides "Try again",
+// the screen retries by itself, exactly as the button does, when the browser says it is back
+// online and when the app returns to the foreground: the moments a retry may now succeed.
 export function CloudUnreachableScreen(): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
+  useEffect(() => {
+    const retry = () => cloudBloc.add(new RefreshCloud());
+    const stopOnline = onBackOnline(retry);
+    const stopLifecycle = createAppLifecycle().subscribe((change) => {
+      if (change === "resumed") retry();
+    });
+    return () => {
+      stopOnline();
+      stopLifecycle();
+    };
+  }, [cloudBloc]);
   return (
     <LauncherColumn>
       <Typography variant="h6" component="h1">

@@ -5,7 +5,6 @@ import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
 import { CloudFile } from "../models/file";
 import { backActions } from "../platform/back_action";
 import type { DnsSdDiscovery, DnsSdListener, ResolvedService } from "../platform/dns_sd";
-import { FakeRemotePlayback } from "../platform/fake_remote_playback";
 import type {
   FireTvDevice,
   FireTvDiscoveryCallback,
@@ -14,6 +13,7 @@ import type {
   FireTvPlayCallback,
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
+import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
 
 const toasts = vi.hoisted((): string[] => []);
@@ -109,16 +109,21 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
   const discovery = new FakeDiscovery();
   const fireTv = new FakeFireTv();
   const casts: Array<[GoogleCastDevice, CastMedia]> = [];
+  // Closing and casting, in the order they happened.
+  const steps: string[] = [];
   let castResult: () => Promise<unknown> = () => Promise.resolve();
   const platform: CastPlatform = {
     createDiscovery: () => discovery,
     createFireTv: () => fireTv,
     castToGoogleDevice: (device, media) => {
       casts.push([device, media]);
+      steps.push("cast");
       return castResult();
     },
   };
-  const onClose = vi.fn();
+  const onClose = vi.fn(() => {
+    steps.push("close");
+  });
   const view = render(
     <CastPlatformContext.Provider value={platform}>
       <CastDialog
@@ -134,6 +139,7 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
     discovery,
     fireTv,
     casts,
+    steps,
     onClose,
     view,
     failCastWith: (error: Error) => {
@@ -237,10 +243,10 @@ describe("the device list", () => {
 
 describe("casting to a Google Cast receiver", () => {
   it("closes the dialog, then hands the receiver and the video to the sender", async () => {
-    const { discovery, casts, onClose } = showDialog(754_000);
+    const { discovery, casts, steps } = showDialog(754_000);
     discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room", "10.0.0.5")));
     await userEvent.click(screen.getByRole("button", { name: "Living Room" }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(["close", "cast"]);
     // startFrom is not sent: the receiver starts at the beginning.
     expect(casts).toEqual([
       [

@@ -38,6 +38,7 @@ import {
   type ResolvedService,
   toUTF8String,
 } from "../platform/dns_sd";
+import { messageOf } from "../platform/failure_text";
 import {
   createFireTvFling,
   type FireTvDevice,
@@ -190,7 +191,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
     };
     // The dialog is gone by now; a failure is only worth a line in the log.
     platform.castToGoogleDevice(device, { contentId: url, title }).catch((error: unknown) => {
-      console.warn(`Casting to ${service.name} failed:`, errorText(error));
+      console.warn(`Casting to ${service.name} failed:`, messageOf(error));
     });
   };
 
@@ -202,7 +203,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       // "javascript:", "data:" or "file:" one from the service.
       assertCastableUrl(url);
     } catch (error) {
-      console.warn(`Fire TV ${device.name} could not play:`, errorText(error));
+      console.warn(`Fire TV ${device.name} could not play:`, messageOf(error));
       latest.current.onClose();
       return;
     }
@@ -213,7 +214,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
     };
     fling.play(device.uniqueId, { title, url }, onState).catch((error: unknown) => {
       // The dialog stays waiting; the user dismisses it.
-      console.warn(`Fire TV ${device.name} could not play:`, errorText(error));
+      console.warn(`Fire TV ${device.name} could not play:`, messageOf(error));
     });
     setCastState(CastState.WAITING);
   };
@@ -224,7 +225,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       try {
         await fling.seek(device.uniqueId, from);
       } catch (error) {
-        console.warn(`Fire TV ${device.name} could not seek:`, errorText(error));
+        console.warn(`Fire TV ${device.name} could not seek:`, messageOf(error));
       }
     }
     if (live.current) latest.current.onClose();
@@ -306,8 +307,4 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       {!showProgress && devices.length === 0 && progress}
     </Dialog>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

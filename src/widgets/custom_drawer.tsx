@@ -115,10 +115,17 @@ function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
       />
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
-        <Typography variant="subtitle1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        {/* A long plan name wraps to a second line rather than being cut off. */}
+        <Typography
+          variant="subtitle1"
+          data-testid="drawer-plan"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}
+        >
           Current plan: {me?.planName ?? "..."}
         </Typography>
-        <Typography variant="subtitle1">{storageText(me)}</Typography>
+        <Typography variant="subtitle1" sx={{ flexShrink: 0, whiteSpace: "nowrap" }}>
+          {storageText(me)}
+        </Typography>
       </Box>
       <Typography
         variant="body2"

@@ -85,10 +85,22 @@ vi.mock("../platform/back_action", async (importOriginal) => {
 });
 
 // The device: which way it is held, and what the player asked of it.
-const device = vi.hoisted(() => ({ landscape: false, asked: [] as string[] }));
+// A desktop window cannot be turned, only taken full screen.
+const device = vi.hoisted(() => ({
+  landscape: false,
+  turnable: true,
+  fullscreen: false,
+  asked: [] as string[],
+}));
 vi.mock("../platform/device_orientation", () => ({
   isLandscapeNow: () => device.landscape,
   useIsLandscape: () => device.landscape,
+  canLockOrientation: () => device.turnable,
+  useIsFullscreen: () => device.fullscreen,
+  toggleFullscreen: async () => {
+    device.asked.push("toggle full screen");
+    device.fullscreen = !device.fullscreen;
+  },
   allowOnlyPortraitUp: async () => {
     device.asked.push("portrait");
   },
@@ -160,6 +172,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   HandController.last = undefined;
   device.landscape = false;
+  device.turnable = true;
+  device.fullscreen = false;
   device.asked.length = 0;
 });
 afterEach(() => {
@@ -204,6 +218,19 @@ describe("Player controls", () => {
 
     fireEvent.click(surface());
     expect(button("Pause")).not.toBeNull();
+  });
+
+  it.each([
+    ["a mouse", "mouse", true],
+    ["a finger", "touch", false],
+  ])("shows the controls for 3 s when %s moves over the picture: %s", async (_who, type, shows) => {
+    await playingPlayer();
+    await advance(3000);
+    expect(button("Pause")).toBeNull();
+    fireEvent.pointerMove(surface(), { pointerType: type, clientX: 40, clientY: 40 });
+    expect(button("Pause") !== null).toBe(shows);
+    await advance(3000);
+    expect(button("Pause")).toBeNull();
   });
 
   // Resume at the start of the stored minute, once the video is ready.
@@ -256,6 +283,16 @@ describe("Player controls", () => {
     expect(controller().calls.slice(4)).toEqual(["setTime 50000"]);
   });
 
+  it("neither pauses nor seeks for a press on the knob that does not move", async () => {
+    await playingPlayer(100_000);
+    const knob = screen.getByTestId("seek-knob");
+    knob.setPointerCapture = () => {};
+    fireEvent.pointerDown(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    fireEvent.pointerMove(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    fireEvent.pointerUp(knob, { pointerId: 1, clientX: 100, clientY: 5 });
+    expect(controller().calls).toEqual(["play"]);
+  });
+
   it("draws an empty bar for a stream without a length", async () => {
     await playingPlayer(0);
     controller().report({ positionMs: 42_000 });
@@ -277,6 +314,7 @@ describe("Player controls", () => {
 describe("Player keyboard and failures", () => {
   it("plays and pauses with space, steps 10 s with the arrows, and takes Escape as back", async () => {
     const { playerBloc } = await playingPlayer();
+    const stopEscape = backRegistry.current?.listenToEscape();
     controller().report({ positionMs: 30_000 });
 
     fireEvent.keyDown(window, { key: " " });
@@ -285,6 +323,7 @@ describe("Player keyboard and failures", () => {
     expect(controller().calls).toEqual(["play", "pause", "setTime 40000", "setTime 20000"]);
 
     fireEvent.keyDown(window, { key: "Escape" });
+    stopEscape?.();
     await act(() => playerBloc.settled());
     expect(String(playerBloc.state)).toBe("pip player");
     // In picture-in-picture the keys belong to the screen below.
@@ -334,6 +373,21 @@ describe("Player modes and closing", () => {
     await act(() => playerBloc.settled());
     expect(device.asked.slice(3)).toEqual(["landscape", "hide bars"]);
     expect(String(playerBloc.state)).toBe("full player");
+  });
+
+  it("on a desktop window, which is landscape but cannot turn, toggles the page's full screen", async () => {
+    device.turnable = false;
+    device.landscape = true;
+    renderPlayer();
+    await advance(200);
+    fireEvent.click(button("Full screen") as HTMLElement);
+    expect(device.asked).toEqual(["toggle full screen"]);
+    // The icon follows the page's full-screen state, redrawn by the next report.
+    act(() => controller().report({}));
+    fireEvent.click(button("Exit full screen") as HTMLElement);
+    expect(device.asked).toEqual(["toggle full screen", "toggle full screen"]);
+    act(() => controller().report({}));
+    expect(button("Full screen")).not.toBeNull();
   });
 
   it.each([

@@ -7,7 +7,6 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import {
-  lazy,
   type MouseEvent,
   type ReactNode,
   Suspense,
@@ -32,18 +31,23 @@ import { SubTitleWrapper } from "../misc/subtitles/sub_title_wrapper";
 import { SubtitleController } from "../misc/subtitles/subtitle_controller";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
+import { lazyChunk } from "../platform/chunk_reload";
 import {
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
+  canLockOrientation,
   hideSystemBars,
   isLandscapeNow,
   showSystemBars,
+  toggleFullscreen,
+  useIsFullscreen,
   useIsLandscape,
 } from "../platform/device_orientation";
 import { announceMedia } from "../platform/media_session";
 import { Html5VideoController } from "../platform/video_controller";
 import { VideoView } from "../platform/video_view";
 import { CastingLabel } from "./casting_label";
+import { ChunkErrorBoundary } from "./chunk_error_boundary";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
@@ -54,9 +58,7 @@ import { useSubtitleSelection } from "./player_subtitle_selection";
 import { PSMoreButton } from "./ps_bottomsheet";
 
 // Casting code loads when the cast button is first pressed.
-const CastDialog = lazy(() =>
-  import("./cast_dialog").then((module) => ({ default: module.CastDialog })),
-);
+const CastDialog = lazyChunk(() => import("./cast_dialog").then((module) => module.CastDialog));
 
 // The position text ("0:01:05 / 1:42:10") belongs to the player; the code sits in its own file.
 export { _buildPosition } from "./player_position";
@@ -66,6 +68,9 @@ export interface PlayerProps {
   // Stored resume position, whole minutes.
   readonly watchedTime: number | undefined;
 }
+
+// Behind the top and bottom bars, so that white controls read over a bright picture.
+const barShade = "rgba(0, 0, 0, 0.55)";
 
 export const playerSubtitleStyle = new SubtitleStyle(
   true,
@@ -92,6 +97,11 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
   const wasPlaying = useRef(false);
   const subtitleIndex = useRef(0);
   const landscape = useIsLandscape();
+  // A desktop window is always landscape and cannot be turned: there the full-screen button
+  // takes the page full screen instead, and its icon says whether it is.
+  const [turnable] = useState(canLockOrientation);
+  const fullscreen = useIsFullscreen();
+  const expanded = turnable ? landscape : fullscreen;
 
   const { hideControls, setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } =
     useControlsTimers();
@@ -234,6 +244,7 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
                 alignItems: "center",
                 pt: "env(safe-area-inset-top)",
                 visibility: shown ? "visible" : "hidden",
+                background: `linear-gradient(to bottom, ${barShade}, transparent)`,
                 ...liveControls,
               }}
             >
@@ -261,90 +272,111 @@ export function Player({ media, watchedTime }: PlayerProps): ReactNode {
           </Box>
         </Box>
         {!pipMode && shown && (
-          <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
-            <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
-              {_buildPosition(controller)}
-            </Typography>
-            <IconButton
-              aria-label={landscape ? "Exit full screen" : "Full screen"}
-              onClick={own(changeDeviceOrientation)}
-              sx={{ color: "#FFFFFF" }}
-            >
-              {landscape ? <FullscreenExitIcon /> : <FullscreenIcon />}
-            </IconButton>
-          </Box>
-        )}
-        {!pipMode && shown && known && (
-          <Box sx={liveControls}>
-            <PlayerSeekBar
-              controller={controller}
-              positionMs={positionMs}
-              onSeekTo={(ms) => {
-                if (controller.initialized) controller.setTime(ms);
-              }}
-              onDragStart={() => {
-                if (controller.playingState === "playing") {
-                  wasPlaying.current = true;
-                  controller.pause();
-                }
-                cancelHideTimer();
-              }}
-              onDragUpdate={(ms) => {
-                positionRef.current = ms;
-                setPositionMs(ms);
-              }}
-              onDragEnd={() => {
-                if (wasPlaying.current) {
-                  controller.play();
-                  wasPlaying.current = false;
-                }
-                controller.setTime(positionRef.current);
-                startHideTimer();
-              }}
-            />
+          <Box sx={{ background: `linear-gradient(to top, ${barShade}, transparent)` }}>
+            <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls }}>
+              <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
+                {_buildPosition(controller)}
+              </Typography>
+              <IconButton
+                aria-label={expanded ? "Exit full screen" : "Full screen"}
+                onClick={own(turnable ? changeDeviceOrientation : () => void toggleFullscreen())}
+                sx={{ color: "#FFFFFF" }}
+              >
+                {expanded ? <FullscreenExitIcon /> : <FullscreenIcon />}
+              </IconButton>
+            </Box>
+            {known && (
+              <Box sx={liveControls}>
+                <PlayerSeekBar
+                  controller={controller}
+                  positionMs={positionMs}
+                  onSeekTo={(ms) => {
+                    if (controller.initialized) controller.setTime(ms);
+                  }}
+                  onDragStart={() => {
+                    if (controller.playingState === "playing") {
+                      wasPlaying.current = true;
+                      controller.pause();
+                    }
+                    cancelHideTimer();
+                  }}
+                  onDragUpdate={(ms) => {
+                    positionRef.current = ms;
+                    setPositionMs(ms);
+                  }}
+                  onDragEnd={() => {
+                    if (wasPlaying.current) {
+                      controller.play();
+                      wasPlaying.current = false;
+                    }
+                    controller.setTime(positionRef.current);
+                    startHideTimer();
+                  }}
+                />
+              </Box>
+            )}
           </Box>
         )}
       </Box>
     </Box>
   );
 
+  // Held sideways, the full player takes the whole screen in black; the video surface inside
+  // stays the largest centred 16:9 box, while the controls span the screen.
+  const fillScreen = landscape && !pipMode;
   return (
     <Box
       role="region"
       aria-label="Video player"
       onClick={cancelAndRestartTimer}
+      // A mouse moved over the player shows the controls as a tap does; a finger's moves are
+      // drags, which it leaves alone.
+      onPointerMove={(event) => {
+        if (event.pointerType === "mouse") cancelAndRestartTimer();
+      }}
       sx={{
         position: "relative",
         width: "100%",
-        aspectRatio: "16 / 9",
-        maxHeight: "100dvh",
+        ...(fillScreen ? { height: "100dvh" } : { aspectRatio: "16 / 9", maxHeight: "100dvh" }),
         bgcolor: "#000000",
         overflow: "hidden",
         userSelect: "none",
+        containerType: "size",
       }}
     >
-      <SubTitleWrapper
-        videoChild={
-          <>
+      <Box
+        data-testid="video-surface"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          m: "auto",
+          width: "min(100cqw, 100cqh * 16 / 9)",
+          height: "min(100cqh, 100cqw * 9 / 16)",
+        }}
+      >
+        <SubTitleWrapper
+          videoChild={
             <VideoView controller={controller} url={media.downloadUrl} label={media.name ?? ""} />
-            {overlay}
-          </>
-        }
-        subtitleController={subtitleController}
-        videoPlayerController={controller}
-        subtitleStyle={playerSubtitleStyle}
-      />
+          }
+          subtitleController={subtitleController}
+          videoPlayerController={controller}
+          subtitleStyle={playerSubtitleStyle}
+        />
+      </Box>
+      {overlay}
       {casting && <CastingLabel />}
       {castFrom !== undefined && (
-        <Suspense fallback={null}>
-          <CastDialog
-            media={media}
-            startFrom={castFrom}
-            url={media.downloadUrl ?? ""}
-            onClose={() => setCastFrom(undefined)}
-            remote={controller.remotePlayback}
-          />
-        </Suspense>
+        <ChunkErrorBoundary>
+          <Suspense fallback={null}>
+            <CastDialog
+              media={media}
+              startFrom={castFrom}
+              url={media.downloadUrl ?? ""}
+              onClose={() => setCastFrom(undefined)}
+              remote={controller.remotePlayback}
+            />
+          </Suspense>
+        </ChunkErrorBoundary>
       )}
     </Box>
   );

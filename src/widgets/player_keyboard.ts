@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
-import { backActions } from "../platform/back_action";
 
 const stepMs = 10_000;
 
-// Tablets with keyboards: space plays or pauses, the arrows step 10 s, Escape is the back action.
+// Tablets with keyboards: space plays or pauses, the arrows step 10 s (Escape is the app's back
+// action everywhere).
 // Keys typed into a field, or pressed inside a dialog or sheet, are left alone.
 export function useKeyboardControl(
   active: boolean,
@@ -23,7 +23,6 @@ export function useKeyboardControl(
       if (event.key === " " && !onButton) latest.current.playPause();
       else if (event.key === "ArrowLeft") latest.current.seekBy(-stepMs);
       else if (event.key === "ArrowRight") latest.current.seekBy(stepMs);
-      else if (event.key === "Escape") backActions.press();
       else return;
       event.preventDefault();
     };

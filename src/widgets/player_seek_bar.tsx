@@ -26,6 +26,8 @@ const knobHitSize = 32;
 export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
   const { controller, positionMs, onSeekTo, onDragStart, onDragUpdate, onDragEnd } = props;
   const area = useRef<HTMLDivElement>(null);
+  // Where the knob was pressed, while it is held.
+  const pressedAt = useRef<{ x: number; y: number } | undefined>(undefined);
   const dragging = useRef(false);
   const lengthMs = controller.lengthMs;
   const fraction = playedFraction(positionMs, lengthMs);
@@ -37,20 +39,29 @@ export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
     return Math.floor(controller.lengthMs * ((clientX - box.left) / box.width));
   };
 
+  // A press on the knob is only held: the drag (its pause included) starts with the first move,
+  // so a press and release in place changes nothing.
   const knobDown = (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    dragging.current = true;
-    onDragStart();
+    pressedAt.current = { x: event.clientX, y: event.clientY };
   };
   const knobMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (!dragging.current) return;
+    const from = pressedAt.current;
+    if (from === undefined) return;
     event.stopPropagation();
+    if (!dragging.current) {
+      if (event.clientX === from.x && event.clientY === from.y) return;
+      dragging.current = true;
+      onDragStart();
+    }
     onDragUpdate(positionAt(event.clientX));
   };
   const knobUp = (event: PointerEvent<HTMLDivElement>) => {
-    if (!dragging.current) return;
+    if (pressedAt.current === undefined) return;
     event.stopPropagation();
+    pressedAt.current = undefined;
+    if (!dragging.current) return;
     dragging.current = false;
     onDragEnd();
   };

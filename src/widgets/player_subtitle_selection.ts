@@ -3,6 +3,7 @@ import { useBlocListener } from "../bloc/use_bloc_listener";
 import type { SubtitleBloc } from "../blocs/subtitle_bloc";
 import { SelectSubtitle } from "../blocs/subtitle_event";
 import { SubtitleFetched, type SubtitleState } from "../blocs/subtitle_state";
+import { failureText } from "../platform/failure_text";
 import { showToast } from "../platform/toast";
 import type { UserRepository } from "../repo/user_repo";
 
@@ -45,7 +46,7 @@ export function useSubtitleSelection(
       },
       (error: unknown) => {
         if (!onScreen.current) return;
-        showToast(`Error loading subtitle: ${String(error)}`, errorToastMs);
+        showToast(`Error loading subtitle: ${failureText(error)}`, errorToastMs);
         subtitleBloc.add(new SelectSubtitle(state.subtitleList, 0));
       },
     );

@@ -1,4 +1,4 @@
-import type { BrowserRemotePlayback } from "./remote_playback";
+import type { BrowserRemotePlayback } from "../platform/remote_playback";
 
 const eventOf = {
   connecting: "connecting",
