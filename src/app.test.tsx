@@ -18,6 +18,7 @@ import { CloudResponse } from "./models/cloud_response";
 import type { CloudFile } from "./models/file";
 import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
+import { TransferResponse } from "./models/transfer_response";
 import { Token } from "./models/token";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
@@ -50,6 +51,7 @@ function fakeService(options: { tokenStored: boolean }) {
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
     fetchMe: async () => new MeResponse({ data: account }),
+    fetchTransfers: async () => new TransferResponse({ data: [] }),
   });
   return { repository, fetchCloud, authenticate };
 }
