@@ -46,11 +46,36 @@ export const webAppManifest: Partial<ManifestOptions> = {
   start_url: "/",
   scope: "/",
   display: "standalone",
+  // Browsers that know neither mode fall back to the plainest window with the address shown.
+  display_override: ["standalone", "minimal-ui"],
   orientation: "any",
-  theme_color: "#4CAF50",
+  // The status bar takes the app bar's green (index.html says the same for the page).
+  theme_color: "#1B5E20",
   background_color: "#FFFFFF",
   lang: "en-US",
-  icons: [{ src: "/assets/launcher.png", sizes: "192x192", type: "image/png", purpose: "any" }],
+  icons: [
+    { src: "/assets/launcher.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "/assets/launcher_512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    // Green to the edges, the cloud inside the safe circle, for launchers that cut their shape.
+    { src: "/assets/maskable_512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+  // For the richer install sheet: a phone's (narrow) and a desktop's (wide) home screen.
+  screenshots: [
+    {
+      src: "/screenshots/home_phone.png",
+      sizes: "824x1830",
+      type: "image/png",
+      form_factor: "narrow",
+      label: "All your videos in one grid",
+    },
+    {
+      src: "/screenshots/home_wide.png",
+      sizes: "1280x800",
+      type: "image/png",
+      form_factor: "wide",
+      label: "All your videos in one grid",
+    },
+  ],
   share_target: {
     // Read by src/platform/shared_text.ts (shareTargetPath).
     action: "/share-target",
@@ -65,6 +90,8 @@ export const webAppManifest: Partial<ManifestOptions> = {
 // by script (no "image" destination) and always go to the network, as do video streams.
 const serviceWorkerCaching = {
   globPatterns: ["**/*.{js,css,html,png,svg,woff,woff2,ttf,webmanifest}"],
+  // Only the install sheet shows the screenshots.
+  globIgnores: ["screenshots/**"],
   // The bundle is one large script; it must be in the shell all the same.
   maximumFileSizeToCacheInBytes: 8 * 2 ** 20,
   // Only built files carry a hash in their names; the pictures under public/ keep theirs and
@@ -81,8 +108,10 @@ const serviceWorkerCaching = {
       handler: "CacheFirst" as const,
       options: {
         cacheName: "thumbnails",
-        // Pictures of another origin come back opaque (status 0): they are kept too.
-        cacheableResponse: { statuses: [0, 200] },
+        // Only a picture that arrived: a failed answer kept here would stay broken for 30 days.
+        // Pictures of another origin without CORS come back opaque (status 0), success and
+        // failure alike, so they are never kept here; the browser's HTTP cache still holds them.
+        cacheableResponse: { statuses: [200] },
         expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
       },
     },

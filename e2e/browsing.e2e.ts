@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { longPress } from "./support/touch.ts";
 
 // The seeded root, as the service orders it: subfolders, then files.
 const rootEntries = [
@@ -83,12 +84,8 @@ test("a long press deletes a file", async ({ page }) => {
   await openCloud(page);
   await page.getByRole("button", { name: "Documents" }).click();
   const file = page.getByRole("button", { name: "Reading list.txt" });
-  await file.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
   const dialog = page.getByRole("dialog", { name: "Reading list.txt" });
-  await expect(dialog).toBeVisible();
+  await longPress(page, file, dialog);
   await expectAccessible(page, "delete dialog");
   await dialog.getByRole("button", { name: "Delete file" }).click();
   await expect(toast(page)).toHaveText("Deleting file");
@@ -179,7 +176,12 @@ test("a folder of 10,000 entries draws only the rows in view and scrolls to its 
     .getByRole("main")
     .getByRole("list")
     .evaluate((list) => {
-      list.parentElement?.scrollTo({ top: list.scrollHeight });
+      // The nearest box around the list that scrolls.
+      let scroller = list.parentElement;
+      while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      scroller?.scrollTo({ top: scroller.scrollHeight });
     });
   const last = page.getByRole("button", { name: "Entry 10000.txt" });
   await expect(last).toBeVisible();

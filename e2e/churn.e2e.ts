@@ -92,10 +92,21 @@ async function signOutAndIn(page: Page): Promise<void> {
 async function measure(page: Page, cdp: CDPSession) {
   await expect(videosGrid(page)).toBeVisible();
   // A player closed during its subtitle bloc's two-second wait leaves that bloc's handler
-  // pending, holding the closed bloc until the wait is over.
-  await page.waitForTimeout(4000);
+  // pending, holding the closed bloc until the wait is over: counted once no closed bloc is
+  // left. One that is never let go fails the count here.
+  let census: BlocCensus | undefined;
+  await expect
+    .poll(
+      async () => {
+        census = await blocCensus(cdp);
+        return census.closedBlocs;
+      },
+      { message: "closed blocs still held", timeout: 20_000 },
+    )
+    .toBe(0);
+  if (census === undefined) throw new Error("no census taken");
   return {
-    census: await blocCensus(cdp),
+    census,
     intervals: await runningIntervals(page),
     heap: await heapUsed(cdp),
   };

@@ -240,16 +240,22 @@ test.describe("the player", () => {
       await subtitles
         .getByRole("button", { name: new RegExp(`^${name.replace(/\./g, "\\.")}`) })
         .click();
-      // The toast of the one before may still show, so wait for this one's file.
-      await expect.poll(async () => (await cachedFiles(page)).length).toBe(index + 1);
+      // The toast of the one before may still show, so wait for this one's file. It is written
+      // under a temporary name first, then renamed: only a finished copy counts.
+      await expect
+        .poll(async () => (await cachedFiles(page)).filter((path) => !isTemporary(path)).length)
+        .toBe(index + 1);
       await expect(page.getByRole("status")).toHaveText("Subtitle loaded");
     }
+    // Once the last rename is done, nothing else is left behind.
+    await expect.poll(() => cachedFiles(page)).toHaveLength(hostileSubtitleNames.length);
     const files = await cachedFiles(page);
-    expect(files).toHaveLength(hostileSubtitleNames.length);
     for (const path of files) expect(path).toMatch(/^\/DOCUMENTS\/[^/]+$/);
     expect(files.some((path) => /(^|\/)\.\.?(\/|$)/.test(path))).toBe(false);
   });
 });
+
+const isTemporary = (path: string) => path.endsWith(".part");
 
 // The browser keeps the documents folder in IndexedDB, one record per path.
 function cachedFiles(page: Page): Promise<string[]> {

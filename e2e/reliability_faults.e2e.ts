@@ -240,14 +240,18 @@ test.describe("failing commands", () => {
     const before = (await toastsSeen(page)).length;
     await page.getByRole("button", { name: "Welcome.txt", exact: true }).click();
     await expect
-      .poll(async () => (await emulator.requests()).some((r) => r.path.endsWith("/download-url")))
+      .poll(async () =>
+        (await emulator.requests()).some(
+          (r) => r.path.endsWith("/download-url") && r.status !== undefined,
+        ),
+      )
       .toBe(true);
-    await page.waitForTimeout(500);
-    expect(opened).toEqual([]);
-    expect((await toastsSeen(page)).slice(before)).toEqual([]);
-    // Still usable: the same tap works once the service answers again.
+    // Still usable: a folder opens. The refusal came before this tap, so once the folder shows,
+    // whatever the refusal was going to do has been done.
     await page.getByRole("button", { name: "Movies" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Movies");
+    expect(opened).toEqual([]);
+    expect((await toastsSeen(page)).slice(before)).toEqual([]);
   });
 
   test("a search refused with a 500 shows the message, and the next one works", async ({
@@ -315,7 +319,18 @@ test.describe("playback", () => {
     emulator,
   }) => {
     await start(page);
-    await inject(emulator, "GET", "/v2/files/*", kind("a 500 with a message"));
+    // Only the list: the player asks for the video's address under /v2/files/ too, in no set
+    // order.
+    const found = (await (await emulator.api("search/Long%20Take")).json()) as {
+      data: [{ files: { code: string }[] }];
+    };
+    const code = found.data[0].files[0]?.code;
+    await inject(
+      emulator,
+      "GET",
+      `/v2/files/${code}/subtitles-files`,
+      kind("a 500 with a message"),
+    );
     await openLongTake(page);
     await expect(page.getByText("Exception: Disk on fire")).toBeVisible({ timeout: 10_000 });
     await expect

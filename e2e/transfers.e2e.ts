@@ -8,6 +8,7 @@ import { appUrl, demoEmail, demoPassword, transferStepMs } from "./support/e2e_s
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { longPress } from "./support/touch.ts";
 
 const magnet = (name: string) =>
   `magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=${encodeURIComponent(name)}`;
@@ -34,6 +35,18 @@ async function sent(emulator: EmulatorControl, method: string, path: RegExp): Pr
   return (await emulator.requests()).filter(
     (request) => request.method === method && path.test(request.path),
   ).length;
+}
+
+// Refreshes the transfers from their screen and waits for the answer. The app's blocs handle one
+// event at a time, so by then anything the app had started before has been sent.
+async function refreshedTransfers(page: Page, emulator: EmulatorControl): Promise<void> {
+  const answered = async () =>
+    (await emulator.requests()).filter(
+      (request) => request.path === "/v2/transfers/all" && request.status === 200,
+    ).length;
+  const before = await answered();
+  await refresh(page);
+  await expect.poll(answered).toBeGreaterThan(before);
 }
 
 test.describe("transfers screen", () => {
@@ -137,12 +150,9 @@ test.describe("transfers screen", () => {
     await openTransfers(page);
     const running = row(page, "Open Movie Collection");
 
-    // A long press with the mouse held down; then "No".
-    await running.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // A long press of a finger; then "No".
     const dialog = page.getByRole("dialog", { name: "Delete transfer?" });
+    await longPress(page, running, dialog);
     await expect(dialog).toContainText("Open Movie Collection");
     await expectAccessible(page, "delete transfer dialog");
     await dialog.getByRole("button", { name: "No" }).click();
@@ -199,7 +209,8 @@ test.describe("on an Android phone", () => {
     expect(new URL(page.url()).pathname).toBe("/");
     await page.reload();
     await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
-    await page.waitForTimeout(500);
+    await openTransfers(page);
+    await refreshedTransfers(page, emulator);
     expect(await sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);
   });
 });
@@ -211,7 +222,8 @@ test("on a desktop browser a share-target address is not read", async ({ page, e
     "aria-selected",
     "true",
   );
-  await page.waitForTimeout(500);
+  await openTransfers(page);
+  await refreshedTransfers(page, emulator);
   expect(await sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(0);
 });
 

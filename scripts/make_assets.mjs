@@ -126,10 +126,19 @@ function png({ width, height, pixels }) {
 }
 
 // The launcher picture: a white cloud on a green rounded square.
-function launcher() {
-  const image = canvas(192, 192);
-  draw(image, 0, 0, 192, green, 1, (x, y) => inRoundedRect(x, y, 0.02, 0.02, 0.98, 0.98, 0.2));
-  drawCloud(image, 96, 96, 190, white, 1);
+function launcher(size) {
+  const image = canvas(size, size);
+  draw(image, 0, 0, size, green, 1, (x, y) => inRoundedRect(x, y, 0.02, 0.02, 0.98, 0.98, 0.2));
+  drawCloud(image, size / 2, size / 2, (size * 190) / 192, white, 1);
+  return image;
+}
+
+// For launchers that cut their own shape (Android's maskable icons, iOS's home screen): green to
+// every edge, and the cloud inside the central circle of 80 % that every mask keeps.
+function fullBleed(size) {
+  const image = canvas(size, size);
+  fill(image, () => green);
+  drawCloud(image, size / 2, size / 2, size * 0.72, white, 1);
   return image;
 }
 
@@ -160,7 +169,10 @@ function cloudLogo(color) {
 
 mkdirSync(outDir, { recursive: true });
 const pictures = {
-  "launcher.png": launcher(),
+  "launcher.png": launcher(192),
+  "launcher_512.png": launcher(512),
+  "maskable_512.png": fullBleed(512),
+  "apple_touch_icon.png": fullBleed(180),
   "base.png": base(),
   "logo.png": cloudLogo(white),
   "nimbora_logo.png": cloudLogo(green),

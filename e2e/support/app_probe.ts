@@ -40,6 +40,8 @@ export interface BlocCensus {
   readonly cloudBlocs: number;
   readonly closedCloudBlocs: number;
   readonly blocs: number;
+  // Blocs of any kind that are closed but still held in memory.
+  readonly closedBlocs: number;
   // Subscribers of every live bloc, summed.
   readonly listeners: number;
 }
@@ -156,6 +158,12 @@ async function takeCensus(cdp: CDPSession): Promise<BlocCensus> {
       "function () { return this.filter((bloc) => bloc.isClosed).length; }",
     ),
     blocs: length,
+    // The subclasses' prototypes are on the shared prototype's chain too; they are no blocs.
+    closedBlocs: await call<number>(
+      cdp,
+      blocs,
+      'function () { return this.filter((bloc) => !Object.hasOwn(bloc, "constructor") && bloc.isClosed).length; }',
+    ),
     listeners,
   };
 }

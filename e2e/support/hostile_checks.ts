@@ -66,7 +66,7 @@ export async function listTextsScrolling(
   const texts = new Set<string>();
   await scrollList(list, "top");
   for (let step = 0; step < 60; step++) {
-    await page.waitForTimeout(100);
+    await rowsDrawnInView(list);
     for (const text of await entries.allTextContents()) texts.add(text);
     await page.screenshot({ path: info.outputPath(`${name}-${step}.png`) });
     await expectNoSidewaysScroll(page, `${name}, step ${step}`);
@@ -89,6 +89,39 @@ function scrollList(list: Locator, to: "top" | "next"): Promise<boolean> {
   }, to);
 }
 
+// A virtualized list draws the rows of a new scroll position a moment after the scroll. Waits
+// until its drawn rows (those with a place in the list) reach both edges of the part of the
+// list in view, or its first or last row; rows are drawn as one run, so the whole view is then
+// filled. A list that draws every row has nothing to wait for.
+async function rowsDrawnInView(list: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      list.evaluate((element) => {
+        const rows = [...element.querySelectorAll("[aria-posinset]")];
+        if (rows.length === 0) return true;
+        let scroller: HTMLElement | null = element as HTMLElement;
+        while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+          scroller = scroller.parentElement;
+        }
+        const box = scroller?.getBoundingClientRect();
+        const viewTop = Math.max(box?.top ?? 0, 0);
+        const viewBottom = Math.min(box?.bottom ?? window.innerHeight, window.innerHeight);
+        const listBox = element.getBoundingClientRect();
+        const boxes = rows.map((row) => row.getBoundingClientRect());
+        const top = Math.min(...boxes.map((b) => b.top));
+        const bottom = Math.max(...boxes.map((b) => b.bottom));
+        const place = (row: Element) => row.getAttribute("aria-posinset");
+        const first = rows.some((row) => place(row) === "1");
+        const last = rows.some((row) => place(row) === row.getAttribute("aria-setsize"));
+        // One pixel of slack for rounding; the list's own top and bottom bound the view too.
+        const fromTop = first || top <= Math.max(viewTop, listBox.top) + 1;
+        const toBottom = last || bottom >= Math.min(viewBottom, listBox.bottom) - 1;
+        return fromTop && toBottom;
+      }),
+    )
+    .toBe(true);
+}
+
 // Scrolls a virtualized list from the top until `entry` is drawn, then taps it (a right click
 // stands for a long press). Rows come and go
 // as the list scrolls, so the whole search is retried until the tap lands.
@@ -99,9 +132,10 @@ export async function tapEntry(
 ): Promise<void> {
   await expect(async () => {
     await scrollList(list, "top");
+    await rowsDrawnInView(list);
     for (let step = 0; step < 60 && (await entry.count()) === 0; step++) {
       if (!(await scrollList(list, "next"))) break;
-      await list.page().waitForTimeout(100);
+      await rowsDrawnInView(list);
     }
     await entry.click({ timeout: 2000, button });
   }).toPass({ timeout: 20_000 });

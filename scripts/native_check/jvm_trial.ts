@@ -57,8 +57,9 @@ export async function runJvmTrials(
     ),
     ...filesUnder(stubs, [".java"]),
   ]);
-  if (compiled.code !== 0)
+  if (compiled.code !== 0) {
     return [result("jvm: the cast socket trials compile", [compiled.output])];
+  }
   const trialArgs = ["-cp", classpath, "CastSocketTrial", keystore, keystorePassword];
   const ran = await run("java", trialArgs, 60_000);
   const lines = ran.output.split("\n");

@@ -45,11 +45,11 @@ function readLeftOut(path: string): { entries: Map<string, string>; problems: st
     const text = line.trim();
     if (text === "" || text.startsWith("#")) continue;
     const match = /^(android\.permission\.[A-Z0-9_]+)\s*:\s*(.*)$/.exec(text);
-    if (match === null)
+    if (match === null) {
       problems.push(`${leftOutListPath}:${index + 1}: not "android.permission.NAME: reason"`);
-    else if ((match[2] ?? "").length < 10)
+    } else if ((match[2] ?? "").length < 10) {
       problems.push(`${leftOutListPath}:${index + 1}: ${match[1]} needs its reason`);
-    else entries.set(match[1] ?? "", match[2] ?? "");
+    } else entries.set(match[1] ?? "", match[2] ?? "");
   }
   return { entries, problems };
 }
@@ -79,8 +79,9 @@ export async function checkPermissions(
     ];
   }
   const granted = await linkedPermissions(apk);
-  if (typeof granted === "string")
+  if (typeof granted === "string") {
     return [result(coveredName, [granted]), result(listName, [granted])];
+  }
   const declared = declaredPermissions(build);
   const { entries, problems: listProblems } = readLeftOut(join(root, leftOutListPath));
 
@@ -91,10 +92,11 @@ export async function checkPermissions(
         `${permission} (named by ${[...projects].join(", ")}) is neither in the manifest nor in ${leftOutListPath}`,
     );
   for (const permission of entries.keys()) {
-    if (granted.has(permission))
+    if (granted.has(permission)) {
       listProblems.push(`${permission} is left out, yet the manifest has it`);
-    else if (!declared.has(permission))
+    } else if (!declared.has(permission)) {
       listProblems.push(`${permission} is left out, yet no plugin names it`);
+    }
   }
   return [result(coveredName, uncovered), result(listName, listProblems)];
 }

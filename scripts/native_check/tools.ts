@@ -90,8 +90,9 @@ async function ensureNpmPackages(
   ];
   // Scripts stay off: tree-sitter-cli's would download a binary, which the check never needs.
   const install = await run("npm", ["install", ...npmArgs, "--ignore-scripts", ...packages]);
-  if (install.code !== 0)
+  if (install.code !== 0) {
     throw new Error(`npm install ${packages.join(" ")} failed:\n${install.output}`);
+  }
   await afterInstall?.(staging);
   rmSync(directory, { recursive: true, force: true });
   renameSync(staging, directory);
@@ -125,8 +126,9 @@ export async function ensureTools(cacheDirectory: string, kotlinVersion: string)
         "tree-sitter",
         "tree-sitter-swift",
       ]);
-      if (rebuild.code !== 0)
+      if (rebuild.code !== 0) {
         throw new Error(`npm rebuild of tree-sitter failed:\n${rebuild.output}`);
+      }
     },
   );
   return {

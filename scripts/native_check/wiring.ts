@@ -34,6 +34,17 @@ export function findNativePlugins(root: string): NativePlugin[] {
   return plugins;
 }
 
+// From the opening brace at `open` to its matching closing brace (comments are already gone;
+// braces inside string literals would miscount, and MainActivity has none).
+function methodBody(source: string, open: number): string {
+  let depth = 0;
+  for (let index = open; index < source.length; index++) {
+    if (source[index] === "{") depth++;
+    else if (source[index] === "}" && --depth === 0) return source.slice(open, index + 1);
+  }
+  return source.slice(open);
+}
+
 function registrationProblems(build: AndroidBuild, plugin: NativePlugin): string[] {
   const namespace = build.namespace ?? "";
   const path = join(
@@ -46,16 +57,16 @@ function registrationProblems(build: AndroidBuild, plugin: NativePlugin): string
   const source = readSource(path);
   const onCreate = /void\s+onCreate\s*\([^)]*\)\s*\{/.exec(source);
   if (onCreate === null) return ["MainActivity does not override onCreate"];
-  const body = source.slice(onCreate.index);
+  const body = methodBody(source, onCreate.index + onCreate[0].length - 1);
   const { className, packageName } = plugin;
   const registers = new RegExp(
     `registerPlugin\\(\\s*(?:${packageName.replaceAll(".", "\\.")}\\.)?${className}\\.class\\s*\\)`,
   ).exec(body);
   const superCall = /super\.onCreate\s*\(/.exec(body);
   const problems: string[] = [];
-  if (registers === null)
+  if (registers === null) {
     problems.push(`onCreate does not call registerPlugin(${className}.class)`);
-  else if (superCall !== null && superCall.index < registers.index) {
+  } else if (superCall !== null && superCall.index < registers.index) {
     problems.push(
       `registerPlugin(${className}.class) comes after super.onCreate: the bridge has started without it`,
     );
@@ -100,8 +111,9 @@ function moduleProblems(build: AndroidBuild, plugin: NativePlugin): string[] {
         "no build script puts org.jetbrains.kotlin:kotlin-gradle-plugin on the classpath",
       );
     }
-    if (build.kotlinVersion === undefined)
+    if (build.kotlinVersion === undefined) {
       problems.push("android/build.gradle sets no kotlin_version");
+    }
   }
   return problems;
 }

@@ -5,7 +5,7 @@ import { deliveredStates } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
-import { AuthBloc, noAccessTokenMessage, sessionExpiredMessage } from "./auth_bloc";
+import { AuthBloc } from "./auth_bloc";
 import { AppStarted, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
 import { AuthUnauthenticated } from "./auth_state";
 
@@ -116,7 +116,7 @@ describe("AuthBloc", () => {
         name: "the answer had no access token",
         token: new Token({}),
         overrides: {},
-        error: noAccessTokenMessage,
+        error: "The service accepted the sign-in but sent no access token. Please try again.",
         calls: ["updateTokenAtApiClient undefined"],
       },
     ])(
@@ -171,7 +171,7 @@ describe("AuthBloc", () => {
 
       expect(delivered).toEqual([
         "AuthLoading",
-        `AuthUnauthenticated { error: ${sessionExpiredMessage} }`,
+        "AuthUnauthenticated { error: Your session has expired. Please sign in again. }",
       ]);
       expect(fake.calls).toEqual(["deleteToken"]);
     });
@@ -185,7 +185,9 @@ describe("AuthBloc", () => {
       bloc.add(new SessionExpired());
       await bloc.settled();
 
-      expect(delivered.at(-1)).toBe(`AuthUnauthenticated { error: ${sessionExpiredMessage} }`);
+      expect(delivered.at(-1)).toBe(
+        "AuthUnauthenticated { error: Your session has expired. Please sign in again. }",
+      );
       expect(errorTexts()).toEqual(["Error: broken"]);
     });
 

@@ -8,7 +8,7 @@ import { deliveredStates } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
-import { AuthBloc, noAccessTokenMessage } from "./auth_bloc";
+import { AuthBloc } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";
 import { LoginBloc } from "./login_bloc";
 import { LoginButtonPressed } from "./login_event";
@@ -130,7 +130,9 @@ describe("LoginBloc", () => {
     await authBloc.settled();
 
     expect(delivered).toEqual(["LoginLoading", "LoginInitial"]);
-    expect(authStates).toEqual([`AuthUnauthenticated { error: ${noAccessTokenMessage} }`]);
+    expect(authStates).toEqual([
+      "AuthUnauthenticated { error: The service accepted the sign-in but sent no access token. Please try again. }",
+    ]);
     // Handed to the client by the form, then taken back: nobody is signed in.
     expect(tokensAtClient).toEqual([new Token({}), undefined]);
   });

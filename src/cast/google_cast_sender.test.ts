@@ -7,12 +7,6 @@ import {
   type ReceiverBehaviour,
   startFakeReceiver,
 } from "../test_support/castv2_test_peer";
-import {
-  connectionNamespace,
-  heartbeatNamespace,
-  mediaNamespace,
-  receiverNamespace,
-} from "./cast_channel";
 import { CastError } from "./cast_error";
 import { castVideo } from "./cast_video";
 import { encodeFrame } from "./framing";
@@ -47,6 +41,12 @@ async function senderFor(
   senders.push(sender);
   return { sender, peer };
 }
+
+// The protocol's own names, written out so that a wrong constant in the code cannot pass.
+const connectionNamespace = "urn:x-cast:com.google.cast.tp.connection";
+const heartbeatNamespace = "urn:x-cast:com.google.cast.tp.heartbeat";
+const receiverNamespace = "urn:x-cast:com.google.cast.receiver";
+const mediaNamespace = "urn:x-cast:com.google.cast.media";
 
 const withoutHeartbeat = (peer: FakeReceiver) =>
   peer.received.filter((message) => message.namespace !== heartbeatNamespace);

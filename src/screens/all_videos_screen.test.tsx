@@ -51,10 +51,13 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     new FolderBlocObject({ folder: undefined, path: [] }),
   );
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
+  // Cloud and folder events together, in the order they were added.
+  const both: object[] = [];
   const events = {
-    cloud: recordAdds<CloudEvent>(cloudBloc),
-    folder: recordAdds<FolderEvent>(folderBloc),
+    cloud: recordAdds<CloudEvent>(cloudBloc, both),
+    folder: recordAdds<FolderEvent>(folderBloc, both),
     player: recordAdds<PlayerEvent>(playerBloc),
+    both,
   };
   await idle(cloudBloc);
   if (options.videos !== undefined) {
@@ -62,6 +65,7 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     await idle(cloudBloc);
   }
   events.cloud.length = 0;
+  events.both.length = 0;
   const view = render(
     <BlocProvider type={CloudBloc} value={cloudBloc}>
       <BlocProvider type={FolderBloc} value={folderBloc}>
@@ -174,8 +178,13 @@ describe("all videos screen", () => {
     const dialog = await screen.findByRole("dialog", { name: "Pilot.mkv" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete file" }));
 
-    expect(texts(events.folder)).toEqual(["file delete f9", "refresh folder"]);
-    expect(texts(events.cloud)).toContain("allvideos fetch");
+    // The video list is asked for after the deletion, so it comes back without the file.
+    expect(texts(events.both)).toEqual([
+      "start allvideos stream",
+      "file delete f9",
+      "allvideos fetch",
+      "refresh folder",
+    ]);
     expect(await screen.findByText("Deleting file")).toBeTruthy();
   });
 

@@ -38,11 +38,14 @@ function renderLogin(repository: UserRepository) {
   );
 }
 
+// Keys follow each other without a pause: typing is what these tests drive, not its speed.
+const user = userEvent.setup({ delay: null });
+
 async function fillIn(email: string, password: string): Promise<void> {
   // Typed character by character as a user would; "{" and "[" are key names to userEvent.
   const escaped = (text: string) => text.replace(/[{[]/g, (bracket) => bracket + bracket);
-  if (email !== "") await userEvent.type(screen.getByLabelText("Your email"), escaped(email));
-  if (password !== "") await userEvent.type(screen.getByLabelText("Password"), escaped(password));
+  if (email !== "") await user.type(screen.getByLabelText("Your email"), escaped(email));
+  if (password !== "") await user.type(screen.getByLabelText("Password"), escaped(password));
 }
 
 const signInButton = () => screen.getByRole("button", { name: /Sign in|Checking\.\.\./ });
@@ -64,24 +67,16 @@ describe("login screen", () => {
     expect(shownMessages()).toEqual([]);
   });
 
-  // What one press checks: the messages under the fields, and whether the attempt is sent.
+  // What one press checks: the messages under the fields, and whether the attempt is sent as
+  // typed. Which addresses pass is login_fields.test.ts's table.
   it.each([
-    ["a local part with full stops and a plus sign", "first.last+tag@example.com", []],
-    ["a domain of three parts", "someone@mail.example.co", []],
     ["an address followed by a space", "someone@example.com ", []],
-    ["a hyphen in the domain's first part", "someone@my-host.com", ["Enter valid Email id"]],
     ["a domain without a full stop", "someone@localhost", ["Enter valid Email id"]],
-    [
-      "a second domain part starting with a digit",
-      "someone@example.1com",
-      ["Enter valid Email id"],
-    ],
-    ["a space in front", " someone@example.com", ["Enter valid Email id"]],
   ])("with %s", async (_case, email, messages) => {
     const { repository, authenticate } = signInRepository(() => new Promise(() => {}));
     renderLogin(repository);
     await fillIn(email, "pa ss{word");
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
 
     expect(shownMessages()).toEqual(messages);
     const sent = messages.length === 0 ? [[email, "pa ss{word"]] : [];
@@ -104,7 +99,7 @@ describe("login screen", () => {
       const { repository, authenticate } = signInRepository(() => new Promise(() => {}));
       renderLogin(repository);
       await fillIn(email, password);
-      await userEvent.click(signInButton());
+      await user.click(signInButton());
 
       expect(shownMessages()).toEqual(messages);
       expect(authenticate).not.toHaveBeenCalled();
@@ -120,12 +115,12 @@ describe("login screen", () => {
     renderLogin(repository);
     await fillIn("someone", "");
     expect(shownMessages()).toEqual([]);
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
     expect(shownMessages()).toEqual(["Enter valid Email id", "Password is required"]);
 
     await fillIn("@example.com", "secret");
     expect(shownMessages()).toEqual(["Enter valid Email id", "Password is required"]);
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
     expect(shownMessages()).toEqual([]);
     expect(authenticate.mock.calls).toEqual([["someone@example.com", "secret"]]);
   });
@@ -135,14 +130,14 @@ describe("login screen", () => {
     const { repository, authenticate } = signInRepository(() => answer.promise);
     renderLogin(repository);
     await fillIn("someone@example.com", "secret");
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
 
     await waitFor(() => expect(signInButton().textContent).toBe("Checking..."));
     expect(signInButton().hasAttribute("disabled")).toBe(true);
     // A disabled MUI button takes no pointer events; press it regardless.
     await userEvent.setup({ pointerEventsCheck: 0 }).click(signInButton());
     // Enter in a field submits the form too.
-    await userEvent.type(screen.getByLabelText("Password"), "{Enter}");
+    await user.type(screen.getByLabelText("Password"), "{Enter}");
     expect(authenticate).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve(new Token({ accessToken: "t0ken" })));
@@ -156,7 +151,7 @@ describe("login screen", () => {
     );
     renderLogin(repository);
     await fillIn("someone@example.com", "wrong");
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
 
     const snackBar = await screen.findByRole("alert");
     expect(snackBar.textContent).toBe("The user credentials were incorrect.");
@@ -167,7 +162,7 @@ describe("login screen", () => {
     );
 
     authenticate.mockImplementation(() => Promise.reject(new TypeError("Failed to fetch")));
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
     await waitFor(() =>
       expect(screen.getByRole("alert").textContent).toBe("TypeError: Failed to fetch"),
     );
@@ -178,7 +173,7 @@ describe("login screen", () => {
     const { repository } = signInRepository(async () => new Token({}));
     renderLogin(repository);
     await fillIn("someone@example.com", "secret");
-    await userEvent.click(signInButton());
+    await user.click(signInButton());
 
     const snackBar = await screen.findByRole("alert");
     expect(snackBar.textContent).toBe(noAccessTokenMessage);

@@ -9,19 +9,7 @@ import { LoginBloc } from "../blocs/login_bloc";
 import { LoginButtonPressed } from "../blocs/login_event";
 import { LoginFailure, LoginLoading } from "../blocs/login_state";
 import type { UserRepository } from "../repo/user_repo";
-
-// Checked from the first character only: whatever follows a match (a trailing space, say) is
-// accepted. "+-/" is a range and takes in the comma.
-const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-function emailError(email: string): string | undefined {
-  if (email === "") return "Email-ID is required";
-  return emailPattern.test(email) ? undefined : "Enter valid Email id";
-}
-
-function passwordError(password: string): string | undefined {
-  return password === "" ? "Password is required" : undefined;
-}
+import { emailError, passwordError } from "./login_fields";
 
 interface FieldErrors {
   readonly email: string | undefined;

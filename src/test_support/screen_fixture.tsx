@@ -44,12 +44,17 @@ export interface ScreenBlocs {
   readonly screenEvents: ScreenEvent[];
 }
 
-// The events added to the bloc from now on, in order.
-export function recordAdds<E extends object>(bloc: { add(event: E): void }): E[] {
+// The events added to the bloc from now on, in order; also into `across`, which a test may share
+// between blocs to see the order of events across them.
+export function recordAdds<E extends object>(
+  bloc: { add(event: E): void },
+  across?: object[],
+): E[] {
   const events: E[] = [];
   const add = bloc.add.bind(bloc);
   vi.spyOn(bloc, "add").mockImplementation((event: E) => {
     events.push(event);
+    across?.push(event);
     add(event);
   });
   return events;

@@ -109,16 +109,21 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
   const discovery = new FakeDiscovery();
   const fireTv = new FakeFireTv();
   const casts: Array<[GoogleCastDevice, CastMedia]> = [];
+  // Closing and casting, in the order they happened.
+  const steps: string[] = [];
   let castResult: () => Promise<unknown> = () => Promise.resolve();
   const platform: CastPlatform = {
     createDiscovery: () => discovery,
     createFireTv: () => fireTv,
     castToGoogleDevice: (device, media) => {
       casts.push([device, media]);
+      steps.push("cast");
       return castResult();
     },
   };
-  const onClose = vi.fn();
+  const onClose = vi.fn(() => {
+    steps.push("close");
+  });
   const view = render(
     <CastPlatformContext.Provider value={platform}>
       <CastDialog
@@ -134,6 +139,7 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
     discovery,
     fireTv,
     casts,
+    steps,
     onClose,
     view,
     failCastWith: (error: Error) => {
@@ -237,10 +243,10 @@ describe("the device list", () => {
 
 describe("casting to a Google Cast receiver", () => {
   it("closes the dialog, then hands the receiver and the video to the sender", async () => {
-    const { discovery, casts, onClose } = showDialog(754_000);
+    const { discovery, casts, steps } = showDialog(754_000);
     discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room", "10.0.0.5")));
     await userEvent.click(screen.getByRole("button", { name: "Living Room" }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(["close", "cast"]);
     // startFrom is not sent: the receiver starts at the beginning.
     expect(casts).toEqual([
       [

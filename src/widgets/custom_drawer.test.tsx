@@ -1,12 +1,18 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocState } from "../bloc/use_bloc_state";
 import { MeFetch, StartMeStream, StopMeStream } from "../blocs/cloud_event";
+import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadAboutScreen, LoadFilesScreen, LoadTransferScreen } from "../blocs/screen_event";
+import { AboutScreenLoaded } from "../blocs/screen_state";
 import { Disk } from "../models/disk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
+import { AboutScreen } from "../screens/about_screen";
 import { idle } from "../test_support/bloc_probes";
 import { toasts } from "../test_support/recorded_toasts";
 import { makeFolder } from "../test_support/records";
@@ -141,6 +147,29 @@ describe("the drawer", () => {
     expect(blocs.screenEvents).toStrictEqual([new LoadAboutScreen()]);
     await drawerGone();
     expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream()]);
+  });
+
+  // As the app switches screens: the drawer goes with the screen it belongs to, and the real
+  // about screen starts its own refresh in the same step; the drawer must not stop that one.
+  it("hands the account refresh on to the about screen without stopping it", async () => {
+    function Screens(): ReactNode {
+      const state = useBlocState(useBloc(ScreenBloc));
+      return state instanceof AboutScreenLoaded ? <AboutScreen /> : <Host />;
+    }
+    const blocs = await screenBlocs(makeFolder());
+    renderWithBlocs(blocs, <Screens />);
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByRole("button", { name: "About" }));
+    expect(await screen.findByRole("heading", { name: "About" })).toBeTruthy();
+    expect(meStreamEvents(blocs)).toStrictEqual([new StartMeStream(), new StartMeStream()]);
+
+    await act(async () => blocs.screenBloc.add(new LoadFilesScreen({ openFolder: false })));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "About" })).toBeNull());
+    expect(meStreamEvents(blocs)).toStrictEqual([
+      new StartMeStream(),
+      new StartMeStream(),
+      new StopMeStream(),
+    ]);
   });
 
   it("stops the account refresh when dismissed", async () => {

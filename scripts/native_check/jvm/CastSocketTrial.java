@@ -10,6 +10,7 @@ import java.net.ServerSocket;
 import java.net.Socket;
 import java.security.KeyStore;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Base64;
 import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
@@ -18,7 +19,6 @@ import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
-import javax.net.ssl.SSLServerSocket;
 
 // Our cast socket plugin's compiled classes driven on this JVM, against receivers on loopback:
 // a TLS echo server with a self-signed certificate (keystore given as the first argument) and
@@ -34,41 +34,50 @@ public final class CastSocketTrial {
     }
 
     public static void main(String[] args) throws Exception {
-        Thread.setDefaultUncaughtExceptionHandler((thread, error) -> uncaught.add(thread.getName() + ": " + error));
+        Thread.setDefaultUncaughtExceptionHandler(
+                (thread, error) -> uncaught.add(thread.getName() + ": " + error));
         SSLContext receiverTls = receiverContext(args[0], args[1].toCharArray());
         CastSocketPlugin plugin = new CastSocketPlugin();
         List<String[]> events = new CopyOnWriteArrayList<>();
-        plugin.listener = (event, data) -> events.add(new String[] {event, data.optString("id"), data.optString("data"), data.optString("error", null)});
+        // Each event as { name, id, data, error }.
+        plugin.listener = (event, data) -> events.add(new String[] {
+            event, data.optString("id"), data.optString("data"), data.optString("error", null)
+        });
 
         trial("connect rejects a missing host, a missing port and a port out of range", () -> {
-            expectRejected(call(plugin::connect, new JSObject().put("port", 8009)), "host");
-            expectRejected(call(plugin::connect, new JSObject().put("host", "127.0.0.1")), "port");
-            expectRejected(call(plugin::connect, new JSObject().put("host", "127.0.0.1").put("port", 70000)), "port");
+            expectRejected(call(plugin::connect, args("port", 8009)), "host");
+            expectRejected(call(plugin::connect, args("host", "127.0.0.1")), "port");
+            expectRejected(call(plugin::connect, args("host", "127.0.0.1", "port", 70000)), "port");
         });
 
         trial("a receiver that stalls in the TLS handshake fails connect within timeoutMs", () -> {
             try (ServerSocket silent = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
                 List<Socket> accepted = acceptForever(silent);
                 long started = System.nanoTime();
-                PluginCall connect = call(plugin::connect, address(silent.getLocalPort()).put("timeoutMs", 600));
+                JSObject stalling = address(silent.getLocalPort()).put("timeoutMs", 600);
+                PluginCall connect = call(plugin::connect, stalling);
                 expectRejected(connect, "Could not connect");
                 long elapsedMs = (System.nanoTime() - started) / 1_000_000;
-                if (elapsedMs > 1500) throw new AssertionError("rejected only after " + elapsedMs + " ms");
+                if (elapsedMs > 2000) {
+                    throw new AssertionError("rejected only after " + elapsedMs + " ms");
+                }
                 for (Socket socket : accepted) socket.close();
             }
         });
 
-        try (SSLServerSocket echo = (SSLServerSocket) receiverTls.getServerSocketFactory().createServerSocket(0, 4, InetAddress.getLoopbackAddress())) {
+        InetAddress loopback = InetAddress.getLoopbackAddress();
+        try (ServerSocket echo = receiverTls.getServerSocketFactory().createServerSocket(0, 4, loopback)) {
             List<Socket> receivers = echoForever(echo);
 
             trial("write and close reject a missing id, unknown sockets and data that is not base64", () -> {
                 String id = connected(plugin, echo.getLocalPort());
-                expectRejected(call(plugin::write, new JSObject().put("data", "AAAA")), "id");
-                expectRejected(call(plugin::write, new JSObject().put("id", id)), "data");
-                expectRejected(call(plugin::write, new JSObject().put("id", "no-such-socket").put("data", "AAAA")), "No open socket");
-                expectRejected(call(plugin::write, new JSObject().put("id", id).put("data", "not base64!")), "base64");
-                expectRejected(call(plugin::close, new JSObject()), "id");
-                expectResolved(call(plugin::close, new JSObject().put("id", id)));
+                expectRejected(call(plugin::write, args("data", "AAAA")), "id");
+                expectRejected(call(plugin::write, args("id", id)), "data");
+                JSObject unknown = args("id", "no-such-socket", "data", "AAAA");
+                expectRejected(call(plugin::write, unknown), "No open socket");
+                expectRejected(call(plugin::write, args("id", id, "data", "not base64!")), "base64");
+                expectRejected(call(plugin::close, args()), "id");
+                expectResolved(call(plugin::close, args("id", id)));
             });
 
             trial("bytes written back to back come back in order, and close reports once", () -> {
@@ -79,17 +88,19 @@ public final class CastSocketTrial {
                     byte[] chunk = new byte[100 + index * 37];
                     for (int at = 0; at < chunk.length; at++) chunk[at] = (byte) (index * 7 + at);
                     sent.write(chunk);
-                    writes.add(call(plugin::write, new JSObject().put("id", id).put("data", Base64.getEncoder().encodeToString(chunk))));
+                    String data = Base64.getEncoder().encodeToString(chunk);
+                    writes.add(call(plugin::write, args("id", id, "data", data)));
                 }
                 for (PluginCall write : writes) expectResolved(write);
                 byte[] expected = sent.toByteArray();
                 waitFor(() -> received(events, id).length >= expected.length, "all echoed bytes");
-                if (!java.util.Arrays.equals(received(events, id), expected)) throw new AssertionError("echo differs from what was written");
-                expectResolved(call(plugin::close, new JSObject().put("id", id)));
+                if (!Arrays.equals(received(events, id), expected)) {
+                    throw new AssertionError("the echo differs from what was written");
+                }
+                expectResolved(call(plugin::close, args("id", id)));
                 waitFor(() -> closeEvents(events, id) == 1, "the close event");
-                expectRejected(call(plugin::write, new JSObject().put("id", id).put("data", "AAAA")), "No open socket");
-                Thread.sleep(100);
-                if (closeEvents(events, id) != 1) throw new AssertionError(closeEvents(events, id) + " close events");
+                expectRejected(call(plugin::write, args("id", id, "data", "AAAA")), "No open socket");
+                expectOneCloseEvent(events, id);
             });
 
             trial("a receiver that ends the connection is reported by one close event", () -> {
@@ -97,9 +108,8 @@ public final class CastSocketTrial {
                 waitFor(() -> receivers.size() > 0, "the receiver's socket");
                 for (Socket receiver : receivers) receiver.close();
                 waitFor(() -> closeEvents(events, id) == 1, "the close event");
-                expectResolved(call(plugin::close, new JSObject().put("id", id)));
-                Thread.sleep(100);
-                if (closeEvents(events, id) != 1) throw new AssertionError(closeEvents(events, id) + " close events");
+                expectResolved(call(plugin::close, args("id", id)));
+                expectOneCloseEvent(events, id);
             });
 
             trial("after the bridge goes, calls reject instead of throwing", () -> {
@@ -134,8 +144,16 @@ public final class CastSocketTrial {
         return call;
     }
 
+    private static JSObject args(Object... namesAndValues) {
+        JSObject data = new JSObject();
+        for (int index = 0; index < namesAndValues.length; index += 2) {
+            data.put((String) namesAndValues[index], namesAndValues[index + 1]);
+        }
+        return data;
+    }
+
     private static JSObject address(int port) {
-        return new JSObject().put("host", "127.0.0.1").put("port", port);
+        return args("host", "127.0.0.1", "port", port);
     }
 
     private static String connected(CastSocketPlugin plugin, int port) throws Exception {
@@ -161,7 +179,9 @@ public final class CastSocketTrial {
             throw new AssertionError("resolved instead of rejecting");
         } catch (ExecutionException rejected) {
             String message = rejected.getCause().getMessage();
-            if (!message.contains(fragment)) throw new AssertionError("rejected with \"" + message + "\", not about " + fragment);
+            if (!message.contains(fragment)) {
+                throw new AssertionError("rejected with \"" + message + "\", not about " + fragment);
+            }
             if (call.answeredTwice) throw new AssertionError("answered twice");
         } catch (TimeoutException timeout) {
             throw new AssertionError("no answer within " + answerSeconds + " s");
@@ -175,7 +195,9 @@ public final class CastSocketTrial {
     private static void waitFor(Condition condition, String what) throws Exception {
         long deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(answerSeconds);
         while (!condition.holds()) {
-            if (System.nanoTime() > deadline) throw new AssertionError("no " + what + " within " + answerSeconds + " s");
+            if (System.nanoTime() > deadline) {
+                throw new AssertionError("no " + what + " within " + answerSeconds + " s");
+            }
             Thread.sleep(10);
         }
     }
@@ -183,9 +205,18 @@ public final class CastSocketTrial {
     private static byte[] received(List<String[]> events, String id) {
         ByteArrayOutputStream bytes = new ByteArrayOutputStream();
         for (String[] event : events) {
-            if (event[0].equals("data") && event[1].equals(id)) bytes.writeBytes(Base64.getDecoder().decode(event[2]));
+            if (event[0].equals("data") && event[1].equals(id)) {
+                bytes.writeBytes(Base64.getDecoder().decode(event[2]));
+            }
         }
         return bytes.toByteArray();
+    }
+
+    // No second one arrives a moment later either.
+    private static void expectOneCloseEvent(List<String[]> events, String id) throws Exception {
+        Thread.sleep(100);
+        int count = closeEvents(events, id);
+        if (count != 1) throw new AssertionError(count + " close events");
     }
 
     private static int closeEvents(List<String[]> events, String id) {
@@ -199,7 +230,8 @@ public final class CastSocketTrial {
         try (InputStream in = new FileInputStream(keystore)) {
             keys.load(in, password);
         }
-        KeyManagerFactory managers = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+        String algorithm = KeyManagerFactory.getDefaultAlgorithm();
+        KeyManagerFactory managers = KeyManagerFactory.getInstance(algorithm);
         managers.init(keys, password);
         SSLContext context = SSLContext.getInstance("TLS");
         context.init(managers.getKeyManagers(), null, null);

@@ -97,38 +97,64 @@ describe("SubtitleController", () => {
     );
   });
 
-  // Any text, long runs of line ends included: a list of cues or an Error, never anything else,
-  // and quickly (the expression must not backtrack without end).
-  it("answers any text with cues or an Error", async () => {
-    const timingLike = fc
-      .tuple(
-        two,
-        two,
-        two,
-        fc.stringMatching(/^\d{1,25}$/),
-        fc.constantFrom(" --> ", "-->", " -> "),
-      )
-      .map(([h, m, s, ms, arrow]) => `${pad(h)}:${pad(m)}:${pad(s)},${ms}${arrow}00:00:01,000`);
-    const text = fc.oneof(
-      fc.string({ unit: "binary", maxLength: 300 }),
-      fc
-        .array(fc.oneof(timingLike, fc.string({ maxLength: 20 }), fc.constant("")), {
-          maxLength: 30,
-        })
-        .map((lines) => lines.join("\n")),
-      fc.constant(`${"\n".repeat(50_000)}00:00:01,000 --> 00:00:02,000${"\n ".repeat(50_000)}x`),
-    );
+  // Any text, long runs of line ends included, and quickly (the expression must not backtrack
+  // without end). Only a millisecond field beyond a 64-bit integer may fail the parse, and then
+  // with a RangeError; otherwise every cue has whole, non-negative times and stands for a timing
+  // line of its own.
+  const timingLike = fc
+    .tuple(two, two, two, fc.stringMatching(/^\d{1,25}$/), fc.constantFrom(" --> ", "-->", " -> "))
+    .map(([h, m, s, ms, arrow]) => `${pad(h)}:${pad(m)}:${pad(s)},${ms}${arrow}00:00:01,000`);
+  const anyText = fc.oneof(
+    fc.string({ unit: "binary", maxLength: 300 }),
+    fc
+      .array(fc.oneof(timingLike, fc.string({ maxLength: 20 }), fc.constant("")), {
+        maxLength: 30,
+      })
+      .map((lines) => lines.join("\n")),
+    fc.constant(`${"\n".repeat(50_000)}00:00:01,000 --> 00:00:02,000${"\n ".repeat(50_000)}x`),
+  );
+
+  it("answers any text with cues, failing only on a millisecond field too long for 64 bits", async () => {
     await fc.assert(
-      fc.asyncProperty(text, async (content) => {
-        try {
-          const { subtitles } = await new SubtitleController(content).getSubtitles();
-          for (const { startTime, endTime, text } of subtitles) {
-            expect(Number.isInteger(startTime) && Number.isInteger(endTime)).toBe(true);
-            expect(typeof text).toBe("string");
-          }
-        } catch (error) {
-          expect(error).toBeInstanceOf(Error);
+      fc.asyncProperty(anyText, async (content) => {
+        const outcome = await new SubtitleController(content).getSubtitles().then(
+          ({ subtitles }) => ({ subtitles }),
+          (error: unknown) => ({ error }),
+        );
+        if ("error" in outcome) {
+          expect(outcome.error).toBeInstanceOf(RangeError);
+          expect(content).toMatch(/,\d{19,}/);
+          return;
         }
+        const { subtitles } = outcome;
+        expect(subtitles.length).toBeLessThanOrEqual(content.split("-->").length - 1);
+        for (const { startTime, endTime, text } of subtitles) {
+          expect(Number.isInteger(startTime) && startTime >= 0).toBe(true);
+          expect(Number.isInteger(endTime) && endTime >= 0).toBe(true);
+          expect(typeof text).toBe("string");
+        }
+      }),
+      runs,
+    );
+  });
+
+  // Whatever comes before it, a well-formed cue after a blank line is read exactly.
+  it("reads a well-formed cue after any text without a timing line", async () => {
+    const junk = anyText.filter((text) => !text.includes("-->"));
+    await fc.assert(
+      fc.asyncProperty(junk, cue, async (before, last) => {
+        const { subtitles } = await new SubtitleController(
+          `${before}\n\n${srtText([last], "\n", "\n")}`,
+        ).getSubtitles();
+        expect(
+          subtitles.map(({ startTime, endTime, text }) => ({ startTime, endTime, text })),
+        ).toEqual([
+          {
+            startTime: micros(last.start[0], last.start[1], last.start[2], Number(last.start[3])),
+            endTime: micros(...last.end),
+            text: shown(last.lines[0] ?? ""),
+          },
+        ]);
       }),
       runs,
     );

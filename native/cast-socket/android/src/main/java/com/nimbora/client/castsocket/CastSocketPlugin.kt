@@ -47,7 +47,9 @@ class CastSocketPlugin : Plugin() {
         val host = call.getString("host")
         if (host.isNullOrEmpty()) return call.reject("connect needs a host")
         val port = call.getInt("port")
-        if (port == null || port !in 1..65535) return call.reject("connect needs a port from 1 to 65535")
+        if (port == null || port !in 1..65535) {
+            return call.reject("connect needs a port from 1 to 65535")
+        }
         val timeoutMs = call.getInt("timeoutMs") ?: 10_000
         if (timeoutMs <= 0) return call.reject("connect needs a positive timeoutMs")
         guarded(call, "Could not connect to $host:$port") {
@@ -81,7 +83,8 @@ class CastSocketPlugin : Plugin() {
         val id = call.getString("id") ?: return call.reject("close needs the socket's id")
         guarded(call, "Close failed") {
             // Closing sends TLS's close_notify, which can wait on a stalled receiver.
-            connections.remove(id)?.let { connection -> workers.execute { release(id, connection, null) } }
+            val connection = connections.remove(id)
+            if (connection != null) workers.execute { release(id, connection, null) }
             call.resolve()
         }
     }
@@ -93,6 +96,12 @@ class CastSocketPlugin : Plugin() {
             socket = handshake(host, port, timeoutMs)
         } catch (error: Exception) {
             call.reject("Could not connect to $host:$port: ${describe(error)}", error)
+            return
+        }
+        if (workers.isShutdown) {
+            // The bridge went during the handshake; handleOnDestroy has closed the others.
+            closeQuietly(socket)
+            call.reject("Could not connect to $host:$port: the app is closing")
             return
         }
         val id = UUID.randomUUID().toString()
