@@ -7,8 +7,8 @@ import { TransferCreate } from "../blocs/cloud_event";
 import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
-import { toasts } from "../test_support/recorded_toasts";
 import { fakeRepository } from "../test_support/fake_repository";
+import { toasts } from "../test_support/recorded_toasts";
 import { TransferFB } from "./transfer_fb";
 
 vi.mock("../platform/toast", (importOriginal) =>
