@@ -1,29 +1,19 @@
-import { Box, Button, Snackbar, SnackbarContent, TextField } from "@mui/material";
+import { Box, Button, TextField } from "@mui/material";
 import { type FormEvent, type ReactNode, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
-import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
-import { type AuthState, AuthUnauthenticated } from "../blocs/auth_state";
 import { LoginBloc } from "../blocs/login_bloc";
 import { LoginButtonPressed } from "../blocs/login_event";
-import { LoginFailure, LoginLoading } from "../blocs/login_state";
+import { LoginLoading } from "../blocs/login_state";
 import type { UserRepository } from "../repo/user_repo";
+import { LoginFailureSnackbar, useLoginFailure } from "./login_failure";
 import { emailError, passwordError } from "./login_fields";
 
 interface FieldErrors {
   readonly email: string | undefined;
   readonly password: string | undefined;
 }
-
-interface Failure {
-  // Each delivered failure opens a snack bar of its own, even with the same text.
-  readonly id: number;
-  readonly text: string;
-}
-
-// Failures stay up as long as a snack bar normally does.
-const failureDurationMs = 4000;
 
 const whiteField = {
   "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: "#FFFFFF" },
@@ -45,6 +35,31 @@ const whiteField = {
   },
 } as const;
 
+// One of the form's two fields, white on the picture; its message shows after a press.
+function CredentialField(props: {
+  readonly label: string;
+  readonly type?: "password";
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error: string | undefined;
+  readonly htmlInput: Record<string, string>;
+}): ReactNode {
+  const { label, type, value, onChange, error, htmlInput } = props;
+  return (
+    <TextField
+      variant="standard"
+      label={label}
+      type={type}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={error !== undefined}
+      helperText={error}
+      sx={whiteField}
+      slotProps={{ htmlInput }}
+    />
+  );
+}
+
 // The sign-in form. It owns its LoginBloc; the root replaces the screen once signed in.
 export function LoginScreen({ repository }: { readonly repository: UserRepository }): ReactNode {
   const authBloc = useBloc(AuthBloc);
@@ -55,37 +70,15 @@ export function LoginScreen({ repository }: { readonly repository: UserRepositor
   );
 }
 
-function authFailure(state: AuthState): string | undefined {
-  return state instanceof AuthUnauthenticated ? state.error : undefined;
-}
-
 function LoginForm(): ReactNode {
   const loginBloc = useBloc(LoginBloc);
+  const authBloc = useBloc(AuthBloc);
   const checking = useBlocState(loginBloc) instanceof LoginLoading;
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   // Filled on a press only; typing does not validate.
   const [errors, setErrors] = useState<FieldErrors>({ email: undefined, password: undefined });
-  const authBloc = useBloc(AuthBloc);
-  // The screen may come up because of a failure: an expired session, say.
-  const [failure, setFailure] = useState<Failure | undefined>(() => {
-    const error = authFailure(authBloc.state);
-    return error === undefined ? undefined : { id: 1, text: error };
-  });
-  const [failureOpen, setFailureOpen] = useState(failure !== undefined);
-  const showFailure = (text: string) => {
-    setFailure((last) => ({ id: (last?.id ?? 0) + 1, text }));
-    setFailureOpen(true);
-  };
-
-  useBlocListener(loginBloc, (state) => {
-    if (state instanceof LoginFailure) showFailure(state.error);
-  });
-  // A sign-in the service accepted can still fail while the AuthBloc completes it.
-  useBlocListener(authBloc, (state) => {
-    const error = authFailure(state);
-    if (error !== undefined) showFailure(error);
-  });
+  const { failure, dismiss } = useLoginFailure(loginBloc, authBloc);
 
   const signIn = (event: FormEvent) => {
     // While checking, the disabled button stops both presses and Enter in a field.
@@ -136,29 +129,21 @@ function LoginForm(): ReactNode {
           sx={{ alignSelf: "center" }}
         />
         <Box sx={{ flex: 1 }} />
-        <TextField
-          variant="standard"
+        <CredentialField
           label="Your email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          error={errors.email !== undefined}
-          helperText={errors.email}
-          sx={whiteField}
+          onChange={setEmail}
+          error={errors.email}
           // A type="email" input would trim the text, which must be sent as typed.
-          slotProps={{
-            htmlInput: { inputMode: "email", autoCapitalize: "none", autoComplete: "username" },
-          }}
+          htmlInput={{ inputMode: "email", autoCapitalize: "none", autoComplete: "username" }}
         />
-        <TextField
-          variant="standard"
+        <CredentialField
           label="Password"
           type="password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          error={errors.password !== undefined}
-          helperText={errors.password}
-          sx={whiteField}
-          slotProps={{ htmlInput: { autoComplete: "current-password" } }}
+          onChange={setPassword}
+          error={errors.password}
+          htmlInput={{ autoComplete: "current-password" }}
         />
         <Button
           type="submit"
@@ -170,23 +155,7 @@ function LoginForm(): ReactNode {
           {checking ? "Checking..." : "Sign in"}
         </Button>
       </Box>
-      {failure !== undefined && (
-        <Snackbar
-          key={failure.id}
-          open={failureOpen}
-          autoHideDuration={failureDurationMs}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          onClose={(_event, reason) => {
-            // A tap elsewhere on the form leaves the message up.
-            if (reason !== "clickaway") setFailureOpen(false);
-          }}
-        >
-          <SnackbarContent
-            message={failure.text}
-            sx={{ backgroundColor: "error.main", color: "#FFFFFF" }}
-          />
-        </Snackbar>
-      )}
+      {failure !== undefined && <LoginFailureSnackbar failure={failure} onDismiss={dismiss} />}
     </Box>
   );
 }
