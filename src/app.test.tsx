@@ -36,23 +36,37 @@ function fakeService(options: { tokenStored: boolean }) {
     async (_username: string, _password: string) => new Token({ accessToken: "s3cret" }),
   );
   const account = makeMe();
+  // The client's token: the stored one once restored, the signed-in one once handed over.
+  let clientToken: Token | undefined;
   const repository = fakeRepository({
     takeLastCopy: () => undefined,
-    hasToken: async () => tokenStored,
+    hasToken: async () => {
+      if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
+      return tokenStored;
+    },
     loadUserPrefs: async () => {},
     persistToken: async () => {
       tokenStored = true;
     },
     deleteToken: async () => {
+      clientToken = undefined;
       tokenStored = false;
     },
+    deleteExpiredToken: async () => {
+      clientToken = undefined;
+      tokenStored = false;
+      return undefined;
+    },
+    currentToken: () => clientToken,
+    onSessionChange: () => () => {},
     authenticate,
-    updateTokenAtApiClient: () => {},
+    updateTokenAtApiClient: (token) => {
+      clientToken = token;
+    },
     fetchCloud,
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
     fetchMe: async () => new MeResponse({ data: account }),
-    // The transfers screen asks at once for a list it has not got.
     fetchTransfers: async () => new TransferResponse({ data: [] }),
   });
   return { repository, fetchCloud, authenticate };

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
 import { cloudResponseFromJson } from "../models/cloud_response";
 import { meResponseFromJson } from "../models/me_response";
-import type { SecureStore } from "../platform/secure_store";
 import {
   envelopeJson,
   fileJson,
@@ -10,12 +9,12 @@ import {
   jsonText,
   meJson,
 } from "../test_support/json_fixtures";
-import { CopyKeeper } from "./copy_keeper";
+import { CopyKeeper, type CopyStore } from "./copy_keeper";
 import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { TreeReceiver } from "./tree_receiver";
 
 // The sealed store as a map, with every write counted.
-class MapStore implements SecureStore {
+class MapStore implements CopyStore {
   readonly values = new Map<string, string>();
   sets = 0;
 
@@ -105,6 +104,28 @@ describe("CopyKeeper", () => {
     rememberAll(keeper, "abc");
     await written();
     await keeper.forget("abc");
+    expect(store.values.size).toBe(0);
+    rememberAll(keeper, "abc");
+    await written();
+    expect(store.values.size).toBe(0);
+  });
+
+  // Another tab's session wrote the copy since: a late sign-out here leaves it.
+  it("keeps another session's copy when a session ends", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "other tab");
+    await written();
+    await keeper.forget("abc");
+    expect(await keeper.restore("other tab")).toBeDefined();
+  });
+
+  it("deletes whatever copy is stored at a new sign-in", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written();
+    await keeper.forget(undefined);
     expect(store.values.size).toBe(0);
     rememberAll(keeper, "abc");
     await written();

@@ -12,6 +12,9 @@ export const maxCopyBytes = 256 * 1024 * 1024;
 // brings all three answers writes once.
 const writeDelayMs = 1_000;
 
+// The sealed entries the copy needs.
+export type CopyStore = Pick<SecureStore, "get" | "set" | "remove">;
+
 type Part = "tree" | "videos" | "me";
 const parts: readonly Part[] = ["tree", "videos", "me"];
 // Names the session whose copy is stored: a digest of its access token, never the token.
@@ -29,7 +32,7 @@ export interface StoredCopy {
 // access token replaces it, and a forgotten one is never written again, even by a request that
 // was under way when it was forgotten. Store operations run one at a time, in order.
 export class CopyKeeper {
-  readonly #store: SecureStore;
+  readonly #store: CopyStore;
   readonly #maxBytes: number;
   readonly #forgotten = new Set<string>();
   readonly #pending = new Map<Part, () => string>();
@@ -39,7 +42,7 @@ export class CopyKeeper {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #work: Promise<void> = Promise.resolve();
 
-  constructor(store: SecureStore, maxBytes = maxCopyBytes) {
+  constructor(store: CopyStore, maxBytes = maxCopyBytes) {
     this.#store = store;
     this.#maxBytes = maxBytes;
   }
@@ -84,15 +87,28 @@ export class CopyKeeper {
     });
   }
 
-  // Sign-out and session expiry: the copy goes, and nothing of this session is written again.
+  // A session that ended (sign-out, expiry, another tab's sign-out): its copy goes, and nothing
+  // of it is written again; another session's copy, written by another tab, stays. Without a
+  // token (a new sign-in), whatever copy is stored goes, with the session last written here.
   forget(accessToken: string | undefined): Promise<void> {
-    if (accessToken !== undefined) this.#forgotten.add(accessToken);
-    if (this.#accessToken !== undefined) this.#forgotten.add(this.#accessToken);
-    this.#accessToken = undefined;
-    this.#lastMe = undefined;
-    this.#pending.clear();
-    clearTimeout(this.#timer);
-    return this.#queued(() => this.#removeAll());
+    const ended = accessToken ?? this.#accessToken;
+    if (ended !== undefined) this.#forgotten.add(ended);
+    if (ended === this.#accessToken) {
+      this.#accessToken = undefined;
+      this.#lastMe = undefined;
+      this.#pending.clear();
+      clearTimeout(this.#timer);
+    }
+    return this.#queued(async () => {
+      const stored = await this.#store.get(ownerEntry);
+      if (
+        accessToken === undefined ||
+        stored === undefined ||
+        stored === (await ownerOf(accessToken))
+      ) {
+        await this.#removeAll();
+      }
+    });
   }
 
   #remember(accessToken: string, part: Part, encode: () => string): void {
