@@ -48,6 +48,7 @@ import { Html5VideoController } from "../../platform/video_controller";
 import { VideoView } from "../../platform/video_view";
 import { CastingLabel } from "../casting_label";
 import { ChunkErrorBoundary } from "../chunk_error_boundary";
+import { PSMoreButton } from "../ps_bottomsheet";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
@@ -55,7 +56,6 @@ import { _buildPosition, wholeMinutes } from "./player_position";
 import { useRemotePlaybackActive } from "./player_remote_playback";
 import { PlayerSeekBar } from "./player_seek_bar";
 import { useSubtitleSelection } from "./player_subtitle_selection";
-import { PSMoreButton } from "../ps_bottomsheet";
 
 // Casting code loads when the cast button is first pressed.
 const CastDialog = lazyChunk(() => import("../cast_dialog").then((module) => module.CastDialog));
