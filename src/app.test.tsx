@@ -19,6 +19,7 @@ import type { CloudFile } from "./models/file";
 import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
+import { TransferResponse } from "./models/transfer_response";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
 import { fakeRepository } from "./test_support/fake_repository";
@@ -50,6 +51,7 @@ function fakeService(options: { tokenStored: boolean }) {
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
     fetchMe: async () => new MeResponse({ data: account }),
+    fetchTransfers: async () => new TransferResponse({ data: [] }),
   });
   return { repository, fetchCloud, authenticate };
 }

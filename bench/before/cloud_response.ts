@@ -1,4 +1,4 @@
-import { ApiError } from "./api_error";
+import { ApiError } from "../../src/models/api_error";
 import { Folder } from "./folder";
 import { asObject, decodeDocument, firstOf, text } from "./json_reader";
 

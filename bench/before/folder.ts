@@ -1,5 +1,5 @@
-import { CreatedAt } from "./created_at";
-import { CloudFile } from "./file";
+import { CreatedAt } from "../../src/models/created_at";
+import { CloudFile } from "../../src/models/file";
 import { asObject, integer, listOf, objectOf, text, textList } from "./json_reader";
 
 // A folder of the cloud, possibly with its whole subtree. Absent lists stay undefined: a folder

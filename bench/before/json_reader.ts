@@ -1,6 +1,7 @@
 import { forgetLocalOffsets, parseDateTime } from "../../src/models/date_time";
 import { DecodeError } from "../../src/models/decode_error";
-import { NumberLexeme, parseJsonText } from "./json_text";
+import { NumberLexeme } from "../../src/models/json_text";
+import { parseJsonText } from "./json_text";
 
 export type JsonObject = { readonly [key: string]: unknown };
 export type Decode<T> = (json: unknown) => T;

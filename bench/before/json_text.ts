@@ -1,14 +1,7 @@
 import { parse } from "lossless-json";
-
-// A number literal as written in the text, kept when the text holds a fraction or an exponent
-// somewhere, so that an integer reader can still tell 5 from 5.0.
-export class NumberLexeme {
-  readonly text: string;
-
-  constructor(text: string) {
-    this.text = text;
-  }
-}
+// The lexeme class is the app's own, so that the record decoders taken from src/models read
+// these numbers too.
+import { NumberLexeme } from "../../src/models/json_text";
 
 // Linear at any size: an unbounded `*` instead of `{1,4096}` overflows the regex backtrack stack
 // on large documents. Strings are skipped whole, so digits inside them never count.

@@ -377,9 +377,10 @@ describe("CloudBloc", () => {
     });
   });
 
-  // Transfer commands: success is silent, a refusal shows the service's message.
+  // Transfer commands: success is silent and completes the event; a refusal completes it with
+  // the failure for the caller to show; an outage is a CloudError like any failed call.
   describe("transfer commands", () => {
-    it.each([
+    const commands = [
       {
         event: () => new TransferCreate("magnet:?xt=urn:btih:abc"),
         method: "createTransfer" as const,
@@ -390,22 +391,38 @@ describe("CloudBloc", () => {
         method: "deleteTransfer" as const,
         call: "deleteTransfer t42",
       },
-    ])(
-      "$method accepted emits nothing; refused emits CloudError",
-      async ({ event, method, call }) => {
-        const service = fakeService();
-        const bloc = await loadedBloc(service);
-        const delivered = deliveredStates(bloc);
+    ];
 
-        await handled(bloc, event());
-        expect(service.calls).toEqual([call]);
-        expect(delivered).toEqual([]);
+    it.each(commands)("$method accepted emits nothing and completes", async (command) => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      const delivered = deliveredStates(bloc);
+      const event = command.event();
+      await handled(bloc, event);
+      expect(service.calls).toEqual([command.call]);
+      expect(delivered).toEqual([]);
+      await expect(event.done).resolves.toBeUndefined();
+    });
 
-        service.methods[method] = rejectWith("Quota exceeded");
-        await handled(bloc, event());
-        expect(delivered).toEqual(["cloud error { error: Exception: Quota exceeded }"]);
-      },
-    );
+    it.each(
+      commands.flatMap((command) => [
+        { ...command, status: 422, delivered: [] },
+        { ...command, status: 404, delivered: [] },
+        { ...command, status: 401, delivered: ["cloud error { error: Exception: No }"] },
+        { ...command, status: 500, delivered: ["cloud error { error: Exception: No }"] },
+        { ...command, status: undefined, delivered: ["cloud error { error: Exception: No }"] },
+      ]),
+    )("$method failing with status $status", async ({ event: make, method, status, delivered }) => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      const states = deliveredStates(bloc);
+      const failure = new ApiException("No", { status });
+      service.methods[method] = () => Promise.reject(failure);
+      const event = make();
+      await handled(bloc, event);
+      expect(states).toEqual(delivered);
+      await expect(event.done).rejects.toBe(failure);
+    });
   });
 
   // Refresh streams: periodic timers that queue fetch events.

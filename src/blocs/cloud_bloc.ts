@@ -7,7 +7,7 @@ import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
 import { failureText } from "../platform/failure_text";
-import { ApiException } from "../repo/api_exception";
+import { ApiException, isRefusal } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AllFilesFetch,
@@ -176,21 +176,29 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     this.on(MeFetch, (_event, emit) => refresh(emit, me));
     this.on(TransfersFetch, (_event, emit) => refresh(emit, transfers));
 
-    // Success emits nothing: the change shows with the next transfers fetch.
-    this.on(TransferCreate, async (event, emit) => {
+    // Success emits nothing: the change shows with the next transfers fetch. A refusal (a link
+    // the service will not take) is the caller's to show, on the screen it is on; only an outage
+    // takes the path of every failed call, CloudError.
+    const transferCall = async (
+      event: TransferCreate | TransferDelete,
+      emit: Emitter<CloudState>,
+      call: () => Promise<unknown>,
+    ) => {
       try {
-        await userRepository.createTransfer(event.magnetUrl);
+        await call();
       } catch (failure) {
-        emit(failedCall(failure));
+        if (!isRefusal(failure)) emit(failedCall(failure));
+        event.fail(failure);
+        return;
       }
-    });
-    this.on(TransferDelete, async (event, emit) => {
-      try {
-        await userRepository.deleteTransfer(event.token);
-      } catch (failure) {
-        emit(failedCall(failure));
-      }
-    });
+      event.complete();
+    };
+    this.on(TransferCreate, (event, emit) =>
+      transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl)),
+    );
+    this.on(TransferDelete, (event, emit) =>
+      transferCall(event, emit, () => userRepository.deleteTransfer(event.token)),
+    );
 
     for (const stream of refreshStreams) {
       this.on(stream.start, () => this.#startStream(stream));

@@ -33,7 +33,34 @@ export class TransfersFetch extends CloudEvent {
   }
 }
 
-export class TransferCreate extends CloudEvent {
+// A request the caller waits for, to tell the user how it went. The bloc settles `done` once the
+// service has answered: resolved when it took the request, rejected with the failure otherwise.
+abstract class AwaitedCloudEvent extends CloudEvent {
+  readonly done: Promise<void>;
+  #resolve: () => void = () => {};
+  #reject: (failure: unknown) => void = () => {};
+
+  constructor() {
+    super();
+    this.done = new Promise<void>((resolve, reject) => {
+      this.#resolve = resolve;
+      this.#reject = reject;
+    });
+    // A caller that does not wait leaves no unhandled rejection behind.
+    this.done.catch(() => {});
+  }
+
+  // For the bloc that handles the event.
+  complete(): void {
+    this.#resolve();
+  }
+
+  fail(failure: unknown): void {
+    this.#reject(failure);
+  }
+}
+
+export class TransferCreate extends AwaitedCloudEvent {
   // A magnet link or a torrent file's URL.
   constructor(readonly magnetUrl: string) {
     super();
@@ -48,7 +75,7 @@ export class TransferCreate extends CloudEvent {
   }
 }
 
-export class TransferDelete extends CloudEvent {
+export class TransferDelete extends AwaitedCloudEvent {
   // The transfer's `token`.
   constructor(readonly token: string) {
     super();

@@ -19,3 +19,10 @@ export class ApiException extends Error {
     return this.#hasMessage ? `${this.name}: ${this.message}` : this.name;
   }
 }
+
+// The service answered and declined the request itself (a 4xx, as for a link it will not take),
+// rather than being unreachable, failing, or no longer knowing the session (401).
+export function isRefusal(failure: unknown): failure is ApiException {
+  const status = failure instanceof ApiException ? failure.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 401;
+}

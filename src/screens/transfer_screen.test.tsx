@@ -24,6 +24,7 @@ import { Transfer } from "../models/transfer";
 import { TransferResponse } from "../models/transfer_response";
 import { backActions } from "../platform/back_action";
 import { ToastOverlay } from "../platform/toast";
+import { ApiException } from "../repo/api_exception";
 import { idle } from "../test_support/bloc_probes";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
@@ -55,7 +56,7 @@ const seeded = () => [
 
 // The screen over real blocs; the service answers transfers with `next.list` (or a failure).
 async function showScreen(initial?: readonly Transfer[]) {
-  const next: { list: readonly Transfer[] | Error } = { list: initial ?? [] };
+  const next: { list: readonly Transfer[] | Error; deletion?: Error } = { list: initial ?? [] };
   const cloudBloc = new CloudBloc(
     fakeRepository({
       fetchCloud: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
@@ -66,7 +67,9 @@ async function showScreen(initial?: readonly Transfer[]) {
         if (next.list instanceof Error) throw next.list;
         return new TransferResponse({ data: next.list });
       },
-      deleteTransfer: async () => {},
+      deleteTransfer: async () => {
+        if (next.deletion !== undefined) throw next.deletion;
+      },
     }),
   );
   if (initial !== undefined) {
@@ -102,6 +105,7 @@ async function showScreen(initial?: readonly Transfer[]) {
   return {
     cloudBloc,
     playerBloc,
+    next,
     fetch,
     cloudSent: () => sent<CloudEvent>(cloudEvents).filter((e) => !(e instanceof TransfersFetch)),
     fetchesSent: () => sent<CloudEvent>(cloudEvents).filter((e) => e instanceof TransfersFetch),
@@ -280,6 +284,19 @@ describe("transfers screen actions", () => {
       expect(screen.getByText(name)).toBeTruthy();
     },
   );
+
+  it("shows the service's message for a refused deletion and stays, the row still there", async () => {
+    const { cloudBloc, next } = await showScreen(seeded());
+    next.deletion = new ApiException("Transfer is locked", { status: 422 });
+    const states: string[] = [];
+    cloudBloc.subscribe((state) => states.push(String(state)));
+    await longPress(rowButton("Open Movies"));
+    await userEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await act(() => idle(cloudBloc));
+    expect(screen.getByRole("status").textContent).toBe("Transfer is locked");
+    expect(states.filter((state) => state.startsWith("cloud error"))).toEqual([]);
+    expect(screen.getByText("Open Movies")).toBeTruthy();
+  });
 
   it("takes the next press afresh after a long press whose release missed the row", async () => {
     const { screenSent } = await showScreen(seeded());

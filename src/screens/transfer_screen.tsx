@@ -51,6 +51,7 @@ import { useLongPress } from "../widgets/long_press";
 import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TransferFB } from "../widgets/transfer_fb";
+import { toastRefusal } from "../widgets/transfer_refusal";
 
 export const emptyTransfersText =
   "There are currently no transfers running. You can add a new Torrent by copying the torrent file link or magnet URL and tapping the + button.";
@@ -172,7 +173,11 @@ export function TransferScreen(): ReactNode {
           transfer={toDelete}
           onClose={() => setToDelete(undefined)}
           onDelete={() => {
-            if (toDelete.token !== undefined) cloudBloc.add(new TransferDelete(toDelete.token));
+            if (toDelete.token !== undefined) {
+              const remove = new TransferDelete(toDelete.token);
+              cloudBloc.add(remove);
+              remove.done.catch(toastRefusal);
+            }
             setToDelete(undefined);
           }}
         />

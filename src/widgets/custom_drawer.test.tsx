@@ -68,6 +68,12 @@ describe("compact size", () => {
   });
 });
 
+// The screen bloc's choice between the about screen and a screen with the drawer.
+function Screens(): ReactNode {
+  const state = useBlocState(useBloc(ScreenBloc));
+  return state instanceof AboutScreenLoaded ? <AboutScreen /> : <Host />;
+}
+
 function Host() {
   const { open, drawer } = useDrawer();
   return (
@@ -152,10 +158,6 @@ describe("the drawer", () => {
   // As the app switches screens: the drawer goes with the screen it belongs to, and the real
   // about screen starts its own refresh in the same step; the drawer must not stop that one.
   it("hands the account refresh on to the about screen without stopping it", async () => {
-    function Screens(): ReactNode {
-      const state = useBlocState(useBloc(ScreenBloc));
-      return state instanceof AboutScreenLoaded ? <AboutScreen /> : <Host />;
-    }
     const blocs = await screenBlocs(makeFolder());
     renderWithBlocs(blocs, <Screens />);
     const drawer = await openDrawer();

@@ -114,7 +114,7 @@ function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
         }}
       />
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, flexShrink: 0 }}>
         {/* A long plan name wraps to a second line rather than being cut off. */}
         <Typography
           variant="subtitle1"
@@ -130,7 +130,12 @@ function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
       <Typography
         variant="body2"
         noWrap
-        sx={{ mt: "4px", color: "rgba(255, 255, 255, 0.87)", unicodeBidi: "plaintext" }}
+        sx={{
+          mt: "4px",
+          flexShrink: 0,
+          color: "rgba(255, 255, 255, 0.87)",
+          unicodeBidi: "plaintext",
+        }}
       >
         {me?.email ?? "..."}
       </Typography>

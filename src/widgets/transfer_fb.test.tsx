@@ -1,18 +1,35 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
 import { ToastOverlay } from "../platform/toast";
+import { ApiException } from "../repo/api_exception";
+import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
+import { toasts } from "../test_support/recorded_toasts";
 import { TransferFB } from "./transfer_fb";
 
-afterEach(cleanup);
+vi.mock("../platform/toast", (importOriginal) =>
+  import("../test_support/recorded_toasts").then((recorded) =>
+    recorded.recordingToasts(importOriginal),
+  ),
+);
+afterEach(() => {
+  cleanup();
+  toasts.length = 0;
+});
 
-function showButton() {
-  // The first full load never answers, so only the dialog's own events arrive.
-  const cloudBloc = new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
+// The full load fails at once (no tree in these tests), so the dialog's own events are handled
+// as they come; the service answers a new transfer with `answer`.
+function showButton(answer: () => Promise<void> = async () => {}) {
+  const cloudBloc = new CloudBloc(
+    fakeRepository({
+      fetchCloud: () => Promise.reject(new ApiException("no tree in these tests", { status: 500 })),
+      createTransfer: answer,
+    }),
+  );
   const add = vi.spyOn(cloudBloc, "add");
   render(
     <BlocProvider type={CloudBloc} value={cloudBloc}>
@@ -20,7 +37,7 @@ function showButton() {
       <ToastOverlay />
     </BlocProvider>,
   );
-  return { created: () => add.mock.calls.map(([event]) => event) };
+  return { cloudBloc, created: () => add.mock.calls.map(([event]) => event) };
 }
 
 const open = () => userEvent.click(screen.getByRole("button", { name: "Add Transfer" }));
@@ -40,8 +57,35 @@ describe("add-transfer dialog", () => {
       await userEvent.paste(text);
       await userEvent.click(screen.getByRole("button", { name: "Add" }));
       expect(created()).toStrictEqual([new TransferCreate(text)]);
-      expect(toast()).toBe("Transfer added");
+      expect(await screen.findByText("Transfer added")).toBeTruthy();
       expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
+
+  // "Transfer added" only once the service took it; a refusal shows the service's own words on
+  // this screen; an outage is the cloud bloc's CloudError, which others report.
+  it.each([
+    ["refuses it", 422, "Invalid magnet link", ["Invalid magnet link"], []],
+    ["refuses it without words", 400, "", ["Refused by Nimbora"], []],
+    ["signs the session out", 401, "Unauthenticated", [], ["cloud error"]],
+    ["fails", 503, "Down for maintenance", [], ["cloud error"]],
+  ])(
+    "when the service %s (%s) never says Transfer added",
+    async (_case, status, message, shown, states) => {
+      const refused = deferred<void>();
+      const { cloudBloc } = showButton(() => refused.promise);
+      await cloudBloc.settled();
+      const delivered: string[] = [];
+      cloudBloc.subscribe((state) => delivered.push(String(state).split(" {")[0] ?? ""));
+      await open();
+      await userEvent.type(field(), "magnet:?xt=bad{Enter}");
+      expect(toasts).toEqual([]);
+      await act(async () => {
+        refused.reject(new ApiException(message, { status }));
+        await cloudBloc.settled();
+      });
+      expect(toasts).toEqual(shown);
+      expect(delivered).toEqual(states);
     },
   );
 

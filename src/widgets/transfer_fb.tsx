@@ -8,6 +8,7 @@ import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { darkGreen } from "../theme";
 import { MagnetHandlerOffer } from "./magnet_handler_offer";
+import { toastRefusal } from "./transfer_refusal";
 
 // The add-transfer button: opens the "Add Transfer" dialog.
 export function TransferFB(): ReactNode {
@@ -33,12 +34,14 @@ function AddTransferDialog({ onClose }: { readonly onClose: () => void }): React
   const [source, setSource] = useState("");
   useBackAction(onClose, backPriority.dialog);
 
-  // The text goes as typed, spaces and all: the service decides what it accepts.
+  // The text goes as typed, spaces and all: the service decides what it accepts, and "Transfer
+  // added" waits for its answer, so a refused link is never reported as added.
   const add = (event: FormEvent) => {
     event.preventDefault();
     if (source.length > 0) {
-      cloudBloc.add(new TransferCreate(source));
-      showToast("Transfer added");
+      const create = new TransferCreate(source);
+      cloudBloc.add(create);
+      create.done.then(() => showToast("Transfer added"), toastRefusal);
     } else {
       // The screens that hold this button show no snack bar, so the toast is all there is.
       showToast("src cannot be empty!");

@@ -9,6 +9,8 @@ import { LoadTransferScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
 import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
+import * as toastModule from "../platform/toast";
+import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { magnetName } from "./add_transfer_confirmation";
@@ -126,6 +128,29 @@ describe("transfer intake", () => {
       "magnet:?x",
     );
     expect(order).toStrictEqual([new TransferCreate("magnet:?x"), new LoadTransferScreen()]);
+  });
+
+  // The transfers screen is shown at once; a link the service refuses then says why.
+  it.each([
+    [new ApiException("Invalid torrent URL", { status: 422 }), ["Invalid torrent URL"]],
+    [new ApiException("Down", { status: 503 }), []],
+  ])("after a failure %s toasts %j", async (failure, shown) => {
+    const shownToasts = vi.spyOn(toastModule, "showToast").mockImplementation(() => {});
+    let create: TransferCreate | undefined;
+    _addMagnetTranfer(
+      {
+        cloudBloc: {
+          add: (event) => {
+            if (event instanceof TransferCreate) create = event;
+          },
+        },
+        screenBloc: { add: () => {} },
+      },
+      "magnet:?x",
+    );
+    create?.fail(failure);
+    await settle();
+    expect(shownToasts.mock.calls.map(([text]) => text)).toEqual(shown);
   });
 });
 

@@ -11,6 +11,7 @@ import type { ScreenState } from "../blocs/screen_state";
 import { type AppLinkSource, appLinkSource } from "../platform/app_links";
 import { type SharedTextSource, sharedTextSource } from "../platform/shared_text";
 import { AddTransferConfirmation } from "./add_transfer_confirmation";
+import { toastRefusal } from "./transfer_refusal";
 
 // Where new transfers come in from outside the app. Both are undefined off Android.
 export interface TransferIntakeSources {
@@ -36,8 +37,10 @@ export interface IntakeBlocs {
 
 // The text goes to the service unchecked (the service decides), and the transfers screen shows.
 export function _addMagnetTranfer(blocs: IntakeBlocs, text: string): void {
-  blocs.cloudBloc.add(new TransferCreate(text));
+  const create = new TransferCreate(text);
+  blocs.cloudBloc.add(create);
   blocs.screenBloc.add(new LoadTransferScreen());
+  create.done.catch(toastRefusal);
 }
 
 // A failing platform call ends its step; the user is not told.
