@@ -7,6 +7,7 @@ import {
   contentSecurityPolicyPlugin,
 } from "./scripts/content_security_policy.ts";
 import { resolveSettings } from "./src/config.ts";
+import { pictureCacheName } from "./src/platform/picture_cache.ts";
 
 // The about screen shows it.
 const packageVersion: string = JSON.parse(
@@ -110,7 +111,7 @@ const serviceWorkerCaching = {
       urlPattern: ({ request }: { request: Request }) => request.destination === "image",
       handler: "CacheFirst" as const,
       options: {
-        cacheName: "thumbnails",
+        cacheName: pictureCacheName,
         // Only a picture that arrived: a failed answer kept here would stay broken for 30 days.
         // Pictures of another origin without CORS come back opaque (status 0), success and
         // failure alike, so they are never kept here; the browser's HTTP cache still holds them.

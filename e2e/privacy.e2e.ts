@@ -1,10 +1,10 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type BrowserContext, devices } from "@playwright/test";
+import { type BrowserContext, devices, type Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { appUrl } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
-import { expect, test } from "./support/fixtures.ts";
+import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
 
 // A site that is not the app's. Its pages never reach the network: the browser context answers
@@ -110,5 +110,167 @@ test.describe("the app in another site's frame", () => {
     } finally {
       await framing.close();
     }
+  });
+});
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await page.getByRole("button", { name: "About" }).click();
+  await page.getByRole("button", { name: "Log out" }).click();
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel("Your email").fill(demoEmail);
+  await page.getByLabel("Password").fill(demoPassword);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+// The bearer token of every request the page sends to the service, in order.
+function bearersOf(page: Page): string[] {
+  const bearers: string[] = [];
+  page.on("request", (request) => {
+    const authorization = request.headers().authorization;
+    if (authorization !== undefined) bearers.push(authorization);
+  });
+  return bearers;
+}
+
+const homeTab = (page: Page) => page.getByRole("tab", { name: "All Videos" });
+
+test.describe("one session for every tab", () => {
+  test("a sign-out in one tab signs the other out; a sign-in there moves it to the new token", async ({
+    page,
+    context,
+  }) => {
+    await signInToHome(page);
+    const other = await context.newPage();
+    const otherBearers = bearersOf(other);
+    const firstBearers = bearersOf(page);
+    await other.goto("/");
+    await expect(homeTab(other)).toBeVisible();
+    await expect.poll(() => otherBearers.length).toBeGreaterThan(0);
+    const oldBearer = otherBearers[0];
+
+    await logOut(page);
+    await expect(other.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(homeTab(other)).toHaveCount(0);
+    await expectAccessible(other, "the other tab, signed out");
+
+    firstBearers.length = 0;
+    await signIn(page);
+    await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
+    await expect(homeTab(other)).toBeVisible();
+    await expect.poll(() => firstBearers.length).toBeGreaterThan(0);
+    const newBearer = firstBearers[0];
+    expect(newBearer).not.toBe(oldBearer);
+    const seen = otherBearers.length;
+    // The other tab's next requests carry the new token, and never the old one again.
+    await expect
+      .poll(() => otherBearers.slice(seen).length, { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    expect(new Set(otherBearers.slice(seen))).toEqual(new Set([newBearer]));
+  });
+});
+
+test.describe("after a sign-out nothing of the user stays in the browser", () => {
+  test("no service answer comes from the HTTP cache offline, and CacheStorage holds nothing of the user", async ({
+    page,
+    context,
+    emulator,
+    consoleGuard,
+  }) => {
+    // Each attempt to fetch offline is logged as a failed load.
+    consoleGuard.allow(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    const answersSeen = new Set<string>();
+    page.on("request", (request) => {
+      if (request.method() === "GET" && request.url().startsWith(emulator.apiBaseUrl)) {
+        answersSeen.add(request.url());
+      }
+    });
+    await signInToHome(page);
+    // The tree, the video list, the account, the transfers and a picture opened in the viewer.
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "Transfers" }).click();
+    await expect(page.getByText("Open Movie Collection")).toBeVisible();
+    await page.goBack();
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await page.getByRole("button", { name: "Movies" }).click();
+    await page.getByRole("button", { name: "Été 2024" }).click();
+    await page.getByRole("button", { name: "Coucher de soleil.jpg" }).click();
+    await expect(page.getByRole("img", { name: "Coucher de soleil.jpg" })).toBeVisible();
+    for (const path of [
+      "me",
+      "cloud/byPath?scope=recursive",
+      "cloud/all-videos",
+      "transfers/all",
+    ]) {
+      expect([...answersSeen]).toContain(`${emulator.apiBaseUrl}${path}`);
+    }
+    // What the service worker keeps of the service's pictures (those it may keep: CORS ones)
+    // must go with the sign-out; one stands in here for all.
+    await page.evaluate(async (picture) => {
+      const cache = await caches.open("thumbnails");
+      await cache.put(
+        picture,
+        new Response("picture bytes", { headers: { "Content-Type": "image/jpeg" } }),
+      );
+    }, `${emulator.url}/media/thumbs/clip_one_medium.jpg`);
+    expect(await cachedFromService(page, emulator.url)).not.toEqual([]);
+
+    await page.goBack();
+    await page.getByRole("tab", { name: "All Videos" }).click();
+    await logOut(page);
+    await expect.poll(() => cachedFromService(page, emulator.url)).toEqual([]);
+    await context.setOffline(true);
+    const served = await page.evaluate(
+      async (urls) => {
+        const answered: string[] = [];
+        for (const url of urls) {
+          try {
+            const answer = await fetch(url, { cache: "force-cache" });
+            answered.push(`${url}: ${answer.status} ${(await answer.text()).slice(0, 80)}`);
+          } catch {
+            // Offline and not cached: nothing to give.
+          }
+        }
+        return answered;
+      },
+      [...answersSeen],
+    );
+    expect(served).toEqual([]);
+    await context.setOffline(false);
+  });
+});
+
+// Every address in CacheStorage that points at the service's origin.
+function cachedFromService(page: Page, serviceOrigin: string): Promise<string[]> {
+  return page.evaluate(async (origin) => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        if (request.url.startsWith(origin)) found.push(`${name}: ${request.url}`);
+      }
+    }
+    return found;
+  }, serviceOrigin);
+}
+
+test.describe("sign-in", () => {
+  test("a burst of taps on a slow network signs in once", async ({ page, emulator }) => {
+    await emulator.fault({ path: "/v2/oauth2/access-token", method: "POST", delayMs: 1500 });
+    await page.goto("/");
+    await page.getByLabel("Your email").fill(demoEmail);
+    await page.getByLabel("Password").fill(demoPassword);
+    const button = page.getByRole("button", { name: "Sign in" });
+    // Four taps inside one event-loop turn, before the form can show "Checking...".
+    await button.evaluate((element: HTMLElement) => {
+      for (let tap = 0; tap < 4; tap += 1) element.click();
+    });
+    await expect(homeTab(page)).toBeVisible({ timeout: 15_000 });
+    const signIns = (await emulator.requests()).filter(
+      (request) => request.path === "/v2/oauth2/access-token",
+    );
+    expect(signIns).toHaveLength(1);
   });
 });

@@ -145,6 +145,24 @@ test.describe("transfers screen", () => {
     expect(await sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(0);
   });
 
+  test("a link the service refuses shows its reason and keeps the transfers screen", async ({
+    page,
+    emulator,
+  }) => {
+    await signInToHome(page);
+    await openTransfers(page);
+    await page.getByRole("button", { name: "Add Transfer" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add Transfer" });
+    await dialog.getByRole("textbox", { name: "src" }).fill("not a link at all");
+    await dialog.getByRole("button", { name: "Add" }).click();
+    // The service's own words, without "Exception: ", and never "Transfer added".
+    await expect(page.getByRole("status")).toHaveText(/^The torrent must be a magnet link/);
+    expect(await sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);
+    await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
+    await expect(section(page, "Downloading (1)")).toBeVisible();
+    await expectAccessible(page, "transfers after a refused link");
+  });
+
   test("deletes a transfer only after Yes", async ({ page, emulator }) => {
     await signInToHome(page);
     await openTransfers(page);

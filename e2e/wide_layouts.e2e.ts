@@ -150,6 +150,7 @@ test.describe("on a desktop", () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await page.mouse.move(160, 160);
     await expect(page.getByRole("button", { name: "Full screen" })).toBeVisible();
+    await expectAccessible(page, "player on a desktop");
 
     // Escape shrinks the player, then works as back on the screens.
     await page.keyboard.press("Escape");
@@ -160,6 +161,7 @@ test.describe("on a desktop", () => {
     await page.getByRole("button", { name: "Été 2024" }).click();
     await page.getByRole("button", { name: "Coucher de soleil.jpg" }).click();
     await expect(page.getByRole("tab", { name: "Cloud" })).toHaveCount(0);
+    await expectAccessible(page, "picture viewer on a desktop");
     await page.keyboard.press("Escape");
     await expect(page.getByRole("heading", { name: "Été 2024", level: 1 })).toBeVisible();
   });

@@ -36,17 +36,32 @@ function fakeService(options: { tokenStored: boolean }) {
     async (_username: string, _password: string) => new Token({ accessToken: "s3cret" }),
   );
   const account = makeMe();
+  // The client's token: the stored one once restored, the signed-in one once handed over.
+  let clientToken: Token | undefined;
   const repository = fakeRepository({
-    hasToken: async () => tokenStored,
+    hasToken: async () => {
+      if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
+      return tokenStored;
+    },
     loadUserPrefs: async () => {},
     persistToken: async () => {
       tokenStored = true;
     },
     deleteToken: async () => {
+      clientToken = undefined;
       tokenStored = false;
     },
+    deleteExpiredToken: async () => {
+      clientToken = undefined;
+      tokenStored = false;
+      return undefined;
+    },
+    currentToken: () => clientToken,
+    onSessionChange: () => () => {},
     authenticate,
-    updateTokenAtApiClient: () => {},
+    updateTokenAtApiClient: (token) => {
+      clientToken = token;
+    },
     fetchCloud,
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),

@@ -4,7 +4,7 @@ import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
 import { AuthBloc } from "./blocs/auth_bloc";
-import { SessionExpired } from "./blocs/auth_event";
+import { SessionChangedElsewhere, SessionExpired } from "./blocs/auth_event";
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
@@ -21,10 +21,11 @@ import {
   TransferScreenLoaded,
 } from "./blocs/screen_state";
 import { FolderBlocObject } from "./models/folder_bloc_object";
+import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
 import { lazyChunk } from "./platform/chunk_reload";
-import { DialogHost } from "./platform/dialog_host";
+import { closeDialogs, DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
 import { AboutScreen } from "./screens/about_screen";
@@ -44,8 +45,11 @@ export function App(): ReactNode {
   // The first lookup creates the AuthBloc, so AppStarted is queued before anything is drawn.
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
-  const cloudBloc = useSessionCloudBloc(authBloc.userRepository, authState);
-  useSignOutWhenSessionRefused(authBloc, cloudBloc);
+  const session = useSession(authBloc.userRepository, authState);
+  const cloudBloc = session?.cloudBloc;
+  useSignOutWhenSessionRefused(authBloc, session);
+  useSessionOfOtherTabs(authBloc);
+  useNoDialogWhenSignedOut(authState);
   useCloudTimersFollowLifecycle(cloudBloc);
   useFrameSettings();
   return (
@@ -69,6 +73,8 @@ interface Session {
   // The AuthAuthenticated state that began this sign-in.
   readonly signIn: AuthAuthenticated;
   readonly cloudBloc: CloudBloc;
+  // The token its requests carry; another tab's sign-in brings a new session.
+  readonly token: Token | undefined;
 }
 
 // A new CloudBloc for each sign-in. An equal state is never delivered twice in a row, so every
@@ -76,35 +82,56 @@ interface Session {
 // bloc stays current through a sign-out (lifecycle events still reach it) until the next sign-in
 // replaces it. React keeps refs across the double render of development mode, so that render
 // does not make a second bloc.
-function useSessionCloudBloc(
-  repository: UserRepository,
-  authState: AuthState,
-): CloudBloc | undefined {
+function useSession(repository: UserRepository, authState: AuthState): Session | undefined {
   const session = useRef<Session | undefined>(undefined);
   if (authState instanceof AuthAuthenticated && session.current?.signIn !== authState) {
-    session.current = { signIn: authState, cloudBloc: new CloudBloc(repository) };
+    session.current = {
+      signIn: authState,
+      cloudBloc: new CloudBloc(repository),
+      token: repository.currentToken(),
+    };
   }
-  const cloudBloc = session.current?.cloudBloc;
-  useClosedWhenGone(cloudBloc);
-  return cloudBloc;
+  useClosedWhenGone(session.current?.cloudBloc);
+  return session.current;
 }
 
 // A stored token is trusted until the service refuses it; then nothing but a new sign-in helps.
 // The service layer calls no bloc: the root holds both, and turns the session bloc's refusal
 // with status 401 into SessionExpired. The AuthBloc ignores it unless someone is signed in, so
 // the refusals of the other requests of the same moment change nothing.
-function useSignOutWhenSessionRefused(authBloc: AuthBloc, cloudBloc: CloudBloc | undefined): void {
+function useSignOutWhenSessionRefused(authBloc: AuthBloc, session: Session | undefined): void {
   useEffect(() => {
-    if (cloudBloc === undefined) return;
-    return cloudBloc.subscribe((state) => {
+    if (session === undefined) return;
+    return session.cloudBloc.subscribe((state) => {
       if (state instanceof CloudError && state.error?.code === unauthorized) {
-        authBloc.add(new SessionExpired());
+        authBloc.add(new SessionExpired(session.token));
       }
     });
-  }, [authBloc, cloudBloc]);
+  }, [authBloc, session]);
+}
+
+// One session per browser profile: what another tab of the app does to it reaches this one at
+// once. A sign-out there shows the login screen here, a sign-in there moves this tab to the new
+// token.
+function useSessionOfOtherTabs(authBloc: AuthBloc): void {
+  useEffect(
+    () =>
+      authBloc.userRepository.onSessionChange((change) =>
+        authBloc.add(new SessionChangedElsewhere(change)),
+      ),
+    [authBloc],
+  );
 }
 
 const unauthorized = 401;
+
+// A dialog opened for the session (a deletion, say) does not stay over the login screen when the
+// session ends, here or in another tab.
+function useNoDialogWhenSignedOut(authState: AuthState): void {
+  useEffect(() => {
+    if (authState instanceof AuthUnauthenticated) closeDialogs();
+  }, [authState]);
+}
 
 // Refresh streams pause while the app is inactive and resume with it; without a current
 // CloudBloc the notifications are ignored.

@@ -2,11 +2,18 @@ import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
 import type { UserRepository } from "../repo/user_repo";
 import { deliveredStates } from "../test_support/bloc_probes";
+import { browserProfile, delivered as messagesDelivered } from "../test_support/browser_profile";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { AuthBloc } from "./auth_bloc";
-import { AppStarted, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
+import {
+  AppStarted,
+  LoggedIn,
+  LoggedOut,
+  SessionChangedElsewhere,
+  SessionExpired,
+} from "./auth_event";
 import { AuthUnauthenticated } from "./auth_state";
 
 const observer = installRecordingObserver();
@@ -48,6 +55,34 @@ function recordingRepository(overrides: Partial<AuthMethods> = {}) {
     },
   });
   return { calls, repository };
+}
+
+const expiredState =
+  "AuthUnauthenticated { error: Your session has expired. Please sign in again. }";
+
+// A tab of the profile as the root wires it: its AuthBloc follows the other tabs, and has started.
+async function tab(profile: ReturnType<typeof browserProfile>) {
+  const repository = profile.openTab();
+  const bloc = new AuthBloc(repository);
+  repository.onSessionChange((change) => bloc.add(new SessionChangedElsewhere(change)));
+  bloc.add(new AppStarted());
+  await bloc.settled();
+  return { bloc, repository };
+}
+
+async function signedInTab(profile: ReturnType<typeof browserProfile>, accessToken: string) {
+  const opened = await tab(profile);
+  const token = new Token({ accessToken });
+  opened.repository.updateTokenAtApiClient(token);
+  opened.bloc.add(new LoggedIn(token));
+  await opened.bloc.settled();
+  await messagesDelivered();
+  return opened;
+}
+
+async function settledTabs(...tabs: { readonly bloc: AuthBloc }[]): Promise<void> {
+  await messagesDelivered();
+  for (const { bloc } of tabs) await bloc.settled();
 }
 
 function errorTexts(): string[] {
@@ -158,31 +193,37 @@ describe("AuthBloc", () => {
 
   // A token the service no longer accepts: signed out with a reason, nothing else cleared.
   describe("SessionExpired", () => {
-    it("signs out like LoggedOut, deleting only the token, and says why", async () => {
-      const fake = recordingRepository();
-      const bloc = new AuthBloc(fake.repository);
-      bloc.add(new AppStarted());
-      await bloc.settled();
-      fake.calls.length = 0;
+    it("signs out, deleting only the token, and says why", async () => {
+      const profile = browserProfile();
+      const { bloc, repository } = await signedInTab(profile, "one");
       const delivered = deliveredStates(bloc);
 
-      bloc.add(new SessionExpired());
+      bloc.add(new SessionExpired(new Token({ accessToken: "one" })));
       await bloc.settled();
 
       expect(delivered).toEqual([
         "AuthLoading",
         "AuthUnauthenticated { error: Your session has expired. Please sign in again. }",
       ]);
-      expect(fake.calls).toEqual(["deleteToken"]);
+      expect(profile.stored.size).toBe(0);
+      expect(repository.currentToken()).toBeUndefined();
+      expect(profile.picturesCleared).toBe(1);
     });
 
     it("still reaches the login screen when the stored token cannot be deleted", async () => {
-      const fake = recordingRepository({ deleteToken: () => Promise.reject(new Error("broken")) });
-      const bloc = new AuthBloc(fake.repository);
+      const fake = recordingRepository();
+      const repository = fakeRepository({
+        ...fake.repository,
+        hasToken: async () => true,
+        loadUserPrefs: async () => {},
+        currentToken: () => new Token({ accessToken: "one" }),
+        deleteExpiredToken: () => Promise.reject(new Error("broken")),
+      });
+      const bloc = new AuthBloc(repository);
       bloc.add(new AppStarted());
       const delivered = deliveredStates(bloc);
 
-      bloc.add(new SessionExpired());
+      bloc.add(new SessionExpired(new Token({ accessToken: "one" })));
       await bloc.settled();
 
       expect(delivered.at(-1)).toBe(
@@ -191,24 +232,105 @@ describe("AuthBloc", () => {
       expect(errorTexts()).toEqual(["Error: broken"]);
     });
 
-    // Several failing requests of one session each report a 401; only the first signs out.
+    // Several failing requests of one session each report a 401; only the first signs out. A
+    // refusal of a token the tab has already left behind changes nothing either.
     it.each([
-      { name: "signed out", start: () => new LoggedOut() },
-      { name: "already expired", start: () => new SessionExpired() },
-    ])("changes nothing when $name", async ({ start }) => {
-      const fake = recordingRepository();
-      const bloc = new AuthBloc(fake.repository);
-      bloc.add(new AppStarted());
-      bloc.add(start());
+      { name: "signed out", before: () => new LoggedOut(), refused: "one" },
+      {
+        name: "already expired",
+        before: () => new SessionExpired(new Token({ accessToken: "one" })),
+        refused: "one",
+      },
+      { name: "the refused token is not the session's", before: undefined, refused: "older" },
+    ])("changes nothing when $name", async ({ before, refused }) => {
+      const profile = browserProfile();
+      const { bloc } = await signedInTab(profile, "one");
+      if (before !== undefined) bloc.add(before());
       await bloc.settled();
-      fake.calls.length = 0;
+      const stored = new Map(profile.stored);
       const delivered = deliveredStates(bloc);
 
-      bloc.add(new SessionExpired());
+      bloc.add(new SessionExpired(new Token({ accessToken: refused })));
       await bloc.settled();
 
       expect(delivered).toEqual([]);
-      expect(fake.calls).toEqual([]);
+      expect(profile.stored).toEqual(stored);
+    });
+
+    // Another tab stored a new sign-in before this tab heard of it.
+    it("leaves a newer sign-in of another tab stored, and goes on with it", async () => {
+      const profile = browserProfile();
+      const { bloc, repository } = await signedInTab(profile, "one");
+      profile.stored.set("accessToken", "two");
+      const delivered = deliveredStates(bloc);
+
+      bloc.add(new SessionExpired(new Token({ accessToken: "one" })));
+      await bloc.settled();
+
+      expect(profile.stored.get("accessToken")).toBe("two");
+      expect(repository.currentToken()?.accessToken).toBe("two");
+      expect(delivered).toEqual(["AuthLoading", "AuthAuthenticated"]);
+      expect(profile.picturesCleared).toBe(0);
+    });
+  });
+
+  // One session per browser profile: what one tab does, the others follow.
+  describe("across tabs", () => {
+    it("a sign-out in one tab signs the other out, without a message", async () => {
+      const profile = browserProfile();
+      const first = await signedInTab(profile, "one");
+      const second = await tab(profile);
+      const delivered = deliveredStates(second.bloc);
+
+      first.bloc.add(new LoggedOut());
+      await first.bloc.settled();
+      await settledTabs(second);
+
+      expect(delivered).toEqual(["AuthUnauthenticated"]);
+      expect(second.repository.currentToken()).toBeUndefined();
+    });
+
+    it("an expiry in one tab shows the other the reason", async () => {
+      const profile = browserProfile();
+      const first = await signedInTab(profile, "one");
+      const second = await tab(profile);
+      const delivered = deliveredStates(second.bloc);
+
+      first.bloc.add(new SessionExpired(new Token({ accessToken: "one" })));
+      await first.bloc.settled();
+      await settledTabs(second);
+
+      expect(delivered).toEqual([expiredState]);
+    });
+
+    it.each([
+      { name: "signed in", before: "one", states: ["AuthLoading", "AuthAuthenticated"] },
+      { name: "signed out", before: undefined, states: ["AuthAuthenticated"] },
+    ])("a sign-in in one tab moves the other, $name, to the new token", async (row) => {
+      const profile = browserProfile();
+      const first =
+        row.before === undefined ? await tab(profile) : await signedInTab(profile, row.before);
+      const second = await tab(profile);
+      const delivered = deliveredStates(second.bloc);
+
+      first.bloc.add(new LoggedIn(new Token({ accessToken: "two" })));
+      await first.bloc.settled();
+      await settledTabs(second);
+
+      expect(delivered).toEqual(row.states);
+      expect(second.repository.currentToken()?.accessToken).toBe("two");
+    });
+
+    it("a tab on the token already stored stays as it is", async () => {
+      const profile = browserProfile();
+      const first = await signedInTab(profile, "one");
+      const second = await tab(profile);
+      const delivered = deliveredStates(second.bloc);
+
+      second.bloc.add(new SessionChangedElsewhere("signedIn"));
+      await settledTabs(first, second);
+
+      expect(delivered).toEqual([]);
     });
   });
 

@@ -1,7 +1,15 @@
 import { Bloc } from "../bloc/bloc";
+import type { Token } from "../models/token";
 import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
-import { AppStarted, type AuthEvent, LoggedIn, LoggedOut, SessionExpired } from "./auth_event";
+import {
+  AppStarted,
+  type AuthEvent,
+  LoggedIn,
+  LoggedOut,
+  SessionChangedElsewhere,
+  SessionExpired,
+} from "./auth_event";
 import {
   AuthAuthenticated,
   AuthLoading,
@@ -16,7 +24,14 @@ export const noAccessTokenMessage =
 
 type AuthRepository = Pick<
   UserRepository,
-  "hasToken" | "loadUserPrefs" | "persistToken" | "deleteToken" | "updateTokenAtApiClient"
+  | "hasToken"
+  | "loadUserPrefs"
+  | "persistToken"
+  | "deleteToken"
+  | "updateTokenAtApiClient"
+  | "currentToken"
+  | "deleteExpiredToken"
+  | "adoptStoredToken"
 >;
 
 // Whether somebody is signed in. Other components reach the session's repository through it.
@@ -70,14 +85,73 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     });
 
     // Added by the root when the service refuses the session's token. Watch positions and
-    // preferences stay: only the token goes.
-    this.on(SessionExpired, async (_event, emit) => {
-      // Only a session in force can expire; a late refusal after a sign-out changes nothing.
+    // preferences stay: only the token goes, and only while it is still the stored one.
+    this.on(SessionExpired, async (event, emit) => {
+      // Only a session in force can expire; a late refusal after a sign-out, or of a token this
+      // tab no longer uses, changes nothing.
       if (!(this.state instanceof AuthAuthenticated)) return;
+      const refused = event.token;
+      const current = repository.currentToken()?.accessToken;
+      if (refused?.accessToken === undefined || refused.accessToken !== current) return;
       emit(new AuthLoading());
-      await deleteStoredToken(this, repository);
+      let newer: Token | undefined;
+      try {
+        newer = await repository.deleteExpiredToken(refused);
+      } catch (error) {
+        Bloc.observer.onError(this, error);
+      }
+      // Another tab signed in meanwhile: this one goes on with that session.
+      if (newer !== undefined && (await signedInWith(this, repository, newer))) {
+        emit(new AuthAuthenticated());
+        return;
+      }
       emit(new AuthUnauthenticated(sessionExpiredMessage));
     });
+
+    // The stored token is the truth for every tab: follow it.
+    this.on(SessionChangedElsewhere, async (event, emit) => {
+      // Before start-up has restored anything, start-up itself reads the store.
+      if (this.state instanceof AuthUninitialized) return;
+      const before = repository.currentToken()?.accessToken;
+      let stored: Token | undefined;
+      try {
+        stored = await repository.adoptStoredToken();
+      } catch (error) {
+        Bloc.observer.onError(this, error);
+        return;
+      }
+      if (stored === undefined) {
+        const reason = event.change === "expired" ? sessionExpiredMessage : undefined;
+        if (!(this.state instanceof AuthUnauthenticated)) emit(new AuthUnauthenticated(reason));
+        return;
+      }
+      if (stored.accessToken === before && this.state instanceof AuthAuthenticated) return;
+      if (!(await signedInWith(this, repository, stored))) {
+        emit(new AuthUnauthenticated());
+        return;
+      }
+      // A new session of its own for the new token, so nothing of the last one's data stays.
+      if (this.state instanceof AuthAuthenticated) emit(new AuthLoading());
+      emit(new AuthAuthenticated());
+    });
+  }
+}
+
+// Takes up a token that another tab stored. False, with the client signed out, when the
+// preferences cannot be loaded.
+async function signedInWith(
+  bloc: AuthBloc,
+  repository: AuthRepository,
+  token: Token,
+): Promise<boolean> {
+  try {
+    repository.updateTokenAtApiClient(token);
+    await repository.loadUserPrefs();
+    return true;
+  } catch (error) {
+    Bloc.observer.onError(bloc, error);
+    repository.updateTokenAtApiClient(undefined);
+    return false;
   }
 }
 

@@ -52,6 +52,9 @@ class MapSecureStore implements SecureStore {
   async remove(key: string) {
     this.values.delete(key);
   }
+  async removeIf(key: string, value: string) {
+    return this.values.get(key) === value && this.values.delete(key);
+  }
 }
 
 class MapPreferences implements PreferencesStore {

@@ -51,9 +51,10 @@ export function assertCastableUrl(url: string): void {
   throw new CastError(`Only http and https addresses can be cast, not ${new URL(url).protocol}`);
 }
 
-// The LOAD request. `autoPlay`, `activeTracks` and `media.title` are what our receivers were
-// specified with; the documented names `autoplay`, `activeTrackIds` and `media.metadata`
-// are what the Default Media Receiver reads to start playing and to show the title.
+// The LOAD request. `autoPlay`, `activeTracks` and `media.title` are the names the app has always
+// sent, which receivers built for it read; the documented names `autoplay`, `activeTrackIds` and
+// `media.metadata` are what the Default Media Receiver reads to start playing and to show the
+// title.
 export function loadRequest(media: CastMedia, requestId: number): JsonObject {
   return {
     type: "LOAD",

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebCryptoSecureStore } from "./secure_store";
 
 const secret = "tok-Zq81xV-unique-secret-ünï";
@@ -110,6 +110,36 @@ describe("WebCryptoSecureStore", () => {
     await store.remove("never-written");
     expect(await store.get("accessToken")).toBeUndefined();
     expect(await makeStore(databaseName).store.get("accessToken")).toBeUndefined();
+  });
+
+  // Removal only of the value the caller knows, as when a late expiry meets a newer sign-in.
+  it.each([
+    { stored: "expired", asked: "expired", removed: true, left: undefined },
+    { stored: "fresh", asked: "expired", removed: false, left: "fresh" },
+    { stored: undefined, asked: "expired", removed: false, left: undefined },
+  ])("removeIf($asked) with $stored stored removes: $removed", async (row) => {
+    const { store } = makeStore();
+    if (row.stored !== undefined) await store.set("accessToken", row.stored);
+    expect(await store.removeIf("accessToken", row.asked)).toBe(row.removed);
+    expect(await store.get("accessToken")).toBe(row.left);
+  });
+
+  it("removeIf leaves the same text written anew while it compared", async () => {
+    const { store, databaseName } = makeStore();
+    const { store: otherTab } = makeStore(databaseName);
+    await store.set("accessToken", "expired");
+    // The other tab writes while this one decrypts what it read.
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    const spy = vi.spyOn(crypto.subtle, "decrypt").mockImplementationOnce(async (...args) => {
+      await otherTab.set("accessToken", "expired");
+      return decrypt(...args);
+    });
+    try {
+      expect(await store.removeIf("accessToken", "expired")).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await store.get("accessToken")).toBe("expired");
   });
 
   // Protection of the stored value.

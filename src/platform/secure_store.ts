@@ -6,6 +6,9 @@ export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  // Removes the entry only while it still holds `value`, so that a stale caller never removes
+  // what another tab wrote since. True when it was removed.
+  removeIf(key: string, value: string): Promise<boolean>;
 }
 
 // Keychain on iOS, Keystore-backed storage on Android.
@@ -20,6 +23,13 @@ export class NativeSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
+  }
+
+  // The native app has one web view, so nothing writes between the two steps.
+  async removeIf(key: string, value: string): Promise<boolean> {
+    if ((await this.get(key)) !== value) return false;
+    await this.remove(key);
+    return true;
   }
 }
 
@@ -47,11 +57,39 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
+    const entry = await this.#entry(key);
+    return entry === undefined ? undefined : this.#decrypted(key, entry);
+  }
+
+  // Decrypting cannot happen inside an IndexedDB transaction, which closes while WebCrypto works.
+  // So the entry is read and decrypted first, and removed in a second transaction only if it is
+  // still that same entry: every write draws a fresh random IV, which identifies it.
+  async removeIf(key: string, value: string): Promise<boolean> {
+    const entry = await this.#entry(key);
+    if (entry === undefined || (await this.#decrypted(key, entry)) !== value) return false;
     const database = await this.#openDatabase();
-    const entry = await request<EncryptedEntry | undefined>(
+    const transaction = database.transaction(entryStoreName, "readwrite");
+    const entries = transaction.objectStore(entryStoreName);
+    let removed = false;
+    const lookup = entries.get(key);
+    lookup.onsuccess = () => {
+      const now = lookup.result as EncryptedEntry | undefined;
+      if (now === undefined || !sameBytes(now.iv, entry.iv)) return;
+      entries.delete(key);
+      removed = true;
+    };
+    await completion(transaction);
+    return removed;
+  }
+
+  async #entry(key: string): Promise<EncryptedEntry | undefined> {
+    const database = await this.#openDatabase();
+    return request<EncryptedEntry | undefined>(
       database.transaction(entryStoreName).objectStore(entryStoreName).get(key),
     );
-    if (entry === undefined) return undefined;
+  }
+
+  async #decrypted(key: string, entry: EncryptedEntry): Promise<string> {
     const clear = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: entry.iv, additionalData: encodeText(key) },
       await this.#masterKey(),
@@ -139,6 +177,10 @@ export class WebCryptoSecureStore implements SecureStore {
 // The plugin's web fallback is unencrypted, so the browser gets the WebCrypto store.
 export function createSecureStore(): SecureStore {
   return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore();
+}
+
+function sameBytes(one: Uint8Array, other: Uint8Array): boolean {
+  return one.length === other.length && one.every((byte, index) => byte === other[index]);
 }
 
 function encodeText(text: string): Uint8Array<ArrayBuffer> {

@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Subtitle } from "../models/subtitle";
 import { Token } from "../models/token";
 import type { DocumentsDirectory } from "../platform/documents_directory";
+import type { PictureCache } from "../platform/picture_cache";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
+import type { SessionChannel } from "../platform/session_channel";
 import { failureOf } from "../test_support/failure_of";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
@@ -36,6 +38,11 @@ class MapSecureStore implements SecureStore {
   async remove(key: string): Promise<void> {
     this.#touch("remove");
     this.values.delete(key);
+  }
+
+  async removeIf(key: string, value: string): Promise<boolean> {
+    this.#touch("removeIf");
+    return this.values.get(key) === value && this.values.delete(key);
   }
 
   #touch(operation: string): void {
@@ -121,14 +128,27 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
   secureStore.client = apiClient;
   const preferences = new MapPreferences();
   const directory = new MapDirectory();
+  // What the repository told the other tabs, and when it emptied the picture cache, in order.
+  const told: string[] = [];
+  const sessionChannel: SessionChannel = {
+    announce: (change) => told.push(`announce ${change}`),
+    subscribe: () => () => {},
+  };
+  const pictureCache: PictureCache = {
+    clear: async () => {
+      told.push("clear pictures");
+    },
+  };
   const repository = new UserRepository({
     apiClient,
     secureStore,
     loadPreferences: async () => preferences,
     documentsDirectory: directory,
     sleep,
+    sessionChannel,
+    pictureCache,
   });
-  return { repository, apiClient, sent, secureStore, preferences, directory };
+  return { repository, apiClient, sent, secureStore, preferences, directory, told };
 }
 
 afterEach(() => {
@@ -210,6 +230,101 @@ describe("UserRepository token", () => {
     expect(sent).toEqual([]);
     expect(secureStore.touches).toEqual([{ operation: "remove", clientToken: undefined }]);
     expect(secureStore.values.has("accessToken")).toBe(false);
+  });
+});
+
+describe("UserRepository session across tabs", () => {
+  // The other tabs hear of a change once the store holds it; a sign-out takes the pictures too.
+  it("tells the other tabs after writing and after removing, and empties the pictures", async () => {
+    const { repository, secureStore, told } = makeRepository(ok, async () => {
+      told.push("sleep");
+    });
+    await repository.persistToken(new Token({ accessToken: "abc" }));
+    expect(told).toEqual(["announce signedIn", "sleep"]);
+    told.length = 0;
+    await repository.deleteToken();
+    expect(told).toEqual(["announce signedOut", "clear pictures"]);
+    expect(secureStore.values.size).toBe(0);
+  });
+
+  it("signs out even when the pictures cannot be emptied", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { repository, secureStore } = makeRepository();
+    const broken = new UserRepository({
+      apiClient: repository.apiClient,
+      secureStore,
+      sessionChannel: { announce: () => {}, subscribe: () => () => {} },
+      pictureCache: { clear: () => Promise.reject(new Error("quota")) },
+    });
+    secureStore.values.set("accessToken", "abc");
+    await broken.deleteToken();
+    expect(secureStore.values.size).toBe(0);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  // A late expiry: the refused token goes only while it is still the stored one.
+  it.each([
+    {
+      case: "the stored token expired",
+      stored: "old",
+      client: "old",
+      result: undefined,
+      left: undefined,
+      clientAfter: undefined,
+      told: ["announce expired", "clear pictures"],
+    },
+    {
+      case: "another tab signed in since",
+      stored: "new",
+      client: "old",
+      result: "new",
+      left: "new",
+      clientAfter: undefined,
+      told: [],
+    },
+    {
+      case: "this tab took up the new token before the refusal came",
+      stored: "new",
+      client: "new",
+      result: "new",
+      left: "new",
+      clientAfter: "new",
+      told: [],
+    },
+    {
+      case: "another tab signed out since",
+      stored: undefined,
+      client: "old",
+      result: undefined,
+      left: undefined,
+      clientAfter: undefined,
+      told: [],
+    },
+  ])("deleteExpiredToken when $case", async (row) => {
+    const { repository, apiClient, secureStore, told } = makeRepository();
+    if (row.stored !== undefined) secureStore.values.set("accessToken", row.stored);
+    apiClient.token = new Token({ accessToken: row.client });
+    const now = await repository.deleteExpiredToken(new Token({ accessToken: "old" }));
+    expect(now?.accessToken).toBe(row.result);
+    expect(secureStore.values.get("accessToken")).toBe(row.left);
+    expect(apiClient.token?.accessToken).toBe(row.clientAfter);
+    expect(told).toEqual(row.told);
+  });
+
+  it.each([
+    { stored: "theirs", client: "mine", adopted: "theirs" },
+    { stored: undefined, client: "mine", adopted: undefined },
+    { stored: "same", client: "same", adopted: "same" },
+  ])("adoptStoredToken puts the client on the stored $stored", async (row) => {
+    const { repository, apiClient, secureStore, sent } = makeRepository();
+    if (row.stored !== undefined) secureStore.values.set("accessToken", row.stored);
+    apiClient.token = new Token({ accessToken: row.client });
+    expect((await repository.adoptStoredToken())?.accessToken).toBe(row.adopted);
+    expect(repository.currentToken()?.accessToken).toBe(row.adopted);
+    if (row.adopted === undefined) return;
+    await repository.fetchMe();
+    expect(sent.at(-1)?.headers.get("Authorization")).toBe(`Bearer ${row.adopted}`);
   });
 });
 

@@ -9,8 +9,14 @@ import type { TransferResponse } from "../models/transfer_response";
 import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/documents_directory";
 import { failureText } from "../platform/failure_text";
 import { gunzip as platformGunzip } from "../platform/gzip";
+import { createPictureCache, type PictureCache } from "../platform/picture_cache";
 import { loadPreferencesStore, type PreferencesStore } from "../platform/preferences_store";
 import { createSecureStore, type SecureStore } from "../platform/secure_store";
+import {
+  createSessionChannel,
+  type SessionChange,
+  type SessionChannel,
+} from "../platform/session_channel";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { subtitleCacheName, temporaryName } from "./subtitle_cache_name";
@@ -23,6 +29,8 @@ export interface UserRepositoryOptions {
   readonly documentsDirectory?: DocumentsDirectory;
   readonly gunzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly sleep?: (milliseconds: number) => Promise<void>;
+  readonly sessionChannel?: SessionChannel;
+  readonly pictureCache?: PictureCache;
 }
 
 const accessTokenKey = "accessToken";
@@ -36,6 +44,8 @@ export class UserRepository {
   readonly #documentsDirectory: DocumentsDirectory;
   readonly #gunzip: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly #sleep: (milliseconds: number) => Promise<void>;
+  readonly #sessionChannel: SessionChannel;
+  readonly #pictureCache: PictureCache;
   // Absent until loadUserPrefs has completed.
   #preferences: PreferencesStore | undefined;
 
@@ -49,6 +59,8 @@ export class UserRepository {
     this.#sleep =
       options.sleep ??
       ((milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)));
+    this.#sessionChannel = options.sessionChannel ?? createSessionChannel();
+    this.#pictureCache = options.pictureCache ?? createPictureCache();
   }
 
   // The client's token is not set here; the sign-in flow decides when.
@@ -68,18 +80,58 @@ export class UserRepository {
     return true;
   }
 
-  // Completes one second after the write.
+  // The token the session's requests carry now.
+  currentToken(): Token | undefined {
+    return this.apiClient.token;
+  }
+
+  // The session is one per browser profile: the other tabs take the new token at once. Completes
+  // one second after the write.
   async persistToken(token: Token): Promise<void> {
     if (token.accessToken === undefined) throw new Error("The token has no access token");
     await this.#secureStore.set(accessTokenKey, token.accessToken);
+    this.#sessionChannel.announce("signedIn");
     await this.#sleep(1000);
   }
 
   // The client forgets the token before the store is touched, so no request started from now on
-  // carries it.
+  // carries it. Every tab is signed out, and the signed-out user's pictures leave the device.
   async deleteToken(): Promise<void> {
     this.apiClient.token = undefined;
     await this.#secureStore.remove(accessTokenKey);
+    this.#sessionChannel.announce("signedOut");
+    await this.#forgetPictures();
+  }
+
+  // The service refused `expired`. The stored token goes only while it is still that one: another
+  // tab may have signed in since, and its token stays. Resolves to the token now stored, to be
+  // taken up, when it is another one.
+  async deleteExpiredToken(expired: Token): Promise<Token | undefined> {
+    const refused = expired.accessToken;
+    if (this.apiClient.token?.accessToken === refused) this.apiClient.token = undefined;
+    if (refused !== undefined && (await this.#secureStore.removeIf(accessTokenKey, refused))) {
+      this.#sessionChannel.announce("expired");
+      await this.#forgetPictures();
+      return undefined;
+    }
+    const stored = await this.#secureStore.get(accessTokenKey);
+    return stored === undefined || stored === refused
+      ? undefined
+      : new Token({ accessToken: stored });
+  }
+
+  // Puts the client on the token the store holds now, which another tab may have written or
+  // removed. Resolves to that token, or undefined when none is stored.
+  async adoptStoredToken(): Promise<Token | undefined> {
+    const stored = await this.#secureStore.get(accessTokenKey);
+    const token = stored === undefined ? undefined : new Token({ accessToken: stored });
+    if (stored !== this.apiClient.token?.accessToken) this.apiClient.token = token;
+    return token;
+  }
+
+  // What the app's other tabs did to the stored session; returns the function that stops it.
+  onSessionChange(listener: (change: SessionChange) => void): () => void {
+    return this.#sessionChannel.subscribe(listener);
   }
 
   async loadUserPrefs(): Promise<void> {
@@ -151,6 +203,15 @@ export class UserRepository {
       return await this.#subtitleText(cc);
     } catch (failure) {
       throw new SubtitleTextFailure(failureText(failure), { cause: failure });
+    }
+  }
+
+  // A picture cache that cannot be emptied must not keep the session alive: it is reported.
+  async #forgetPictures(): Promise<void> {
+    try {
+      await this.#pictureCache.clear();
+    } catch (failure) {
+      console.warn("The cached pictures could not be removed:", failure);
     }
   }
 

@@ -186,11 +186,12 @@ describe("login screen", () => {
       fakeRepository({
         hasToken: async () => true,
         loadUserPrefs: async () => {},
-        deleteToken: async () => {},
+        currentToken: () => new Token({ accessToken: "refused" }),
+        deleteExpiredToken: async () => undefined,
       }),
     );
     authBloc.add(new AppStarted());
-    authBloc.add(new SessionExpired());
+    authBloc.add(new SessionExpired(new Token({ accessToken: "refused" })));
     await authBloc.settled();
     const { repository } = signInRepository(() => new Promise(() => {}));
 

@@ -28,7 +28,7 @@ import { useIsLandscape } from "../platform/device_orientation";
 import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
 import { darkGreen, green } from "../theme";
-import { Player } from "../widgets/player";
+import { Player } from "../widgets/player/player";
 
 export interface PlayerScreenProps {
   readonly file: CloudFile;

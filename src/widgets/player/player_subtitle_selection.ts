@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
-import { useBlocListener } from "../bloc/use_bloc_listener";
-import type { SubtitleBloc } from "../blocs/subtitle_bloc";
-import { SelectSubtitle } from "../blocs/subtitle_event";
-import { SubtitleFetched, type SubtitleState } from "../blocs/subtitle_state";
-import { failureText } from "../platform/failure_text";
-import { showToast } from "../platform/toast";
-import type { UserRepository } from "../repo/user_repo";
+import { useBlocListener } from "../../bloc/use_bloc_listener";
+import type { SubtitleBloc } from "../../blocs/subtitle_bloc";
+import { SelectSubtitle } from "../../blocs/subtitle_event";
+import { SubtitleFetched, type SubtitleState } from "../../blocs/subtitle_state";
+import { failureText } from "../../platform/failure_text";
+import { showToast } from "../../platform/toast";
+import type { UserRepository } from "../../repo/user_repo";
 
 const errorToastMs = 3000;
 

@@ -16,22 +16,22 @@ import {
   useRef,
   useState,
 } from "react";
-import { useBloc } from "../bloc/bloc_provider";
-import { useBlocListener } from "../bloc/use_bloc_listener";
-import { useClosedWhenGone } from "../bloc/use_closed_when_gone";
-import { AuthBloc } from "../blocs/auth_bloc";
-import { CloudBloc } from "../blocs/cloud_bloc";
-import { PlayerBloc } from "../blocs/player_bloc";
-import { ClosePlayer, EnterPip } from "../blocs/player_event";
-import { FullPlayer, PipPlayer, type PlayerState } from "../blocs/player_state";
-import { SubtitleBloc } from "../blocs/subtitle_bloc";
-import { SubtitlePosition } from "../misc/subtitles/models/style/subtitle_position";
-import { SubtitleStyle } from "../misc/subtitles/models/style/subtitle_style";
-import { SubTitleWrapper } from "../misc/subtitles/sub_title_wrapper";
-import { SubtitleController } from "../misc/subtitles/subtitle_controller";
-import type { CloudFile } from "../models/file";
-import { backPriority, useBackAction } from "../platform/back_action";
-import { lazyChunk } from "../platform/chunk_reload";
+import { useBloc } from "../../bloc/bloc_provider";
+import { useBlocListener } from "../../bloc/use_bloc_listener";
+import { useClosedWhenGone } from "../../bloc/use_closed_when_gone";
+import { AuthBloc } from "../../blocs/auth_bloc";
+import { CloudBloc } from "../../blocs/cloud_bloc";
+import { PlayerBloc } from "../../blocs/player_bloc";
+import { ClosePlayer, EnterPip } from "../../blocs/player_event";
+import { FullPlayer, PipPlayer, type PlayerState } from "../../blocs/player_state";
+import { SubtitleBloc } from "../../blocs/subtitle_bloc";
+import { SubtitlePosition } from "../../misc/subtitles/models/style/subtitle_position";
+import { SubtitleStyle } from "../../misc/subtitles/models/style/subtitle_style";
+import { SubTitleWrapper } from "../../misc/subtitles/sub_title_wrapper";
+import { SubtitleController } from "../../misc/subtitles/subtitle_controller";
+import type { CloudFile } from "../../models/file";
+import { backPriority, useBackAction } from "../../platform/back_action";
+import { lazyChunk } from "../../platform/chunk_reload";
 import {
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
@@ -42,12 +42,13 @@ import {
   toggleFullscreen,
   useIsFullscreen,
   useIsLandscape,
-} from "../platform/device_orientation";
-import { announceMedia } from "../platform/media_session";
-import { Html5VideoController } from "../platform/video_controller";
-import { VideoView } from "../platform/video_view";
-import { CastingLabel } from "./casting_label";
-import { ChunkErrorBoundary } from "./chunk_error_boundary";
+} from "../../platform/device_orientation";
+import { announceMedia } from "../../platform/media_session";
+import { Html5VideoController } from "../../platform/video_controller";
+import { VideoView } from "../../platform/video_view";
+import { CastingLabel } from "../casting_label";
+import { ChunkErrorBoundary } from "../chunk_error_boundary";
+import { PSMoreButton } from "../ps_bottomsheet";
 import { useControlsTimers } from "./player_controls_timers";
 import { useDoubleTapSeek } from "./player_double_tap";
 import { useKeyboardControl } from "./player_keyboard";
@@ -55,10 +56,9 @@ import { _buildPosition, wholeMinutes } from "./player_position";
 import { useRemotePlaybackActive } from "./player_remote_playback";
 import { PlayerSeekBar } from "./player_seek_bar";
 import { useSubtitleSelection } from "./player_subtitle_selection";
-import { PSMoreButton } from "./ps_bottomsheet";
 
 // Casting code loads when the cast button is first pressed.
-const CastDialog = lazyChunk(() => import("./cast_dialog").then((module) => module.CastDialog));
+const CastDialog = lazyChunk(() => import("../cast_dialog").then((module) => module.CastDialog));
 
 // The position text ("0:01:05 / 1:42:10") belongs to the player; the code sits in its own file.
 export { _buildPosition } from "./player_position";

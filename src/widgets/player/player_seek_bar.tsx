@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { type PointerEvent, type ReactNode, useRef } from "react";
-import type { VideoPlayerController } from "../platform/video_controller";
+import type { VideoPlayerController } from "../../platform/video_controller";
 import { _buildPosition, playedFraction } from "./player_position";
 
 export interface PlayerSeekBarProps {

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Html5VideoController, type MediaElement } from "../platform/video_controller";
-import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
+import { Html5VideoController, type MediaElement } from "../../platform/video_controller";
+import { FakeRemotePlayback } from "../../test_support/fake_remote_playback";
 import { useRemotePlaybackActive } from "./player_remote_playback";
 
 afterEach(cleanup);

@@ -1,22 +1,22 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BlocProvider } from "../bloc/bloc_provider";
-import { AuthBloc } from "../blocs/auth_bloc";
-import { CloudBloc } from "../blocs/cloud_bloc";
-import { PlayerBloc } from "../blocs/player_bloc";
-import { EnterPip, LaunchPlayer } from "../blocs/player_event";
-import { PlayerUninitialized } from "../blocs/player_state";
-import { SubtitleBloc } from "../blocs/subtitle_bloc";
-import { SelectSubtitle } from "../blocs/subtitle_event";
-import type { SubtitleFetched } from "../blocs/subtitle_state";
-import { Subtitle } from "../models/subtitle";
-import type { BackActions } from "../platform/back_action";
-import { ToastOverlay } from "../platform/toast";
-import type { PlayingState } from "../platform/video_controller";
-import type { UserRepository } from "../repo/user_repo";
-import { fakeRepository } from "../test_support/fake_repository";
-import { makeFile } from "../test_support/records";
+import { BlocProvider } from "../../bloc/bloc_provider";
+import { AuthBloc } from "../../blocs/auth_bloc";
+import { CloudBloc } from "../../blocs/cloud_bloc";
+import { PlayerBloc } from "../../blocs/player_bloc";
+import { EnterPip, LaunchPlayer } from "../../blocs/player_event";
+import { PlayerUninitialized } from "../../blocs/player_state";
+import { SubtitleBloc } from "../../blocs/subtitle_bloc";
+import { SelectSubtitle } from "../../blocs/subtitle_event";
+import type { SubtitleFetched } from "../../blocs/subtitle_state";
+import { Subtitle } from "../../models/subtitle";
+import type { BackActions } from "../../platform/back_action";
+import { ToastOverlay } from "../../platform/toast";
+import type { PlayingState } from "../../platform/video_controller";
+import type { UserRepository } from "../../repo/user_repo";
+import { fakeRepository } from "../../test_support/fake_repository";
+import { makeFile } from "../../test_support/records";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand. Hoisted: the module mock below
@@ -70,11 +70,11 @@ const HandController = vi.hoisted(
     },
 );
 
-vi.mock("../platform/video_controller", () => ({ Html5VideoController: HandController }));
-vi.mock("../platform/video_view", () => ({ VideoView: () => null }));
+vi.mock("../../platform/video_controller", () => ({ Html5VideoController: HandController }));
+vi.mock("../../platform/video_view", () => ({ VideoView: () => null }));
 const backRegistry = vi.hoisted(() => ({ current: undefined as BackActions | undefined }));
-vi.mock("../platform/back_action", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../platform/back_action")>();
+vi.mock("../../platform/back_action", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../platform/back_action")>();
   backRegistry.current = new original.BackActions();
   return {
     ...original,
@@ -92,7 +92,7 @@ const device = vi.hoisted(() => ({
   fullscreen: false,
   asked: [] as string[],
 }));
-vi.mock("../platform/device_orientation", () => ({
+vi.mock("../../platform/device_orientation", () => ({
   isLandscapeNow: () => device.landscape,
   useIsLandscape: () => device.landscape,
   canLockOrientation: () => device.turnable,
@@ -306,7 +306,7 @@ describe("Player controls", () => {
     fireEvent.click(button("Cast") as HTMLElement);
     expect(controller().calls.at(-1)).toBe("pause");
     // The cast dialog's code loads with the first press.
-    await act(() => import("./cast_dialog"));
+    await act(() => import("../cast_dialog"));
     expect(screen.getByRole("dialog", { name: "Searching for devices" })).toBeTruthy();
   });
 });

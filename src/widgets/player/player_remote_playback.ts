@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { isRemoteActive } from "../platform/remote_playback";
-import type { Html5VideoController } from "../platform/video_controller";
+import { isRemoteActive } from "../../platform/remote_playback";
+import type { Html5VideoController } from "../../platform/video_controller";
 
 // While the browser casts the element (connecting or connected) the player's own play, pause
 // and seeks go on acting on the element, and the browser forwards them to the device; this only
