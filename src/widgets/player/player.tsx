@@ -5,8 +5,8 @@ import { SubtitleStyle } from "../../misc/subtitles/models/style/subtitle_style"
 import { SubTitleWrapper } from "../../misc/subtitles/sub_title_wrapper";
 import type { CloudFile } from "../../models/file";
 import { lazyChunk } from "../../platform/chunk_reload";
-import { CastingLabel } from "../casting_label";
 import { ChunkErrorBoundary } from "../chunk_error_boundary";
+import { CastingLabel } from "./casting_label";
 import { liveControls, ownTap } from "./player_bars";
 import { PlayerBottomBar } from "./player_bottom_bar";
 import { PlayerCentreControl } from "./player_centre_control";
