@@ -77,6 +77,9 @@ export const webAppManifest: Partial<ManifestOptions> = {
       label: "All your videos in one grid",
     },
   ],
+  // Desktop browsers open magnet links with the installed app (read by src/platform/app_links.ts,
+  // magnetHandlerTemplate).
+  protocol_handlers: [{ protocol: "magnet", url: "/magnet?link=%s" }],
   share_target: {
     // Read by src/platform/shared_text.ts (shareTargetPath).
     action: "/share-target",

@@ -138,19 +138,16 @@ test("a 1 MB transfer text is sent unchanged or refused with a message", async (
   });
   await field.fill(text);
   await page.getByRole("button", { name: "Add", exact: true }).click();
-  // The emulator takes bodies up to 1 MB, so this one is refused: the app says so and stays
-  // usable, and "Try again" brings the content back.
+  // The emulator takes bodies up to 1 MB, so this one is refused: the app shows the service's
+  // reason, never "Transfer added", and stays on the transfers screen.
   await expect
     .poll(async () =>
       (await emulator.requests()).filter((r) => r.method === "POST" && r.path === "/v2/transfers"),
     )
     .toEqual([{ method: "POST", path: "/v2/transfers", authorization: true, status: 413 }]);
-  await expect(page.getByText("Nimbora is unreachable at the moment")).toBeVisible();
-  await expect
-    .poll(() => toastsSeen(page))
-    .toEqual(["Transfer added", "Nimbora unreachable, content not synced"]);
-  await page.getByRole("button", { name: "Try again" }).click();
-  await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible();
+  await expect.poll(() => toastsSeen(page)).toEqual(["The request body is too large."]);
+  await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
+  await expect(page.getByText("Nimbora is unreachable at the moment")).toHaveCount(0);
 });
 
 test("the all-videos grid and the search results show every hostile name as text", async ({

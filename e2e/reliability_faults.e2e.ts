@@ -222,7 +222,8 @@ test.describe("failing commands", () => {
       .getByRole("textbox", { name: "src" })
       .fill("magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Refused");
     await page.getByRole("button", { name: "Add", exact: true }).click();
-    await expectToastsAfter(page, before, ["Transfer added", unreachableToast]);
+    // An outage, not a refusal: never "Transfer added", and the unreachable screen.
+    await expectToastsAfter(page, before, [unreachableToast]);
     await expectUnreachableThenBack(page);
     await expectSessionKept(page, "kept");
   });

@@ -1,6 +1,12 @@
 import type { URLOpenListenerEvent } from "@capacitor/app";
 import { describe, expect, it, vi } from "vitest";
-import { type AppUrlPlugin, CapacitorAppLinks } from "./app_links";
+import {
+  type AppUrlPlugin,
+  CapacitorAppLinks,
+  MagnetLaunch,
+  magnetHandlerTemplate,
+  magnetLaunchPath,
+} from "./app_links";
 
 function plugin(launch: { url: string } | undefined) {
   let listener: ((event: URLOpenListenerEvent) => void) | undefined;
@@ -39,5 +45,49 @@ describe("native app links", () => {
     await settle();
     expect(received).toEqual(["magnet:?xt=1"]);
     expect(native.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a browser's magnet launch", () => {
+  const magnet = "magnet:?xt=urn:btih:c9e15763f722f23e98a29decdfae341b98d53056&dn=Big+Buck+Bunny";
+
+  function launchedAt(address: string) {
+    const url = new URL(address, "https://app.example");
+    const replaced: string[] = [];
+    const page = {
+      location: url,
+      history: {
+        state: { guard: true },
+        replaceState: (_state: unknown, _unused: string, to: string) => replaced.push(to),
+      },
+    } as unknown as Pick<Window, "location" | "history">;
+    return { launch: new MagnetLaunch(page), replaced };
+  }
+
+  // The browser puts the link into the template's %s, percent-encoded.
+  const opened = magnetHandlerTemplate.replace("%s", encodeURIComponent(magnet));
+
+  it("answers the link once, and puts the address back to the start at once", async () => {
+    const { launch, replaced } = launchedAt(`${opened}#top`);
+    expect(replaced).toEqual(["/#top"]);
+    expect(await launch.getInitialLink()).toBe(magnet);
+    expect(await launch.getInitialLink()).toBeUndefined();
+  });
+
+  it.each([
+    ["another page", `/files?link=${encodeURIComponent(magnet)}`, []],
+    ["the launch path without a link", magnetLaunchPath, ["/"]],
+    ["an empty link", `${magnetLaunchPath}?link=`, ["/"]],
+  ])("reads nothing from %s", async (_case, address, replaced) => {
+    const launch = launchedAt(address);
+    expect(await launch.launch.getInitialLink()).toBeUndefined();
+    expect(launch.replaced).toEqual(replaced);
+  });
+
+  it("is where the installed app's manifest opens magnet links", async () => {
+    const { webAppManifest } = await import("../../vite.config.ts");
+    expect(webAppManifest.protocol_handlers).toEqual([
+      { protocol: "magnet", url: magnetHandlerTemplate },
+    ]);
   });
 });

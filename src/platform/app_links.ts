@@ -1,5 +1,6 @@
 import { App, type URLOpenListenerEvent } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { isFramedByAnotherOrigin } from "./framing";
 
 // Links the app is opened with (here: magnet links through the native shell's intent filter).
 export interface AppLinkSource {
@@ -45,12 +46,51 @@ export class CapacitorAppLinks implements AppLinkSource {
   }
 }
 
+// Where the web app's magnet handler opens it: the installed app's manifest (protocol_handlers)
+// and the page's own registerProtocolHandler both put the link, encoded, into `link`.
+export const magnetLaunchPath = "/magnet";
+export const magnetHandlerTemplate = `${magnetLaunchPath}?link=%s`;
+
+// A browser opened the app for a magnet link. As for the share target, the launch address is
+// read when the source is made and put back to the app's start address at once, so neither a
+// back press nor a reload brings the link again; it is answered once per page load. A link
+// opened while the app runs opens a window of its own, which reads its own address: this
+// window hears of no later links.
+export class MagnetLaunch implements AppLinkSource {
+  #link: string | undefined;
+
+  constructor(page: Pick<Window, "location" | "history"> = window) {
+    const { pathname, search, hash } = page.location;
+    if (pathname !== magnetLaunchPath) return;
+    const link = new URLSearchParams(search).get("link");
+    this.#link = link === null || link === "" ? undefined : link;
+    page.history.replaceState(page.history.state, "", `/${hash}`);
+  }
+
+  async getInitialLink(): Promise<string | undefined> {
+    const link = this.#link;
+    this.#link = undefined;
+    return link;
+  }
+
+  subscribe(): () => void {
+    return () => {};
+  }
+}
+
+// Made as this module loads, before the app adds history entries over the launch address. In
+// another site's frame the app does not run, and the address stays as it came. Without a page
+// (unit tests under Node) there is nothing to read.
+const pageLaunch =
+  typeof window !== "undefined" && !Capacitor.isNativePlatform() && !isFramedByAnotherOrigin()
+    ? new MagnetLaunch()
+    : undefined;
 let runSource: AppLinkSource | undefined;
 
-// The run's one source, since the launch link is answered once. Undefined where no links reach
-// the app: browsers on Android offer installed web apps no protocol handler, and other
-// platforms are not read at all.
+// The run's one source, since the launch link is answered once. In a browser: the magnet link
+// the page was opened with. Natively only Android registers link schemes.
 export function appLinkSource(): AppLinkSource | undefined {
+  if (!Capacitor.isNativePlatform()) return pageLaunch;
   if (Capacitor.getPlatform() !== "android") return undefined;
   runSource ??= new CapacitorAppLinks();
   return runSource;

@@ -7,6 +7,7 @@ import { TransferCreate } from "../blocs/cloud_event";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { darkGreen } from "../theme";
+import { MagnetHandlerOffer } from "./magnet_handler_offer";
 import { toastRefusal } from "./transfer_refusal";
 
 // The add-transfer button: opens the "Add Transfer" dialog.
@@ -63,6 +64,7 @@ function AddTransferDialog({ onClose }: { readonly onClose: () => void }): React
           placeholder="src"
           slotProps={{ htmlInput: { "aria-label": "src", autoCorrect: "on", spellCheck: true } }}
         />
+        <MagnetHandlerOffer />
         <DialogActions sx={{ px: 0 }}>
           <Button onClick={onClose} sx={{ color: darkGreen }}>
             Cancel
