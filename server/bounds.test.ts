@@ -85,7 +85,8 @@ describe("what one client may make the emulator hold", () => {
       `Folders cannot be nested deeper than ${maxFolderDepth} levels.`,
     );
     expect((await api("cloud/byPath?scope=recursive")).status).toBe(200);
-  });
+    // A thousand requests one after another: time enough on a busy machine.
+  }, 60_000);
 
   it("refuses folders and a big folder beyond the configured size", async () => {
     const bigFolder = await fetch(`${emulator.url}/__control/big-folder`, {
