@@ -1,5 +1,3 @@
-import { isWebAddress } from "./web_address";
-
 // The video player component: a controller over an HTML5 <video> element. All times are
 // milliseconds. Unlike a native player it can meet a file the browser cannot decode, or an
 // address it must not load; both end in the "error" state with `unplayable` set, so the player can
@@ -10,6 +8,7 @@ import {
   type RemotePlayableElement,
   remotePlaybackOf,
 } from "./remote_playback";
+import { isWebAddress } from "./web_address";
 
 export type PlayingState = "unknown" | "playing" | "paused" | "stopped" | "buffering" | "error";
 

@@ -37,7 +37,9 @@ export function useBrowserCastAvailable(remote: BrowserRemotePlayback | undefine
 }
 
 // Must run inside the tap's own user gesture: the browser refuses a prompt without one. A
-// dismissed picker (NotAllowedError, AbortError) is the user's answer and says nothing.
+// dismissed picker (NotAllowedError, AbortError) is the user's answer and says nothing. Any
+// other refusal (a video the browser cannot send, a picker already open) still gets a word, or
+// the tap would seem to do nothing.
 export function promptBrowserCast(remote: BrowserRemotePlayback): void {
   let prompting: Promise<void>;
   try {
@@ -46,9 +48,11 @@ export function promptBrowserCast(remote: BrowserRemotePlayback): void {
     prompting = Promise.reject(error);
   }
   prompting.catch((error: unknown) => {
-    if (isDomError(error, "NotFoundError")) showToast("No cast device found.");
-    else if (!isDomError(error, "NotAllowedError") && !isDomError(error, "AbortError")) {
+    if (isDomError(error, "NotFoundError")) {
+      showToast("No cast device found.");
+    } else if (!isDomError(error, "NotAllowedError") && !isDomError(error, "AbortError")) {
       console.warn("Casting with the browser failed:", error);
+      showToast("This browser cannot cast this video.");
     }
   });
 }

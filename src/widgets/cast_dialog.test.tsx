@@ -14,7 +14,8 @@ import type {
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
 import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
-import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
+import { CastDialog } from "./cast_dialog";
+import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
 const toasts = vi.hoisted((): string[] => []);
 vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));
@@ -438,18 +439,20 @@ describe("casting with this browser", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  // A prompt that fails: no device says so; a dismissed picker says nothing.
+  // A prompt that fails: no device says so; a dismissed picker says nothing; any other refusal
+  // is not left silent either.
   it.each([
-    ["NotFoundError", "No cast device found."],
-    ["NotAllowedError", undefined],
-    ["AbortError", undefined],
-  ])("a prompt refused with %s", async (name, toast) => {
+    ["NotFoundError", "No cast device found.", 0],
+    ["NotAllowedError", undefined, 0],
+    ["AbortError", undefined, 0],
+    ["NotSupportedError", "This browser cannot cast this video.", 1],
+  ])("a prompt refused with %s", async (name, toast, warnings) => {
     const { remote } = await showWithRemote();
     remote.promptAnswer = () => Promise.reject(domError(name));
     act(() => remote.reportAvailable(true));
     await userEvent.click(screen.getByRole("button", { name: browserEntry }));
     await act(async () => {});
     expect(toasts).toEqual(toast === undefined ? [] : [toast]);
-    expect(warn).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

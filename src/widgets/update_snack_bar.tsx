@@ -10,6 +10,8 @@ export function UpdateSnackBar(): ReactNode {
       open={ready}
       message="A new version is available."
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // A phone's bar spans the width: it sits above the screens' floating button.
+      sx={{ bottom: { xs: 88, sm: 24 } }}
       action={
         <Button color="inherit" size="small" onClick={activateUpdate}>
           RELOAD

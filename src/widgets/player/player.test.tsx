@@ -14,64 +14,66 @@ import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
 import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
+import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
 import { Player } from "./player";
 
-// The video component as the player sees it, driven by hand. Hoisted: the module mock below
-// hands it out.
-const HandController = vi.hoisted(
-  () =>
-    class HandController {
-      static last: InstanceType<typeof HandController> | undefined;
-      initialized = false;
-      playingState: PlayingState = "unknown";
-      positionMs = 0;
-      lengthMs = 0;
-      unplayable = false;
-      readonly calls: string[] = [];
-      readonly listeners = new Set<() => void>();
+// The video component as the player sees it, driven by hand; the player gets it through the
+// video platform's context, with a view that draws nothing.
+class HandController {
+  static last: HandController | undefined;
+  readonly remotePlayback = undefined;
+  initialized = false;
+  playingState: PlayingState = "unknown";
+  positionMs = 0;
+  lengthMs = 0;
+  unplayable = false;
+  readonly calls: string[] = [];
+  readonly listeners = new Set<() => void>();
 
-      constructor(readonly onReady: () => void) {
-        HandController.last = this;
-      }
-      addListener(listener: () => void) {
-        this.listeners.add(listener);
-      }
-      removeListener(listener: () => void) {
-        this.listeners.delete(listener);
-      }
-      attach() {}
-      play() {
-        this.calls.push("play");
-      }
-      pause() {
-        this.calls.push("pause");
-      }
-      setTime(ms: number) {
-        this.calls.push(`setTime ${ms}`);
-      }
-      dispose() {
-        this.calls.push("dispose");
-      }
-      report(fields: { playingState?: PlayingState; positionMs?: number; lengthMs?: number }) {
-        Object.assign(this, fields);
-        act(() => {
-          for (const listener of this.listeners) listener();
-        });
-      }
-      ready(lengthMs = 600_000) {
-        this.initialized = true;
-        this.lengthMs = lengthMs;
-        act(() => this.onReady());
-        this.report({ playingState: "playing" });
-      }
-    },
-);
+  constructor(readonly onReady: () => void) {
+    HandController.last = this;
+  }
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  attach() {}
+  play() {
+    this.calls.push("play");
+  }
+  pause() {
+    this.calls.push("pause");
+  }
+  setTime(ms: number) {
+    this.calls.push(`setTime ${ms}`);
+  }
+  dispose() {
+    this.calls.push("dispose");
+  }
+  report(fields: { playingState?: PlayingState; positionMs?: number; lengthMs?: number }) {
+    Object.assign(this, fields);
+    act(() => {
+      for (const listener of this.listeners) listener();
+    });
+  }
+  ready(lengthMs = 600_000) {
+    this.initialized = true;
+    this.lengthMs = lengthMs;
+    act(() => this.onReady());
+    this.report({ playingState: "playing" });
+  }
+}
 
-vi.mock("../../platform/video_controller", () => ({ Html5VideoController: HandController }));
-vi.mock("../../platform/video_view", () => ({ VideoView: () => null }));
+// Every player of these tests makes its video here.
+const handPlatform: VideoPlatform = {
+  createVideo: (onReady) => ({ controller: new HandController(onReady), View: () => null }),
+};
+
 const backRegistry = vi.hoisted(() => ({ current: undefined as BackActions | undefined }));
 vi.mock("../../platform/back_action", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../platform/back_action")>();
@@ -141,16 +143,18 @@ function renderPlayer(setup: Setup = {}) {
   const file = makeFile({ code: "f1", name: "Pilot.webm", downloadUrl: "https://x/p.webm" });
   playerBloc.add(new LaunchPlayer(file, setup.watchedTime));
   const providers = (children: ReactNode) => (
-    <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
-      <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
-        <BlocProvider type={PlayerBloc} value={playerBloc}>
-          <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
-            {children}
-            <ToastOverlay />
+    <VideoPlatformContext.Provider value={handPlatform}>
+      <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
+        <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
+          <BlocProvider type={PlayerBloc} value={playerBloc}>
+            <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
+              {children}
+              <ToastOverlay />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </VideoPlatformContext.Provider>
   );
   const result = render(providers(<Player media={file} watchedTime={setup.watchedTime} />));
   return { playerBloc, subtitleBloc, stored, result };
@@ -255,10 +259,11 @@ describe("Player controls", () => {
     expect(seeks()).toEqual(["setTime -6000", "setTime 605000"]);
 
     await advance(3000);
-    // Hidden: the first tap only reveals, so this pair is not a double tap.
-    fireEvent.click(surface());
-    fireEvent.click(right);
+    expect(screen.queryByRole("button", { name: "Pause" })).toBeNull();
+    // Hidden: the first tap only reveals the controls, so this pair is not a double tap.
+    doubleTap(right);
     expect(seeks()).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
   });
 
   it("pauses for a knob drag begun while playing and plays again at the dropped time", async () => {
@@ -464,9 +469,15 @@ function halves(): [HTMLElement, HTMLElement] {
   return [left, right];
 }
 
+// A tap lands where a finger would: on an element that takes no pointer events just then, it
+// falls through to the surface below.
+function tap(element: HTMLElement): void {
+  fireEvent.click(getComputedStyle(element).pointerEvents === "none" ? surface() : element);
+}
+
 function doubleTap(element: HTMLElement): void {
-  fireEvent.click(element);
-  fireEvent.click(element);
+  tap(element);
+  tap(element);
 }
 
 function seeks(): string[] {

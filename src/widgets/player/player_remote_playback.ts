@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { isRemoteActive } from "../../platform/remote_playback";
-import type { Html5VideoController } from "../../platform/video_controller";
+import type { PlayerVideoController } from "../../platform/video_platform";
 
 // While the browser casts the element (connecting or connected) the player's own play, pause
 // and seeks go on acting on the element, and the browser forwards them to the device; this only
 // tells the player so, for its "Casting" label. Once connected the video runs on the device; on
 // a disconnect it stays paused here at the position it reached.
-export function useRemotePlaybackActive(controller: Html5VideoController): boolean {
+export function useRemotePlaybackActive(controller: PlayerVideoController): boolean {
   const [active, setActive] = useState(false);
   useEffect(() => {
     // The view binds the element in its own effect, which runs before this one.

@@ -1,0 +1,33 @@
+import { createContext, type ReactNode } from "react";
+import type { BrowserRemotePlayback } from "./remote_playback";
+import { Html5VideoController, type VideoPlayerController } from "./video_controller";
+import { VideoView } from "./video_view";
+
+// What the player drives: the controller, and where the page lets a browser send the video on.
+export interface PlayerVideoController extends VideoPlayerController {
+  readonly remotePlayback: BrowserRemotePlayback | undefined;
+}
+
+// One video of the player: its controller and the view that shows it.
+export interface PlayerVideo {
+  readonly controller: PlayerVideoController;
+  readonly View: (props: { readonly url: string | undefined; readonly label: string }) => ReactNode;
+}
+
+// How the player makes its video. Tests hand in a controller they drive by hand, as the cast
+// dialog takes its platform.
+export interface VideoPlatform {
+  createVideo(onReady: () => void): PlayerVideo;
+}
+
+export const html5VideoPlatform: VideoPlatform = {
+  createVideo(onReady) {
+    const controller = new Html5VideoController(onReady);
+    return {
+      controller,
+      View: ({ url, label }) => <VideoView controller={controller} url={url} label={label} />,
+    };
+  },
+};
+
+export const VideoPlatformContext = createContext<VideoPlatform>(html5VideoPlatform);

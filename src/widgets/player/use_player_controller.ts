@@ -1,0 +1,211 @@
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useBloc } from "../../bloc/bloc_provider";
+import { useBlocListener } from "../../bloc/use_bloc_listener";
+import { useClosedWhenGone } from "../../bloc/use_closed_when_gone";
+import { AuthBloc } from "../../blocs/auth_bloc";
+import { CloudBloc } from "../../blocs/cloud_bloc";
+import { PlayerBloc } from "../../blocs/player_bloc";
+import { ClosePlayer, EnterPip } from "../../blocs/player_event";
+import { FullPlayer, PipPlayer, type PlayerState } from "../../blocs/player_state";
+import { SubtitleBloc } from "../../blocs/subtitle_bloc";
+import { SubtitleController } from "../../misc/subtitles/subtitle_controller";
+import type { CloudFile } from "../../models/file";
+import { backPriority, useBackAction } from "../../platform/back_action";
+import {
+  allowOnlyLandscapeLeft,
+  allowOnlyPortraitUp,
+  canLockOrientation,
+  hideSystemBars,
+  isLandscapeNow,
+  showSystemBars,
+  toggleFullscreen,
+  useIsFullscreen,
+  useIsLandscape,
+} from "../../platform/device_orientation";
+import { announceMedia } from "../../platform/media_session";
+import { VideoPlatformContext } from "../../platform/video_platform";
+import { useControlsTimers } from "./player_controls_timers";
+import { useKeyboardControl } from "./player_keyboard";
+import { wholeMinutes } from "./player_position";
+import { useSubtitleSelection } from "./player_subtitle_selection";
+
+// Everything the player's parts show and do: the video, its reports, the controls' timer, the
+// device's orientation, the back action, the subtitles and the cast dialog's start.
+export function usePlayerController(media: CloudFile, watchedTime: number | undefined) {
+  const playerBloc = useBloc(PlayerBloc);
+  const subtitleBloc = useBloc(SubtitleBloc);
+  const cloudRepository = useBloc(CloudBloc).userRepository;
+  const authRepository = useBloc(AuthBloc).userRepository;
+  const platform = useContext(VideoPlatformContext);
+
+  const [positionMs, setPositionMs] = useState(0);
+  // A report may change the state or the length and not the position: it redraws all the same.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const positionRef = useRef(0);
+  const [subtitleText, setSubtitleText] = useState("");
+  const [landscapeMode, setLandscapeMode] = useState(false);
+  const [pipMode, setPipMode] = useState(false);
+  const [castFrom, setCastFrom] = useState<number | undefined>(undefined);
+  const wasPlaying = useRef(false);
+  const subtitleIndex = useRef(0);
+  const landscape = useIsLandscape();
+  // A desktop window is always landscape and cannot be turned: there the full-screen button
+  // takes the page full screen instead, and its icon says whether it is.
+  const [turnable] = useState(canLockOrientation);
+  const fullscreen = useIsFullscreen();
+  const expanded = turnable ? landscape : fullscreen;
+
+  const timers = useControlsTimers();
+  const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
+
+  // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
+  const onReady = useRef(() => {});
+  onReady.current = () => {
+    controller.play();
+    startHideTimer();
+    if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
+  };
+  const [video] = useState(() => platform.createVideo(() => onReady.current()));
+  const { controller } = video;
+  const [disposable] = useState(() => ({ close: () => controller.dispose() }));
+  useClosedWhenGone(disposable);
+
+  // playerListener: every report sets the position and redraws.
+  useEffect(() => {
+    const playerListener = () => {
+      positionRef.current = controller.positionMs;
+      setPositionMs(controller.positionMs);
+      redraw();
+    };
+    controller.addListener(playerListener);
+    // Reports made before this listener was added (an address refused at once) still count.
+    playerListener();
+    return () => controller.removeListener(playerListener);
+  }, [controller]);
+
+  useBlocListener(playerBloc, (state: PlayerState) => {
+    if (state instanceof FullPlayer) setPipMode(false);
+    else if (state instanceof PipPlayer) setPipMode(true);
+  });
+
+  useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+
+  // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
+  const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
+
+  const playPause = () => {
+    if (controller.playingState === "playing") {
+      setHideControls(false);
+      // The controls stay up while paused.
+      cancelHideTimer();
+      controller.pause();
+    } else {
+      cancelAndRestartTimer();
+      if (controller.initialized) controller.play();
+    }
+  };
+  const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
+
+  const changeDeviceOrientation = () => {
+    if (isLandscapeNow()) {
+      void allowOnlyPortraitUp();
+      void showSystemBars();
+      setLandscapeMode(false);
+    } else {
+      void allowOnlyLandscapeLeft();
+      void hideSystemBars();
+      setLandscapeMode(true);
+    }
+  };
+  const downArrow = () => {
+    if (landscapeMode) changeDeviceOrientation();
+    else playerBloc.add(new EnterPip());
+  };
+  const fullScreenButton = turnable ? changeDeviceOrientation : () => void toggleFullscreen();
+  // In landscape the back action only turns the device back; landscapeMode and the hidden bars
+  // stay as they are.
+  useBackAction(
+    pipMode
+      ? undefined
+      : () => {
+          if (landscapeMode) void allowOnlyPortraitUp();
+          else playerBloc.add(new EnterPip());
+        },
+    backPriority.player,
+  );
+
+  const cast = () => {
+    controller.pause();
+    setCastFrom(controller.positionMs);
+  };
+  // The only place the watch position is stored; not awaited, and a failure is not reported.
+  const close = () => {
+    if (media.code !== undefined) {
+      cloudRepository
+        .storeWatchTime(media.code, wholeMinutes(controller.positionMs))
+        .catch(() => undefined);
+    }
+    playerBloc.add(new ClosePlayer());
+  };
+
+  // The seek bar's drag: playback pauses while the knob moves and goes on where it was let go.
+  const seekDrag = {
+    onSeekTo: (ms: number) => {
+      if (controller.initialized) controller.setTime(ms);
+    },
+    onDragStart: () => {
+      if (controller.playingState === "playing") {
+        wasPlaying.current = true;
+        controller.pause();
+      }
+      cancelHideTimer();
+    },
+    onDragUpdate: (ms: number) => {
+      positionRef.current = ms;
+      setPositionMs(ms);
+    },
+    onDragEnd: () => {
+      if (wasPlaying.current) {
+        controller.play();
+        wasPlaying.current = false;
+      }
+      controller.setTime(positionRef.current);
+      startHideTimer();
+    },
+  };
+
+  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useEffect(
+    () =>
+      announceMedia(media.name ?? "Video", {
+        play: () => controller.play(),
+        pause: () => controller.pause(),
+        seekBy: (deltaMs) => controller.setTime(controller.positionMs + deltaMs),
+        seekTo: (ms) => controller.setTime(ms),
+      }),
+    [controller, media.name],
+  );
+
+  return {
+    video,
+    controller,
+    positionMs,
+    subtitleController,
+    timers,
+    pipMode,
+    landscapeMode,
+    landscape,
+    expanded,
+    castFrom,
+    closeCastDialog: () => setCastFrom(undefined),
+    playPause,
+    seekBy,
+    downArrow,
+    fullScreenButton,
+    cast,
+    close,
+    seekDrag,
+  };
+}
+
+export type PlayerControl = ReturnType<typeof usePlayerController>;
