@@ -3,7 +3,9 @@ import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
 import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
+import { defaultMaxTreeEntries, defaultRequestTimeoutMs, treeRefusal } from "./bounds.ts";
 import { controlClock } from "./clock.ts";
+import { controlRefusal } from "./control_guard.ts";
 import { type Fault, parseFault } from "./faults.ts";
 import { seedHostileNames } from "./hostile_names.ts";
 import {
@@ -38,6 +40,10 @@ export interface EmulatorOptions {
   readonly bigFolder?: number;
   // How long a new transfer stays in each step (queue, each downloading step).
   readonly transferStepMs?: number;
+  // Folders and files one account may hold; more are refused (default: defaultMaxTreeEntries).
+  readonly maxTreeEntries?: number;
+  // Milliseconds a client has to send a whole request (default: 30 s).
+  readonly requestTimeoutMs?: number;
   // Milliseconds since the epoch; tests pass a hand-driven clock to step transfers.
   readonly now?: () => number;
 }
@@ -61,6 +67,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const settings: ApiSettings = {
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
+    maxTreeEntries: options.maxTreeEntries ?? defaultMaxTreeEntries,
   };
   const tenants = new Tenants(
     {
@@ -123,6 +130,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     if (route === "POST /__control/big-folder") {
       const entries = parseBigFolderRequest(await readBody(req));
       if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
+      const tooLarge = treeRefusal(state.account, entries + 1, settings.maxTreeEntries);
+      if (tooLarge !== undefined) return sendJson(res, 413, { message: tooLarge });
       addBigFolder(state.account, entries, state.now());
       return sendEmpty(res, 204);
     }
@@ -145,10 +154,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const url = new URL(req.url ?? "/", "http://emulator");
     const path = url.pathname;
     const method = req.method ?? "GET";
-    addCorsHeaders(res);
     if (path.startsWith("/__control/")) {
-      return method === "OPTIONS" ? answerPreflight(req, res) : control(req, res, path);
+      // No CORS headers: no page may read a control answer, nor send one a preflight allows.
+      const refused = controlRefusal(req);
+      if (refused !== undefined || method === "OPTIONS") {
+        req.resume();
+        return sendJson(res, 403, {
+          message: refused ?? "Control requests are not taken from web pages.",
+        });
+      }
+      return control(req, res, path);
     }
+    addCorsHeaders(res);
     const tenant = tenants.forRequest(req);
     if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
     record(tenant, req, res, method, url);
@@ -218,20 +235,36 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
   }
 
-  const server = createServer((req, res) => {
-    serve(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, refusal(413, "The request body is too large."));
-        return;
-      }
-      console.error("emulator:", error);
-      sendJson(res, 500, refusal(500, "The emulator failed on this request."));
-    });
-  });
+  // A request, body included, must arrive within the time-out: a client that sends it byte by
+  // byte gets a 408 and loses the connection. Node checks that every so often, here often
+  // enough for the time-out to hold within a fraction of itself.
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const server = createServer(
+    {
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)),
+    },
+    (req, res) => {
+      serve(req, res).catch((error: unknown) => {
+        // A client that went away mid-upload: one line, no stack; nobody is left to answer.
+        if (req.destroyed || isAbortedUpload(error)) {
+          console.warn(`emulator: ${req.method} ${req.url}: the client aborted its upload`);
+          res.destroy();
+          return;
+        }
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof BodyTooLarge) {
+          sendJson(res, 413, refusal(413, "The request body is too large."));
+          return;
+        }
+        console.error("emulator:", error);
+        sendJson(res, 500, refusal(500, "The emulator failed on this request."));
+      });
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -259,6 +292,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         server.closeAllConnections();
       }),
   };
+}
+
+function isAbortedUpload(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.message === "aborted" || ("code" in error && error.code === "ECONNRESET"))
+  );
 }
 
 function safeDecode(text: string): string | undefined {
