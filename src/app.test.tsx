@@ -39,6 +39,7 @@ function fakeService(options: { tokenStored: boolean }) {
   // The client's token: the stored one once restored, the signed-in one once handed over.
   let clientToken: Token | undefined;
   const repository = fakeRepository({
+    takeLastCopy: () => undefined,
     hasToken: async () => {
       if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
       return tokenStored;
