@@ -274,3 +274,33 @@ test.describe("sign-in", () => {
     expect(signIns).toHaveLength(1);
   });
 });
+
+test.describe("the emulator's control endpoints", () => {
+  test("take no order from a web page, and let no page read them", async ({
+    page,
+    emulator,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/blocked by CORS policy|net::ERR_FAILED/);
+    await signInToHome(page);
+    const attempts = await page.evaluate(async (control) => {
+      // A plain-text POST needs no preflight: only the emulator itself can refuse it.
+      const order = await fetch(`${control}/faults`, {
+        method: "POST",
+        mode: "no-cors",
+        headers: { "Content-Type": "text/plain" },
+        body: JSON.stringify({ path: "/v2/me", status: 418, count: 5 }),
+      });
+      let read = "read";
+      try {
+        await (await fetch(`${control}/log`)).text();
+      } catch {
+        read = "blocked";
+      }
+      return { order: order.type, read };
+    }, `${emulator.url}/__control`);
+    expect(attempts).toEqual({ order: "opaque", read: "blocked" });
+    // No fault was added to this account.
+    expect((await emulator.api("me")).status).toBe(200);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
 import { dumpStorage } from "./support/storage_dump.ts";
 
@@ -48,6 +49,9 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 const homeTab = (page: Page) => page.getByRole("tab", { name: "All Videos" });
+
+const storedCopyEntries = async (page: Page) =>
+  (await dumpStorage(page)).stores["nimbora-secure-store/copies"] ?? 0;
 
 test.describe("session", () => {
   test("a fresh start shows the splash, then the login screen", async ({ page }) => {
@@ -100,7 +104,9 @@ test.describe("session", () => {
     ]);
   });
 
-  test("a reload after sign-in goes straight to the content and the token is kept sealed", async ({
+  // The copy of the last run's data is written a moment after the answers; a reload then shows
+  // the home content at once while the full load runs.
+  test("a reload after sign-in goes straight to the content from the sealed copy", async ({
     page,
     emulator,
   }) => {
@@ -115,12 +121,19 @@ test.describe("session", () => {
       access_token: string;
     };
     await expect(homeTab(page)).toBeVisible();
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(4);
 
     await emulator.reset();
     await recordScreens(page);
+    const linesBefore = lines.length;
     await page.reload();
     await expect(homeTab(page)).toBeVisible();
-    expect(await screensSeen(page)).toEqual(["splash", "loading", "home"]);
+    await expect(page.getByText("Loading your content")).toHaveCount(0);
+    await expectAccessible(page, "home drawn from the stored copy");
+    const fullLoad = () =>
+      lines.slice(linesBefore).filter((line) => line.includes("event: refresh cloud"));
+    await expect.poll(() => fullLoad().length).toBeGreaterThanOrEqual(4);
+    expect(await screensSeen(page)).toEqual(["splash", "home"]);
     const requests = await emulator.requests();
     expect(requests.filter((request) => request.path.includes("oauth2"))).toEqual([]);
     expect(requests).toContainEqual({
@@ -129,13 +142,55 @@ test.describe("session", () => {
       authorization: true,
       status: 200,
     });
+    // The fresh lists reach the screens drawn from the copy.
+    expect(fullLoad()).toEqual([
+      "Transition { currentState: cloud loaded, event: refresh cloud, nextState: allfiles loaded }",
+      "Transition { currentState: allfiles loaded, event: refresh cloud, nextState: allVideos loaded }",
+      "Transition { currentState: allVideos loaded, event: refresh cloud, nextState: me loaded }",
+      "Transition { currentState: me loaded, event: refresh cloud, nextState: cloud loaded }",
+    ]);
 
     const storage = await dumpStorage(page);
-    // The sealed token is in there, just not readable.
+    // The sealed token and copy are in there, just not readable.
     expect(storage.idbRecords).toBeGreaterThan(0);
     expect(storage.text).not.toContain(accessToken);
+    expect(storage.text).not.toContain(demoEmail);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((line) => line.includes(accessToken))).toEqual([]);
+
+    // Logging out deletes the copy with the token.
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "About" }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect.poll(() => storedCopyEntries(page)).toBe(0);
+  });
+
+  test("a reload without a stored copy shows Loading your content first", async ({ page }) => {
+    await page.goto("/");
+    await signIn(page, demoEmail, demoPassword);
+    await expect(homeTab(page)).toBeVisible();
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(4);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open("nimbora-secure-store");
+          opening.onsuccess = () => {
+            const transaction = opening.result.transaction("copies", "readwrite");
+            transaction.objectStore("copies").clear();
+            transaction.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
+          };
+          opening.onerror = () => reject(opening.error);
+        }),
+    );
+    await recordScreens(page);
+    await page.reload();
+    await expect(homeTab(page)).toBeVisible();
+    expect(await screensSeen(page)).toEqual(["splash", "loading", "home"]);
   });
 
   test("a failed first full load is logged as a cloud error, then cloud loaded, then the content shows", async ({

@@ -78,6 +78,11 @@ export class Account {
     return String(this.lastCode);
   }
 
+  // Folders, the root included, and files.
+  get entryCount(): number {
+    return this.folders.size + this.files.size;
+  }
+
   folder(code: string): FolderNode | undefined {
     return this.folders.get(code);
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import { depthRefusal, maxTransferTextBytes, treeRefusal } from "./bounds.ts";
 import { formFields, readBody } from "./http_io.ts";
 import { Records } from "./records.ts";
 import type { EmulatorState } from "./state.ts";
@@ -11,6 +12,8 @@ import { refusal, success } from "./wire_format.ts";
 export interface ApiSettings {
   readonly oauthClientId: string;
   readonly oauthClientSecret: string;
+  // Folders and files one account may hold.
+  readonly maxTreeEntries: number;
 }
 
 // `raw` is already JSON (the cached tree, shared between answers); `body` is serialized; neither
@@ -154,11 +157,13 @@ function allVideos({ state, records }: Call): Answer {
   return ok(200, { files: videos.map((file) => records.file(file)) });
 }
 
-async function createFolder({ state, records, req, params }: Call): Promise<Answer> {
+async function createFolder({ state, settings, records, req, params }: Call): Promise<Answer> {
   const [code = ""] = params;
   const parent = code === "" ? state.account.root : state.account.folder(code);
   const form = formFields(req, await readBody(req));
   if (parent === undefined) return refuse(404, "Folder not found.");
+  const bounded = depthRefusal(parent) ?? treeRefusal(state.account, 1, settings.maxTreeEntries);
+  if (bounded !== undefined) return refuse(422, bounded);
   const name = form.get("name");
   if (!name) return refuse(422, "The name field is required.");
   if (name.includes("/")) return refuse(422, "A folder name cannot contain a slash.");
@@ -193,6 +198,9 @@ function transfersAll({ state, records }: Call): Answer {
 async function createTransfer({ state, records, req }: Call): Promise<Answer> {
   const torrent = formFields(req, await readBody(req)).get("torrent");
   if (!torrent) return refuse(422, "The torrent field is required.");
+  if (Buffer.byteLength(torrent, "utf8") > maxTransferTextBytes) {
+    return refuse(413, `A transfer's text is at most ${maxTransferTextBytes / 1024} KB.`);
+  }
   const source = torrentSource(torrent.trim());
   if ("refusal" in source) return refuse(422, source.refusal);
   const entry = state.transfers.start(source.name);

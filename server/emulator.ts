@@ -2,15 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
-import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
-import { controlClock } from "./clock.ts";
-import { type Fault, parseFault } from "./faults.ts";
-import { seedHostileNames } from "./hostile_names.ts";
+import { defaultMaxTreeEntries, defaultRequestTimeoutMs } from "./bounds.ts";
+import { controlRefusal } from "./control_guard.ts";
+import { answerControl } from "./control_routes.ts";
 import {
   addCorsHeaders,
   answerPreflight,
   BodyTooLarge,
-  isObject,
   parseJson,
   readBody,
   sendEmpty,
@@ -20,8 +18,7 @@ import {
 } from "./http_io.ts";
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
-import { parseNewTenant, type RequestLogEntry, type Tenant, Tenants } from "./tenants.ts";
-import { revokeTokens } from "./token_revocation.ts";
+import { Tenants } from "./tenants.ts";
 import { refusal } from "./wire_format.ts";
 
 export interface EmulatorOptions {
@@ -38,6 +35,10 @@ export interface EmulatorOptions {
   readonly bigFolder?: number;
   // How long a new transfer stays in each step (queue, each downloading step).
   readonly transferStepMs?: number;
+  // Folders and files one account may hold; more are refused (default: defaultMaxTreeEntries).
+  readonly maxTreeEntries?: number;
+  // Milliseconds a client has to send a whole request (default: 30 s).
+  readonly requestTimeoutMs?: number;
   // Milliseconds since the epoch; tests pass a hand-driven clock to step transfers.
   readonly now?: () => number;
 }
@@ -61,6 +62,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const settings: ApiSettings = {
     oauthClientId: options.oauthClientId ?? defaultSettings.oauthClientId,
     oauthClientSecret: options.oauthClientSecret ?? defaultSettings.oauthClientSecret,
+    maxTreeEntries: options.maxTreeEntries ?? defaultMaxTreeEntries,
   };
   const tenants = new Tenants(
     {
@@ -88,70 +90,36 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const route = `${req.method} ${path}`;
-    if (route === "POST /__control/accounts") {
-      const parsed = parseNewTenant(parseJson(await readBody(req)), tenants.demo.email);
-      if ("error" in parsed) return sendJson(res, 400, { message: parsed.error });
-      tenants.add(parsed.tenant);
-      return sendEmpty(res, 204);
-    }
-    const tenant = tenants.forRequest(req);
-    if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
-    const { state, faults, clock } = tenant;
-    if (route === "POST /__control/faults") {
-      const given = parseJson(await readBody(req));
-      const list = Array.isArray(given) ? given : [given];
-      const parsed: Fault[] = [];
-      for (const item of list) {
-        const result = parseFault(item);
-        if ("error" in result) return sendJson(res, 400, { message: result.error });
-        parsed.push(result.fault);
-      }
-      for (const fault of parsed) faults.add(fault);
-      return sendEmpty(res, 204);
-    }
-    if (route === "DELETE /__control/faults") {
-      faults.clear();
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/reset") {
-      const given = parseJson(await readBody(req));
-      tenant.reset(!(isObject(given) && given.keepTokens === false));
-      return sendEmpty(res, 204);
-    }
-    if (route === "GET /__control/log") return sendJson(res, 200, tenant.log);
-    if (route === "POST /__control/big-folder") {
-      const entries = parseBigFolderRequest(await readBody(req));
-      if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
-      addBigFolder(state.account, entries, state.now());
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/seed-names") {
-      seedHostileNames(state.account, state.transfers, state.now());
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/clock") {
-      const problem = controlClock(clock, parseJson(await readBody(req)));
-      return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
-    }
-    if (route === "POST /__control/revoke-tokens") {
-      const result = revokeTokens(state.tokens, parseJson(await readBody(req)));
-      return sendJson(res, "error" in result ? 400 : 200, result);
-    }
-    sendJson(res, 404, { message: "Unknown control request." });
+    const answer = await answerControl(`${req.method} ${path}`, {
+      tenants,
+      settings,
+      tenant: tenants.forRequest(req),
+      text: () => readBody(req),
+      json: async () => parseJson(await readBody(req)),
+    });
+    if (answer.body === undefined) return sendEmpty(res, answer.status);
+    sendJson(res, answer.status, answer.body);
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://emulator");
     const path = url.pathname;
     const method = req.method ?? "GET";
-    addCorsHeaders(res);
     if (path.startsWith("/__control/")) {
-      return method === "OPTIONS" ? answerPreflight(req, res) : control(req, res, path);
+      // No CORS headers: no page may read a control answer, nor send one a preflight allows.
+      const refused = controlRefusal(req);
+      if (refused !== undefined || method === "OPTIONS") {
+        req.resume();
+        return sendJson(res, 403, {
+          message: refused ?? "Control requests are not taken from web pages.",
+        });
+      }
+      return control(req, res, path);
     }
+    addCorsHeaders(res);
     const tenant = tenants.forRequest(req);
     if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
-    record(tenant, req, res, method, url);
+    tenant.requests.record(req, res, url);
     if (method === "OPTIONS") return answerPreflight(req, res);
 
     const { state } = tenant;
@@ -200,38 +168,36 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     sendText(res, 404, "Not found", "text/plain; charset=utf-8");
   }
 
-  function record(
-    tenant: Tenant,
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    url: URL,
-  ): void {
-    const entry: RequestLogEntry = {
-      method,
-      path: url.pathname + url.search,
-      authorization: req.headers.authorization !== undefined,
-    };
-    tenant.record(entry);
-    res.on("finish", () => {
-      entry.status = res.statusCode;
-    });
-  }
-
-  const server = createServer((req, res) => {
-    serve(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, refusal(413, "The request body is too large."));
-        return;
-      }
-      console.error("emulator:", error);
-      sendJson(res, 500, refusal(500, "The emulator failed on this request."));
-    });
-  });
+  // A request, body included, must arrive within the time-out: a client that sends it byte by
+  // byte gets a 408 and loses the connection. Node checks that every so often, here often
+  // enough for the time-out to hold within a fraction of itself.
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const server = createServer(
+    {
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)),
+    },
+    (req, res) => {
+      serve(req, res).catch((error: unknown) => {
+        // A client that went away mid-upload: one line, no stack; nobody is left to answer.
+        if (req.destroyed || isAbortedUpload(error)) {
+          console.warn(`emulator: ${req.method} ${req.url}: the client aborted its upload`);
+          res.destroy();
+          return;
+        }
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof BodyTooLarge) {
+          sendJson(res, 413, refusal(413, "The request body is too large."));
+          return;
+        }
+        console.error("emulator:", error);
+        sendJson(res, 500, refusal(500, "The emulator failed on this request."));
+      });
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -259,6 +225,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         server.closeAllConnections();
       }),
   };
+}
+
+function isAbortedUpload(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.message === "aborted" || ("code" in error && error.code === "ECONNRESET"))
+  );
 }
 
 function safeDecode(text: string): string | undefined {

@@ -33,6 +33,10 @@ const emulator = await startEmulator({
     "NIMBORA_EMULATOR_TRANSFER_STEP_MS",
     env.NIMBORA_EMULATOR_TRANSFER_STEP_MS,
   ),
+  maxTreeEntries: integer(
+    "NIMBORA_EMULATOR_MAX_TREE_ENTRIES",
+    env.NIMBORA_EMULATOR_MAX_TREE_ENTRIES,
+  ),
 });
 
 console.log(`Nimbora emulator on ${emulator.url} (API ${emulator.apiBaseUrl})`);

@@ -36,6 +36,14 @@ function fromPage(path: string, init: RequestInit = {}): Promise<Response> {
   });
 }
 
+// The test's own call about the paged account: control requests from a page are refused.
+function aboutPaged(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${under.emulator.url}${path}`, {
+    ...init,
+    headers: { [accountHeader]: paged.email, ...init.headers },
+  });
+}
+
 async function tokenOf(
   send: (path: string, init: RequestInit) => Promise<Response>,
   account: { email: string; password: string },
@@ -119,7 +127,7 @@ describe("accounts side by side", () => {
     expect(await rootFolders(asHeader, headerToken)).toContain("Only Here");
     expect((await asHeader("/v2/transfers/all", bearer(headerToken))).status).toBe(503);
 
-    expect(await logPaths(fromPage)).toEqual([
+    expect(await logPaths(aboutPaged)).toEqual([
       "/v2/oauth2/access-token",
       "/v2/cloud/byPath?scope=recursive",
       "/v2/cloud/byPath?scope=recursive",
@@ -129,8 +137,8 @@ describe("accounts side by side", () => {
       "/v2/transfers/all",
     ]);
 
-    await fromPage("/__control/reset", { method: "POST" });
-    expect(await logPaths(fromPage)).toEqual([]);
+    await aboutPaged("/__control/reset", { method: "POST" });
+    expect(await logPaths(aboutPaged)).toEqual([]);
     expect(await rootFolders(asHeader, headerToken)).toContain("Only Here");
     expect(await logPaths(asHeader)).toHaveLength(5);
   });
@@ -141,7 +149,7 @@ describe("accounts side by side", () => {
     ["a Referer", { Referer: `${paged.origin}/some/screen?x=1` }],
   ])("tell a page's request by %s", async (_case, headers) => {
     await fetch(`${under.emulator.url}/media/sunset.jpg`, { headers });
-    expect(await logPaths(fromPage)).toEqual(["/media/sunset.jpg"]);
+    expect(await logPaths(aboutPaged)).toEqual(["/media/sunset.jpg"]);
     expect(await logPaths((path) => fetch(`${under.emulator.url}${path}`))).toEqual([]);
   });
 

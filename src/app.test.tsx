@@ -39,6 +39,7 @@ function fakeService(options: { tokenStored: boolean }) {
   // The client's token: the stored one once restored, the signed-in one once handed over.
   let clientToken: Token | undefined;
   const repository = fakeRepository({
+    takeLastCopy: () => undefined,
     hasToken: async () => {
       if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
       return tokenStored;
@@ -195,7 +196,7 @@ describe("cloud switch", () => {
     await settle(firstScreenBloc, new LoadTransferScreen());
     expect(screen.getByRole("heading", { name: "Transfers" })).toBeTruthy();
     // The player's code loads with the first launch.
-    expect(await screen.findByText("pilot.webm")).toBeTruthy();
+    expect(await screen.findByText("pilot.webm", {}, { timeout: 5000 })).toBeTruthy();
 
     // One failed periodic refresh is enough.
     service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));

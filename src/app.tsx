@@ -87,7 +87,7 @@ function useSession(repository: UserRepository, authState: AuthState): Session |
   if (authState instanceof AuthAuthenticated && session.current?.signIn !== authState) {
     session.current = {
       signIn: authState,
-      cloudBloc: new CloudBloc(repository),
+      cloudBloc: new CloudBloc(repository, repository.takeLastCopy()),
       token: repository.currentToken(),
     };
   }

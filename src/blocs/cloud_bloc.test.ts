@@ -20,6 +20,7 @@ import {
   AllVideosFetch,
   type CloudEvent,
   MeFetch,
+  RefreshCloud,
   StartAllFilesStream,
   StartAllVideosStream,
   StartMeStream,
@@ -34,7 +35,13 @@ import {
   TransferDelete,
   TransfersFetch,
 } from "./cloud_event";
-import { type AllVideosLoaded, CloudError, type CloudState } from "./cloud_state";
+import {
+  type AllFilesLoaded,
+  type AllVideosLoaded,
+  CloudError,
+  type CloudState,
+  type MeLoaded,
+} from "./cloud_state";
 
 const observer = installRecordingObserver();
 
@@ -132,6 +139,104 @@ async function handled(bloc: CloudBloc, ...events: CloudEvent[]): Promise<void> 
 }
 
 describe("CloudBloc", () => {
+  // A start with the stored copy of the last run: the home content at once, then the Part's full
+  // load, whose fresh lists reach the screens already drawn.
+  describe("start from the stored copy", () => {
+    const copy = () => ({
+      folder: makeFolder({ code: "copied root" }),
+      allVideos: [makeFile({ code: "copied video" })],
+      me: makeMe(),
+    });
+
+    it("starts loaded with the copy, then delivers each fresh list and CloudLoaded", async () => {
+      const lastCopy = copy();
+      const fresh = { folder: makeFolder({ code: "root" }), files: [makeFile()], me: makeMe() };
+      const service = fakeService({
+        fetchCloud: async () => new CloudResponse({ data: fresh.folder }),
+        fetchAllVideos: async () => videosAnswer(fresh.files),
+        fetchMe: async () => new MeResponse({ data: fresh.me }),
+      });
+      const bloc = new CloudBloc(service.repository, lastCopy);
+      const states = collect(bloc);
+      expect(String(bloc.state)).toBe("cloud loaded");
+      expect([bloc.localCloudFolder, bloc.allVideos, bloc.me]).toEqual([
+        lastCopy.folder,
+        lastCopy.allVideos,
+        lastCopy.me,
+      ]);
+
+      await bloc.settled();
+
+      expect(service.calls).toEqual(["fetchCloud", "fetchAllVideos", "fetchMe"]);
+      expect(states.map(String)).toEqual([
+        "allfiles loaded",
+        "allVideos loaded",
+        "me loaded",
+        "cloud loaded",
+      ]);
+      expect((states[0] as AllFilesLoaded).folder).toBe(fresh.folder);
+      expect((states[1] as AllVideosLoaded).files).toBe(fresh.files);
+      expect((states[2] as MeLoaded).me).toBe(fresh.me);
+      expect(observer.current.transitions).toEqual([
+        "Transition { currentState: cloud loaded, event: refresh cloud, nextState: allfiles loaded }",
+        "Transition { currentState: allfiles loaded, event: refresh cloud, nextState: allVideos loaded }",
+        "Transition { currentState: allVideos loaded, event: refresh cloud, nextState: me loaded }",
+        "Transition { currentState: me loaded, event: refresh cloud, nextState: cloud loaded }",
+      ]);
+    });
+
+    it("keeps the copy through a failed first load: CloudError, then CloudLoaded", async () => {
+      const lastCopy = copy();
+      const bloc = new CloudBloc(
+        fakeService({ fetchAllVideos: rejectWith("offline") }).repository,
+        lastCopy,
+      );
+      const states = collect(bloc);
+
+      await bloc.settled();
+
+      expect(states.map(String)).toEqual([
+        "cloud error { error: Exception: offline }",
+        "cloud loaded",
+      ]);
+      expect([bloc.localCloudFolder, bloc.allVideos, bloc.me]).toEqual([
+        lastCopy.folder,
+        lastCopy.allVideos,
+        lastCopy.me,
+      ]);
+    });
+
+    // An answer without payload is reported; the others still go out.
+    it("reports a fresh answer without payload and delivers the others", async () => {
+      const record = new ApiError({ message: "No account", code: 404 });
+      const bloc = new CloudBloc(
+        fakeService({ fetchMe: async () => new MeResponse({ errors: record }) }).repository,
+        copy(),
+      );
+      const states = collect(bloc);
+
+      await bloc.settled();
+
+      expect(states.map(String)).toEqual([
+        "allfiles loaded",
+        "allVideos loaded",
+        "cloud error { error: No account }",
+        "cloud loaded",
+      ]);
+    });
+
+    // Only the load right after the start publishes; "Try again" later is the Part's own.
+    it("publishes the lists of the first full load only", async () => {
+      const bloc = new CloudBloc(fakeService().repository, copy());
+      await bloc.settled();
+      const states = collect(bloc);
+
+      await handled(bloc, new RefreshCloud());
+
+      expect(states.map(String)).toEqual([]);
+    });
+  });
+
   // The full load queued at creation: tree, videos, account, one after the other.
   describe("full load", () => {
     it("starts in CloudInitial, asks tree, videos and account in order, then CloudLoaded", async () => {

@@ -8,6 +8,7 @@ import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
 import { failureText } from "../platform/failure_text";
 import { ApiException, isRefusal } from "../repo/api_exception";
+import type { LastCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AllFilesFetch,
@@ -118,8 +119,19 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   readonly #timers = new Map<StreamName, PeriodicTimer>();
   #pausedStreams: readonly string[] = [];
 
-  constructor(readonly userRepository: UserRepository) {
-    super(new CloudInitial());
+  // With the copy of the session's data from its last run, the bloc starts loaded, so the home
+  // content shows at once; the first full load then brings every list afresh.
+  constructor(
+    readonly userRepository: UserRepository,
+    lastCopy?: LastCopy,
+  ) {
+    super(lastCopy === undefined ? new CloudInitial() : new CloudLoaded());
+    this.#localCloudFolder = lastCopy?.folder;
+    this.#allVideos = lastCopy?.allVideos;
+    this.#me = lastCopy?.me;
+    // Only the full load that follows a start from the copy publishes the lists it brings: the
+    // screens drawn from the copy are already open.
+    let publishFullLoad = lastCopy !== undefined;
 
     const cloud: DataKind<Folder> = {
       stored: () => this.#localCloudFolder,
@@ -155,6 +167,8 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     };
 
     this.on(RefreshCloud, async (_event, emit) => {
+      const publish = publishFullLoad;
+      publishFullLoad = false;
       let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
       try {
         // One after the other: a failure skips the requests after it.
@@ -165,9 +179,15 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         return;
       }
       const [tree, files, account] = answers;
-      keepOrReport(emit, tree, cloud.keep);
-      keepOrReport(emit, files, videos.keep);
-      keepOrReport(emit, account, me.keep);
+      const keep =
+        <T>(kind: DataKind<T>) =>
+        (value: T) => {
+          kind.keep(value);
+          if (publish) emit(kind.loaded(value));
+        };
+      keepOrReport(emit, tree, keep(cloud));
+      keepOrReport(emit, files, keep(videos));
+      keepOrReport(emit, account, keep(me));
       emit(new CloudLoaded());
     });
 

@@ -174,4 +174,39 @@ describe("WebCryptoSecureStore", () => {
     database.close();
     await expect(makeStore(databaseName).store.get("elsewhere")).rejects.toThrow();
   });
+
+  // The stored copy lives beside the token, apart from it, under the same one key.
+  it("keeps a second store of entries apart, sealed with the same key", async () => {
+    const { store, databaseName } = makeStore();
+    const copies = new WebCryptoSecureStore(databaseName, "copies");
+    await Promise.all([store.set("tree", "token side"), copies.set("tree", secret)]);
+    expect([await store.get("tree"), await copies.get("tree")]).toEqual(["token side", secret]);
+    const database = await openDatabase(databaseName);
+    const keys = await idbRequest(database.transaction("keys").objectStore("keys").getAll());
+    database.close();
+    expect(keys).toHaveLength(1);
+    await copies.remove("tree");
+    expect([await store.get("tree"), await copies.get("tree")]).toEqual(["token side", undefined]);
+  });
+
+  // A database of the first version, with a token in it, keeps both key and token.
+  it("opens a database of the version before the copies", async () => {
+    const databaseName = `secure-store-test-${openedNames.length}`;
+    openedNames.push(databaseName);
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(databaseName, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore("keys");
+        opening.result.createObjectStore("entries");
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    old.close();
+    const store = new WebCryptoSecureStore(databaseName);
+    await store.set("accessToken", secret);
+    const copies = new WebCryptoSecureStore(databaseName, "copies");
+    await copies.set("me", "account");
+    expect([await store.get("accessToken"), await copies.get("me")]).toEqual([secret, "account"]);
+  });
 });

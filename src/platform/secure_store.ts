@@ -34,8 +34,10 @@ export class NativeSecureStore implements SecureStore {
 }
 
 const keyStoreName = "keys";
-const entryStoreName = "entries";
 const masterKeyId = "master";
+// The token's entries, and the stored copy of the account's data under the same key.
+const entryStoreNames = ["entries", "copies"] as const;
+export type EntryStoreName = (typeof entryStoreNames)[number];
 
 interface EncryptedEntry {
   readonly iv: Uint8Array<ArrayBuffer>;
@@ -47,13 +49,16 @@ interface EncryptedEntry {
 // as non-extractable: the page can use it but no script can read its bytes, and IndexedDB keeps
 // the CryptoKey object itself. Each entry's name is bound in as additional data, so a
 // ciphertext copied to another entry does not decrypt.
+// Workers can use it too: IndexedDB and WebCrypto are there, and the key object is shared.
 export class WebCryptoSecureStore implements SecureStore {
   readonly #databaseName: string;
+  readonly #entryStoreName: EntryStoreName;
   #database: Promise<IDBDatabase> | undefined;
   #key: Promise<CryptoKey> | undefined;
 
-  constructor(databaseName = "nimbora-secure-store") {
+  constructor(databaseName = "nimbora-secure-store", entryStoreName: EntryStoreName = "entries") {
     this.#databaseName = databaseName;
+    this.#entryStoreName = entryStoreName;
   }
 
   async get(key: string): Promise<string | undefined> {
@@ -68,8 +73,8 @@ export class WebCryptoSecureStore implements SecureStore {
     const entry = await this.#entry(key);
     if (entry === undefined || (await this.#decrypted(key, entry)) !== value) return false;
     const database = await this.#openDatabase();
-    const transaction = database.transaction(entryStoreName, "readwrite");
-    const entries = transaction.objectStore(entryStoreName);
+    const transaction = database.transaction(this.#entryStoreName, "readwrite");
+    const entries = transaction.objectStore(this.#entryStoreName);
     let removed = false;
     const lookup = entries.get(key);
     lookup.onsuccess = () => {
@@ -85,7 +90,7 @@ export class WebCryptoSecureStore implements SecureStore {
   async #entry(key: string): Promise<EncryptedEntry | undefined> {
     const database = await this.#openDatabase();
     return request<EncryptedEntry | undefined>(
-      database.transaction(entryStoreName).objectStore(entryStoreName).get(key),
+      database.transaction(this.#entryStoreName).objectStore(this.#entryStoreName).get(key),
     );
   }
 
@@ -108,24 +113,27 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     const entry: EncryptedEntry = { iv, ciphertext };
     const database = await this.#openDatabase();
-    const transaction = database.transaction(entryStoreName, "readwrite");
-    transaction.objectStore(entryStoreName).put(entry, key);
+    const transaction = database.transaction(this.#entryStoreName, "readwrite");
+    transaction.objectStore(this.#entryStoreName).put(entry, key);
     await completion(transaction);
   }
 
   async remove(key: string): Promise<void> {
     const database = await this.#openDatabase();
-    const transaction = database.transaction(entryStoreName, "readwrite");
-    transaction.objectStore(entryStoreName).delete(key);
+    const transaction = database.transaction(this.#entryStoreName, "readwrite");
+    transaction.objectStore(this.#entryStoreName).delete(key);
     await completion(transaction);
   }
 
   #openDatabase(): Promise<IDBDatabase> {
     this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(this.#databaseName, 1);
+      // Version 2 added the copies; an older database keeps its key and token.
+      const opening = indexedDB.open(this.#databaseName, 2);
       opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(keyStoreName);
-        opening.result.createObjectStore(entryStoreName);
+        const existing = opening.result.objectStoreNames;
+        for (const name of [keyStoreName, ...entryStoreNames]) {
+          if (!existing.contains(name)) opening.result.createObjectStore(name);
+        }
       };
       opening.onsuccess = () => {
         // Let a newer version or a deletion elsewhere proceed instead of blocking on us; the

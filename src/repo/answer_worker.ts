@@ -1,33 +1,73 @@
-// The worker that fetches, decodes and compares the cloud tree and the video list away from the
-// page, through the app's own client: time-outs, refusals and decode errors are the client's.
-import { Token } from "../models/token";
-import { ApiClient } from "./api_client";
+// The worker that fetches, decodes and compares the cloud tree, the video list and the account
+// away from the page, with the API client's own requests and decoders: time-outs, refusals and
+// decode errors are the client's. It also keeps the sealed copy of the last good answers.
+import { WebCryptoSecureStore } from "../platform/secure_store";
+import { CopyKeeper } from "./copy_keeper";
+import type { DecodedAnswers } from "./decoded_answers";
+import { directAnswers } from "./direct_answers";
 import { failureMessage } from "./failure_message";
+import { meResponseTuple } from "./record_tuples";
+import { ServiceConnection } from "./service_requests";
+import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
-import type { AnswerReply, AnswerRequest } from "./worker_answers";
+import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers";
 
-let client: ApiClient | undefined;
+// No settings module here: the worker never signs in, so the client secret stays out of its code.
+let service: DecodedAnswers | undefined;
 const sender = new TreeSender();
+const keeper = new CopyKeeper(new WebCryptoSecureStore("nimbora-secure-store", "copies"));
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AnswerRequest>) => void) | null;
   postMessage(reply: AnswerReply): void;
 };
 
+async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
+  const { accessToken } = request;
+  if (request.kind === "forget") {
+    await keeper.forget(accessToken === "" ? undefined : accessToken);
+    return { kind: "forget" };
+  }
+  if (request.kind === "restore") {
+    const copy = await keeper.restore(accessToken);
+    return { kind: "restore", copy };
+  }
+  service ??= directAnswers(
+    new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
+      fetch(input, init),
+    ),
+  );
+  switch (request.kind) {
+    case "cloud": {
+      const tree = await service.cloud(accessToken);
+      const encoded = sender.cloud(tree);
+      if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
+      return { kind: "cloud", encoded };
+    }
+    case "videos": {
+      const videos = await service.allVideos(accessToken);
+      const encoded = sender.videos(videos);
+      if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
+      return { kind: "videos", encoded };
+    }
+    case "me": {
+      const me = await service.me(accessToken);
+      keeper.rememberMe(accessToken, me);
+      return { kind: "me", tuple: meResponseTuple(me) };
+    }
+  }
+}
+
 scope.onmessage = async ({ data: request }) => {
-  client ??= new ApiClient({
-    apiBaseUrl: request.apiBaseUrl,
-    idleTimeoutMs: request.idleTimeoutMs,
-    answers: "here",
-  });
-  // Read synchronously by the call below, so requests in flight keep their own token.
-  client.token = new Token({ accessToken: request.accessToken });
+  let reply: WorkerAnswer;
   try {
-    const answer =
-      request.kind === "cloud"
-        ? sender.cloud(await client.cloud())
-        : sender.videos(await client.allVideos());
-    scope.postMessage({ id: request.id, answer });
+    reply = await answer(request);
   } catch (failure) {
     scope.postMessage({ id: request.id, failure: failureMessage(failure) });
+    return;
+  }
+  scope.postMessage({ id: request.id, answer: reply });
+  // The page now holds the copy's tree as its last one; so does the sender, for the next refresh.
+  if (reply.kind === "restore" && reply.copy !== undefined) {
+    sender.assume(new TreeReceiver().cloud({ json: reply.copy.tree }));
   }
 };

@@ -17,8 +17,9 @@ import { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
 import { failureOf } from "../test_support/failure_of";
-import { ApiClient, maxAnswerBytes } from "./api_client";
+import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import { maxAnswerBytes } from "./service_requests";
 
 // A real HTTP server on the loopback records every request exactly as it arrived.
 

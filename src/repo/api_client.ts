@@ -4,18 +4,19 @@ import {
   oauthClientId as configuredOauthClientId,
   oauthClientSecret as configuredOauthClientSecret,
 } from "../config";
-import { type AllVideosResponse, allVideoResponseFromJson } from "../models/all_videos_response";
-import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import type { AllVideosResponse } from "../models/all_videos_response";
+import type { CloudResponse } from "../models/cloud_response";
 import { asObject, decodeDocument, firstOf, required, text } from "../models/json_reader";
-import { type MeResponse, meResponseFromJson } from "../models/me_response";
-import { RepeatAwareDecoder } from "../models/repeat_aware_decoder";
+import type { MeResponse } from "../models/me_response";
 import { type SearchResponse, searchResponseFromJson } from "../models/search_response";
 import { type SubtitleResponse, subtitleResponseFromJson } from "../models/subtitle_response";
 import { type Token, tokenFromJson } from "../models/token";
 import { type TransferResponse, transferResponseFromJson } from "../models/transfer_response";
 import { ApiException } from "./api_exception";
-import { boundedFetch, bytesSink, type FailureTexts, type Limits, textSink } from "./bounded_fetch";
-import { type DecodedAnswers, type DecodedAnswersFactory, handedOver } from "./decoded_answers";
+import { boundedFetch, bytesSink, type FailureTexts } from "./bounded_fetch";
+import { type DecodedAnswers, handedOver } from "./decoded_answers";
+import { directAnswers } from "./direct_answers";
+import { ServiceConnection, type ServiceRequest } from "./service_requests";
 
 export interface ApiClientOptions {
   readonly apiBaseUrl?: string;
@@ -25,25 +26,10 @@ export interface ApiClientOptions {
   // is given up.
   readonly idleTimeoutMs?: number;
   readonly fetch?: typeof globalThis.fetch;
-  // Where the cloud tree and the video list are fetched and decoded. By default on this thread,
-  // handed over to the records as a worker would hand them; "here" skips the hand-over (the
-  // worker's own client); a factory gives a channel to a worker.
-  readonly answers?: "here" | DecodedAnswersFactory;
+  // Where the cloud tree, the video list and the account are fetched and decoded: a channel to a
+  // worker, or by default this thread, handed over to the records as a worker would hand them.
+  readonly answers?: DecodedAnswers;
 }
-
-// Larger answers fail instead of exhausting a phone's memory; far above the biggest real tree.
-// Chromium also decodes a body over about 512 MB to "" without an error.
-export const maxAnswerBytes = 256 * 1024 * 1024;
-
-// A refusal's message is shown and logged: at most this many characters of it are kept.
-export const maxRefusalMessageLength = 500;
-
-const serviceTexts: FailureTexts = {
-  unreachable: "Could not reach the service.",
-  silent: "The service did not answer in time.",
-  brokeOff: "The service's answer broke off.",
-  tooLarge: "The service's answer is too large.",
-};
 
 const downloadTexts: FailureTexts = {
   unreachable: "Could not reach the download address.",
@@ -52,25 +38,6 @@ const downloadTexts: FailureTexts = {
   tooLarge: "The download is too large.",
 };
 
-// A browser hides where a manual redirect leads, so a same-origin one cannot be told apart.
-const redirectedSignIn = "The service redirected the sign-in, which is never sent on.";
-
-type Method = "GET" | "POST" | "DELETE";
-
-interface ServiceRequest {
-  readonly method: Method;
-  // Relative to the base URL, path segments already encoded.
-  readonly path: string;
-  // Name-value pairs in the order they go out.
-  readonly form?: [string, string][];
-  readonly authorised: boolean;
-  readonly success: 200 | 201 | 204;
-  // Only the sign-in, whose form carries the client secret and the password, follows none.
-  readonly followRedirects: boolean;
-  // Read by the caller already; else the client's current one.
-  readonly accessToken?: string | undefined;
-}
-
 // The service's REST interface. Returns decoded records or throws an ApiException: a refusal
 // carries the service's "message", every other failure a sentence of its own. Only decoding a
 // successful answer throws the decoder's errors.
@@ -78,43 +45,21 @@ export class ApiClient {
   // Set and cleared only by the repository; read afresh each time a request is built.
   token: Token | undefined;
 
-  readonly #apiBaseUrl: string;
   readonly #oauthClientId: string;
   readonly #oauthClientSecret: string;
-  readonly #limits: Limits;
-  readonly #fetch: typeof globalThis.fetch;
-  // A tree or video list identical to the last one gives back the same records, undecoded.
-  readonly #cloudAnswers = new RepeatAwareDecoder(
-    cloudResponseFromJson,
-    (tree) => tree.data !== undefined,
-  );
-  // A decoded video list always holds its data.
-  readonly #videoAnswers = new RepeatAwareDecoder(allVideoResponseFromJson, () => true);
-  readonly #largeAnswers: DecodedAnswers;
+  readonly #connection: ServiceConnection;
+  readonly #answers: DecodedAnswers;
 
   constructor(options: ApiClientOptions = {}) {
-    this.#apiBaseUrl = options.apiBaseUrl ?? configuredApiBaseUrl;
     this.#oauthClientId = options.oauthClientId ?? configuredOauthClientId;
     this.#oauthClientSecret = options.oauthClientSecret ?? configuredOauthClientSecret;
-    this.#limits = {
-      idleTimeoutMs: options.idleTimeoutMs ?? configuredIdleTimeoutMs,
-      maxBytes: maxAnswerBytes,
-    };
-    // Looked up on every call, so a fetch stubbed on the global later still takes effect.
-    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const here: DecodedAnswers = {
-      cloud: async (accessToken) =>
-        this.#cloudAnswers.decode(await this.#get("cloud/byPath?scope=recursive", accessToken)),
-      allVideos: async (accessToken) =>
-        this.#videoAnswers.decode(await this.#get("cloud/all-videos", accessToken)),
-    };
-    const { answers } = options;
-    this.#largeAnswers =
-      answers === "here"
-        ? here
-        : answers === undefined
-          ? handedOver(here)
-          : answers({ apiBaseUrl: this.#apiBaseUrl, idleTimeoutMs: this.#limits.idleTimeoutMs });
+    this.#connection = new ServiceConnection(
+      options.apiBaseUrl ?? configuredApiBaseUrl,
+      options.idleTimeoutMs ?? configuredIdleTimeoutMs,
+      // Looked up on every call, so a fetch stubbed on the global later still takes effect.
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    );
+    this.#answers = options.answers ?? handedOver(directAnswers(this.#connection));
   }
 
   async login(username: string, password: string): Promise<Token> {
@@ -137,15 +82,15 @@ export class ApiClient {
   }
 
   async me(): Promise<MeResponse> {
-    return meResponseFromJson(await this.#get("me"));
+    return this.#answers.me(this.#accessToken());
   }
 
   async cloud(): Promise<CloudResponse> {
-    return this.#largeAnswers.cloud(this.#accessToken());
+    return this.#answers.cloud(this.#accessToken());
   }
 
   async allVideos(): Promise<AllVideosResponse> {
-    return this.#largeAnswers.allVideos(this.#accessToken());
+    return this.#answers.allVideos(this.#accessToken());
   }
 
   async transfersAll(): Promise<TransferResponse> {
@@ -201,10 +146,10 @@ export class ApiClient {
   async downloadFile(url: string): Promise<Uint8Array> {
     if (!isAbsoluteUrl(url)) throw new ApiException("The download address is not a valid URL.");
     const { body } = await boundedFetch(
-      this.#fetch,
+      this.#connection.fetch,
       url,
       { method: "GET" },
-      this.#limits,
+      this.#connection.limits,
       downloadTexts,
       bytesSink,
     );
@@ -219,8 +164,8 @@ export class ApiClient {
     return accessToken;
   }
 
-  #get(path: string, accessToken?: string): Promise<string> {
-    return this.#send({ method: "GET", path, ...authorised, success: 200, accessToken });
+  #get(path: string): Promise<string> {
+    return this.#send({ method: "GET", path, ...authorised, success: 200 });
   }
 
   #post(path: string, form: [string, string][]): Promise<string> {
@@ -232,38 +177,9 @@ export class ApiClient {
   }
 
   // Answers the body text of a success; throws the service's refusal otherwise.
-  async #send(request: ServiceRequest): Promise<string> {
-    const headers: Record<string, string> = {};
-    if (request.authorised) {
-      // Read before the first await, so the token current at the call is the one sent.
-      headers.Authorization = `Bearer ${request.accessToken ?? this.#accessToken()}`;
-    }
-    // Across origins the platform drops the Authorization header of a followed redirect. No
-    // answer goes into the browser's HTTP cache, whatever the service says: after a sign-out it
-    // would still hand out the account's data to anyone who asks it for a cached copy.
-    const init: RequestInit = {
-      method: request.method,
-      headers,
-      redirect: request.followRedirects ? "follow" : "manual",
-      cache: "no-store",
-    };
-    if (request.form !== undefined) {
-      headers["Content-Type"] = "application/x-www-form-urlencoded;charset=UTF-8";
-      init.body = new URLSearchParams(request.form).toString();
-    }
-    const { response, body } = await boundedFetch(
-      this.#fetch,
-      this.#apiBaseUrl + request.path,
-      init,
-      this.#limits,
-      serviceTexts,
-      (answer) => textSink(bodyDecoder(answer)),
-    );
-    if (!request.followRedirects && isRedirect(response)) {
-      throw new ApiException(redirectedSignIn, { status: response.status || undefined });
-    }
-    if (response.status !== request.success) throw refusal(response.status, body);
-    return body;
+  #send(request: ServiceRequest): Promise<string> {
+    // Read before the first await, so the token current at the call is the one sent.
+    return this.#connection.send(request, request.authorised ? this.#accessToken() : undefined);
   }
 }
 
@@ -279,11 +195,6 @@ function isAbsoluteUrl(url: string): boolean {
 
 const authorised = { authorised: true, followRedirects: true } as const;
 
-// A browser answers a manual redirect with an opaque response of status 0; Node shows the 3xx.
-function isRedirect(response: Response): boolean {
-  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
-}
-
 // One percent-encoded path segment: "/" and "?" stay inside it. "." and ".." cannot be sent as
 // a segment at all (URL parsing removes them, escaped or not), so they fail before sending.
 function segment(value: string): string {
@@ -291,83 +202,4 @@ function segment(value: string): string {
     throw new ApiException(`"${value}" cannot be sent as a path segment`);
   }
   return encodeURIComponent(value);
-}
-
-// response.text() only knows UTF-8; a body in a named charset is read in that charset. Without
-// one, UTF-8, as JSON prescribes; an unknown label falls back to it too.
-function bodyDecoder(response: Response): TextDecoder {
-  const charset = charsetOf(response.headers.get("Content-Type"));
-  try {
-    return new TextDecoder(charset ?? "utf-8");
-  } catch {
-    return new TextDecoder("utf-8");
-  }
-}
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const parameter of contentType.split(";").slice(1)) {
-    const separator = parameter.indexOf("=");
-    if (separator < 0) continue;
-    if (parameter.slice(0, separator).trim().toLowerCase() !== "charset") continue;
-    const value = parameter.slice(separator + 1).trim();
-    return value.startsWith('"') && value.endsWith('"') && value.length >= 2
-      ? value.slice(1, -1)
-      : value;
-  }
-  return undefined;
-}
-
-// A JSON object's "message", when it is text, becomes the exception's message, shortened to a
-// readable length. Any other body (an HTML error page, an empty or plain-text one) gives a sentence
-// with the status instead, keeping the decoder's error as the cause.
-function refusal(status: number, body: string): ApiException {
-  let message: unknown;
-  try {
-    message = decodeDocument(body, asObject).message;
-  } catch (failure) {
-    return new ApiException(`The service answered ${statusLine(status)}.`, {
-      status,
-      cause: failure,
-    });
-  }
-  return new ApiException(typeof message === "string" ? shortened(message) : undefined, {
-    status,
-  });
-}
-
-function shortened(message: string): string {
-  if (message.length <= maxRefusalMessageLength) return message;
-  let kept = message.slice(0, maxRefusalMessageLength - 1);
-  // Never half a surrogate pair.
-  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
-  return `${kept}…`;
-}
-
-// Our own reason phrases: the one the peer sent may be empty (HTTP/2) or anything at all.
-const reasonPhrases = new Map<number, string>([
-  [200, "OK"],
-  [201, "Created"],
-  [204, "No Content"],
-  [400, "Bad Request"],
-  [401, "Unauthorized"],
-  [403, "Forbidden"],
-  [404, "Not Found"],
-  [405, "Method Not Allowed"],
-  [408, "Request Timeout"],
-  [409, "Conflict"],
-  [410, "Gone"],
-  [413, "Content Too Large"],
-  [422, "Unprocessable Content"],
-  [429, "Too Many Requests"],
-  [500, "Internal Server Error"],
-  [501, "Not Implemented"],
-  [502, "Bad Gateway"],
-  [503, "Service Unavailable"],
-  [504, "Gateway Timeout"],
-]);
-
-function statusLine(status: number): string {
-  const phrase = reasonPhrases.get(status);
-  return phrase === undefined ? String(status) : `${status} ${phrase}`;
 }

@@ -1,12 +1,16 @@
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import type { MeResponse } from "../models/me_response";
+import { meResponseOf, meResponseTuple } from "./record_tuples";
 import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
 
-// The two large answers, fetched and decoded for a given access token.
+// The answers that make up the stored copy, fetched and decoded for a given access token: the two
+// large ones, and the account beside them.
 export interface DecodedAnswers {
   cloud(accessToken: string): Promise<CloudResponse>;
   allVideos(accessToken: string): Promise<AllVideosResponse>;
+  me(accessToken: string): Promise<MeResponse>;
 }
 
 // What a worker needs to make the same requests as the client that asks.
@@ -14,8 +18,6 @@ export interface RequestSettings {
   readonly apiBaseUrl: string;
   readonly idleTimeoutMs: number;
 }
-
-export type DecodedAnswersFactory = (settings: RequestSettings) => DecodedAnswers;
 
 // The hand-over a worker makes, run on this thread: where there are no workers (Node, jsdom) the
 // records still go through the same encoding and rebuilding, files reused as on the page.
@@ -40,6 +42,9 @@ export function handedOver(here: DecodedAnswers): DecodedAnswers {
     async allVideos(accessToken) {
       const answer = await here.allVideos(accessToken);
       return inStep(() => receiver.videos(sender.videos(answer)));
+    },
+    async me(accessToken) {
+      return meResponseOf(structuredClone(meResponseTuple(await here.me(accessToken))));
     },
   };
 }

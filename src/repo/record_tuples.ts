@@ -1,6 +1,10 @@
 import { ApiError } from "../models/api_error";
 import { CreatedAt } from "../models/created_at";
+import { Disk } from "../models/disk";
 import { CloudFile } from "../models/file";
+import { LastCloudUpdate } from "../models/last_cloud_update";
+import { Me } from "../models/me";
+import { MeResponse } from "../models/me_response";
 import { Screenshot } from "../models/screenshot";
 
 // Decoded records as JSON arrays of their fields, the compact form in which trees and video lists
@@ -48,6 +52,14 @@ export type CloudTuple = [
   data: Maybe<FolderTuple>,
 ];
 export type VideosTuple = [status: Maybe<string>, errors: Maybe<ErrorTuple>, files: FileTuple[]];
+
+export type MeTuple = [
+  email: Maybe<string>,
+  planName: Maybe<string>,
+  planExpiration: [date: number, utc: boolean],
+  disk: [size: Maybe<number>, available: Maybe<number>],
+];
+export type MeResponseTuple = [data: Maybe<MeTuple>, errors: Maybe<ErrorTuple>];
 
 // undefined becomes null in a JSON array anyway; the cast only tells the types.
 function maybe<T>(value: T | undefined): Maybe<T> {
@@ -152,4 +164,34 @@ export function sameFile(a: CloudFile, b: CloudFile): boolean {
     sameScreenshot(a.screenshot, b.screenshot) &&
     sameText(a.path, b.path)
   );
+}
+
+export function meResponseTuple(answer: MeResponse): MeResponseTuple {
+  const me = answer.data;
+  return [
+    me === undefined
+      ? null
+      : [
+          maybe(me.email),
+          maybe(me.planName),
+          [me.planExpiration.date.getTime(), me.planExpiration.utc],
+          [maybe(me.disk.size), maybe(me.disk.available)],
+        ],
+    errorTuple(answer.errors),
+  ];
+}
+
+export function meResponseOf([me, errors]: MeResponseTuple): MeResponse {
+  return new MeResponse({
+    data:
+      me === null
+        ? undefined
+        : new Me({
+            email: present(me[0]),
+            planName: present(me[1]),
+            planExpiration: new LastCloudUpdate({ date: new Date(me[2][0]), utc: me[2][1] }),
+            disk: new Disk({ size: present(me[3][0]), available: present(me[3][1]) }),
+          }),
+    errors: errorOf(errors),
+  });
 }

@@ -33,18 +33,29 @@ export class TreeSender {
   cloud(answer: CloudResponse): EncodedAnswer {
     if (answer === this.#lastTree) return { same: true };
     const walk = new TreeWalk(this.#lastFiles, this.#lastIndex);
-    const tuple: CloudTuple = [
-      answer.status ?? null,
-      errorTuple(answer.errors),
-      answer.data === undefined ? null : walk.folder(answer.data),
-    ];
-    const json = JSON.stringify(tuple);
+    const json = treeJson(answer, walk);
     if (answer.data !== undefined) {
       this.#lastTree = answer;
       this.#lastFiles = walk.files;
       this.#lastIndex = uniqueCodes(walk.files);
     }
     return { json };
+  }
+
+  // The tree as a whole, with no file left to reuse: what the page can rebuild without a last
+  // tree, as at a start from the stored copy.
+  static whole(answer: CloudResponse): string {
+    return treeJson(answer, new TreeWalk([], new Map()));
+  }
+
+  // A tree the page has from elsewhere (the stored copy) becomes the last one sent.
+  assume(answer: CloudResponse): void {
+    if (answer.data === undefined) return;
+    const walk = new TreeWalk([], new Map());
+    walk.folder(answer.data);
+    this.#lastTree = answer;
+    this.#lastFiles = walk.files;
+    this.#lastIndex = uniqueCodes(walk.files);
   }
 
   // Every new video list goes whole: its records must all be new, or an unchanged list would
@@ -59,6 +70,15 @@ export class TreeSender {
     this.#lastVideos = answer;
     return { json: JSON.stringify(tuple) };
   }
+}
+
+function treeJson(answer: CloudResponse, walk: TreeWalk): string {
+  const tuple: CloudTuple = [
+    answer.status ?? null,
+    errorTuple(answer.errors),
+    answer.data === undefined ? null : walk.folder(answer.data),
+  ];
+  return JSON.stringify(tuple);
 }
 
 class TreeWalk {

@@ -10,8 +10,10 @@ import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import type { SessionChannel } from "../platform/session_channel";
 import { failureOf } from "../test_support/failure_of";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import type { LastCopies, LastCopy } from "./last_copy";
 import { subtitleCacheName } from "./subtitle_cache_name";
 import { UserRepository, type UserRepositoryOptions } from "./user_repo";
 
@@ -106,6 +108,24 @@ type Handler = (sent: Sent) => Response;
 
 const ok: Handler = () => new Response("{}", { status: 200 });
 
+// The stored copy as the worker keeps it: one session's at a time, with every call recorded.
+class MapLastCopies implements LastCopies {
+  readonly calls: string[] = [];
+  stored: { readonly accessToken: string; readonly copy: LastCopy } | undefined;
+  failure: Error | undefined;
+
+  async restore(accessToken: string): Promise<LastCopy | undefined> {
+    this.calls.push(`restore ${accessToken}`);
+    if (this.failure !== undefined) throw this.failure;
+    return this.stored?.accessToken === accessToken ? this.stored.copy : undefined;
+  }
+
+  async forget(accessToken: string | undefined): Promise<void> {
+    this.calls.push(`forget ${accessToken}`);
+    this.stored = undefined;
+  }
+}
+
 // Without `sleep` the repository waits on the event loop's timers, as in the app.
 function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sleep"]) {
   const sent: Sent[] = [];
@@ -128,6 +148,7 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
   secureStore.client = apiClient;
   const preferences = new MapPreferences();
   const directory = new MapDirectory();
+  const lastCopies = new MapLastCopies();
   // What the repository told the other tabs, and when it emptied the picture cache, in order.
   const told: string[] = [];
   const sessionChannel: SessionChannel = {
@@ -147,8 +168,9 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
     sleep,
     sessionChannel,
     pictureCache,
+    lastCopies,
   });
-  return { repository, apiClient, sent, secureStore, preferences, directory, told };
+  return { repository, apiClient, sent, secureStore, preferences, directory, told, lastCopies };
 }
 
 afterEach(() => {
@@ -230,6 +252,80 @@ describe("UserRepository token", () => {
     expect(sent).toEqual([]);
     expect(secureStore.touches).toEqual([{ operation: "remove", clientToken: undefined }]);
     expect(secureStore.values.has("accessToken")).toBe(false);
+  });
+});
+
+describe("UserRepository stored copy", () => {
+  const copy = (): LastCopy => ({ folder: makeFolder(), allVideos: [makeFile()], me: makeMe() });
+
+  it("reads back the copy of the stored token's session, and hands it out once", async () => {
+    const { repository, secureStore, lastCopies } = makeRepository();
+    const stored = copy();
+    secureStore.values.set("accessToken", "abc");
+    lastCopies.stored = { accessToken: "abc", copy: stored };
+    expect(await repository.hasToken()).toBe(true);
+    expect(repository.takeLastCopy()).toBe(stored);
+    expect(repository.takeLastCopy()).toBeUndefined();
+  });
+
+  it.each([
+    ["no copy is stored", undefined, undefined],
+    ["the copy is another session's", { accessToken: "other", copy: copy() }, undefined],
+    ["the copy cannot be read", { accessToken: "abc", copy: copy() }, new Error("sealed badly")],
+  ])("starts without a copy when %s", async (_label, stored, failure) => {
+    const { repository, secureStore, lastCopies } = makeRepository();
+    secureStore.values.set("accessToken", "abc");
+    lastCopies.stored = stored;
+    lastCopies.failure = failure;
+    expect(await repository.hasToken()).toBe(true);
+    expect(repository.takeLastCopy()).toBeUndefined();
+  });
+
+  it("does not look for a copy without a token", async () => {
+    const { repository, lastCopies } = makeRepository();
+    expect(await repository.hasToken()).toBe(false);
+    expect(lastCopies.calls).toEqual([]);
+  });
+
+  // Sign-out and session expiry both end in deleteToken; a new sign-in in persistToken.
+  it("deletes the copy with the token, naming the session that ends", async () => {
+    const { repository, secureStore, lastCopies } = makeRepository();
+    secureStore.values.set("accessToken", "abc");
+    lastCopies.stored = { accessToken: "abc", copy: copy() };
+    await repository.hasToken();
+    await repository.deleteToken();
+    expect(lastCopies.calls).toEqual(["restore abc", "forget abc"]);
+    expect(repository.takeLastCopy()).toBeUndefined();
+  });
+
+  // Expiry here, or a sign-out in another tab that this tab takes up, ends the session too.
+  it.each([
+    [
+      "its token is refused",
+      (repository: UserRepository) =>
+        repository.deleteExpiredToken(new Token({ accessToken: "abc" })),
+    ],
+    [
+      "another tab signed out",
+      async (repository: UserRepository, secureStore: MapSecureStore) => {
+        secureStore.values.delete("accessToken");
+        await repository.adoptStoredToken();
+      },
+    ],
+  ])("deletes the copy when %s", async (_label, end) => {
+    const { repository, secureStore, lastCopies } = makeRepository();
+    secureStore.values.set("accessToken", "abc");
+    await repository.hasToken();
+    await end(repository, secureStore);
+    expect(lastCopies.calls).toEqual(["restore abc", "forget abc"]);
+  });
+
+  it("deletes any copy at a new sign-in", async () => {
+    const { repository, lastCopies } = makeRepository(ok, async () => {});
+    lastCopies.stored = { accessToken: "old", copy: copy() };
+    await repository.persistToken(new Token({ accessToken: "new" }));
+    expect(lastCopies.calls).toEqual(["forget undefined"]);
+    expect(lastCopies.stored).toBeUndefined();
   });
 });
 

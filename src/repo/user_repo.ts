@@ -19,8 +19,9 @@ import {
 } from "../platform/session_channel";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import type { LastCopies, LastCopy } from "./last_copy";
 import { subtitleCacheName, temporaryName } from "./subtitle_cache_name";
-import { workerAnswers } from "./worker_answers";
+import { createWorkerAnswers } from "./worker_answers";
 
 export interface UserRepositoryOptions {
   readonly apiClient?: ApiClient;
@@ -31,6 +32,8 @@ export interface UserRepositoryOptions {
   readonly sleep?: (milliseconds: number) => Promise<void>;
   readonly sessionChannel?: SessionChannel;
   readonly pictureCache?: PictureCache;
+  // The sealed copy of the session's last data; none without a worker.
+  readonly lastCopies?: LastCopies;
 }
 
 const accessTokenKey = "accessToken";
@@ -46,12 +49,18 @@ export class UserRepository {
   readonly #sleep: (milliseconds: number) => Promise<void>;
   readonly #sessionChannel: SessionChannel;
   readonly #pictureCache: PictureCache;
+  readonly #lastCopies: LastCopies | undefined;
   // Absent until loadUserPrefs has completed.
   #preferences: PreferencesStore | undefined;
+  // Read back with a stored token, until the session's CloudBloc takes it.
+  #lastCopy: LastCopy | undefined;
 
   constructor(options: UserRepositoryOptions = {}) {
-    // The tree and the video list are decoded in a worker where the platform has one.
-    this.apiClient = options.apiClient ?? new ApiClient({ answers: workerAnswers() });
+    // The tree, the video list and the account are decoded in a worker where the platform has
+    // one; the same worker keeps their copy.
+    const worker = options.apiClient === undefined ? createWorkerAnswers() : undefined;
+    this.apiClient = options.apiClient ?? new ApiClient({ answers: worker });
+    this.#lastCopies = options.lastCopies ?? worker;
     this.#secureStore = options.secureStore ?? createSecureStore();
     this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
     this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
@@ -72,12 +81,21 @@ export class UserRepository {
     this.apiClient.token = token;
   }
 
-  // Restores a stored token without asking the service.
+  // Restores a stored token without asking the service, and the copy of that session's data
+  // when one is stored.
   async hasToken(): Promise<boolean> {
     const accessToken = await this.#secureStore.get(accessTokenKey);
     if (accessToken === undefined) return false;
     this.apiClient.token = new Token({ accessToken });
+    this.#lastCopy = await this.#restoredCopy(accessToken);
     return true;
+  }
+
+  // The copy read back by hasToken, handed out once: a later sign-in starts without it.
+  takeLastCopy(): LastCopy | undefined {
+    const copy = this.#lastCopy;
+    this.#lastCopy = undefined;
+    return copy;
   }
 
   // The token the session's requests carry now.
@@ -86,29 +104,36 @@ export class UserRepository {
   }
 
   // The session is one per browser profile: the other tabs take the new token at once. Completes
-  // one second after the write.
+  // one second after the write. A new session never starts from another's copy.
   async persistToken(token: Token): Promise<void> {
     if (token.accessToken === undefined) throw new Error("The token has no access token");
     await this.#secureStore.set(accessTokenKey, token.accessToken);
     this.#sessionChannel.announce("signedIn");
+    await this.#lastCopies?.forget(undefined);
     await this.#sleep(1000);
   }
 
   // The client forgets the token before the store is touched, so no request started from now on
-  // carries it. Every tab is signed out, and the signed-out user's pictures leave the device.
+  // carries it. Every tab is signed out, and the signed-out user's pictures and the session's
+  // copy leave the device; the copy is never written again.
   async deleteToken(): Promise<void> {
+    const accessToken = this.apiClient.token?.accessToken;
     this.apiClient.token = undefined;
+    this.#lastCopy = undefined;
     await this.#secureStore.remove(accessTokenKey);
     this.#sessionChannel.announce("signedOut");
     await this.#forgetPictures();
+    await this.#lastCopies?.forget(accessToken);
   }
 
   // The service refused `expired`. The stored token goes only while it is still that one: another
   // tab may have signed in since, and its token stays. Resolves to the token now stored, to be
-  // taken up, when it is another one.
+  // taken up, when it is another one. The refused session's copy goes either way.
   async deleteExpiredToken(expired: Token): Promise<Token | undefined> {
     const refused = expired.accessToken;
     if (this.apiClient.token?.accessToken === refused) this.apiClient.token = undefined;
+    this.#lastCopy = undefined;
+    if (refused !== undefined) await this.#lastCopies?.forget(refused);
     if (refused !== undefined && (await this.#secureStore.removeIf(accessTokenKey, refused))) {
       this.#sessionChannel.announce("expired");
       await this.#forgetPictures();
@@ -121,17 +146,32 @@ export class UserRepository {
   }
 
   // Puts the client on the token the store holds now, which another tab may have written or
-  // removed. Resolves to that token, or undefined when none is stored.
+  // removed. Resolves to that token, or undefined when none is stored. A session this tab leaves
+  // so keeps no copy.
   async adoptStoredToken(): Promise<Token | undefined> {
     const stored = await this.#secureStore.get(accessTokenKey);
     const token = stored === undefined ? undefined : new Token({ accessToken: stored });
-    if (stored !== this.apiClient.token?.accessToken) this.apiClient.token = token;
+    const left = this.apiClient.token?.accessToken;
+    if (stored !== left) {
+      this.apiClient.token = token;
+      this.#lastCopy = undefined;
+      if (left !== undefined) await this.#lastCopies?.forget(left);
+    }
     return token;
   }
 
   // What the app's other tabs did to the stored session; returns the function that stops it.
   onSessionChange(listener: (change: SessionChange) => void): () => void {
     return this.#sessionChannel.subscribe(listener);
+  }
+
+  // A copy that cannot be read is no copy: the start is the ordinary one.
+  async #restoredCopy(accessToken: string): Promise<LastCopy | undefined> {
+    try {
+      return await this.#lastCopies?.restore(accessToken);
+    } catch {
+      return undefined;
+    }
   }
 
   async loadUserPrefs(): Promise<void> {

@@ -1,23 +1,33 @@
+import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import type { MeResponse } from "../models/me_response";
 import { ApiException } from "./api_exception";
-import type { DecodedAnswers, DecodedAnswersFactory, RequestSettings } from "./decoded_answers";
+import type { StoredCopy } from "./copy_keeper";
+import type { DecodedAnswers, RequestSettings } from "./decoded_answers";
 import { type FailureMessage, failureOf } from "./failure_message";
+import type { LastCopies, LastCopy } from "./last_copy";
+import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { TreeReceiver } from "./tree_receiver";
 import type { EncodedAnswer } from "./tree_sender";
 
 export interface AnswerRequest extends RequestSettings {
   readonly id: number;
-  readonly kind: "cloud" | "videos";
+  readonly kind: "cloud" | "videos" | "me" | "restore" | "forget";
   readonly accessToken: string;
 }
 
+export type WorkerAnswer =
+  | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
+  | { readonly kind: "me"; readonly tuple: MeResponseTuple }
+  | { readonly kind: "restore"; readonly copy: StoredCopy | undefined }
+  | { readonly kind: "forget" };
+
 export type AnswerReply =
-  | { readonly id: number; readonly answer: EncodedAnswer }
+  | { readonly id: number; readonly answer: WorkerAnswer }
   | { readonly id: number; readonly failure: FailureMessage };
 
 interface Pending {
-  readonly kind: AnswerRequest["kind"];
   resolve(record: unknown): void;
   reject(failure: unknown): void;
 }
@@ -28,7 +38,7 @@ const stopped = "The background decoder stopped.";
 // reply is rebuilt into records as it arrives, in the order the worker sent them. The worker
 // starts with the first request. Should it fail, every request in flight fails, and the next one
 // starts a new worker with a fresh receiver, since the old pair may be out of step.
-class WorkerAnswers implements DecodedAnswers {
+export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #settings: RequestSettings;
   readonly #pending = new Map<number, Pending>();
   #worker: Worker | undefined;
@@ -47,11 +57,23 @@ class WorkerAnswers implements DecodedAnswers {
     return this.#ask("videos", accessToken) as Promise<AllVideosResponse>;
   }
 
+  me(accessToken: string): Promise<MeResponse> {
+    return this.#ask("me", accessToken) as Promise<MeResponse>;
+  }
+
+  restore(accessToken: string): Promise<LastCopy | undefined> {
+    return this.#ask("restore", accessToken) as Promise<LastCopy | undefined>;
+  }
+
+  async forget(accessToken: string | undefined): Promise<void> {
+    await this.#ask("forget", accessToken ?? "");
+  }
+
   #ask(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
     const worker = this.#started();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { kind, resolve, reject });
+      this.#pending.set(id, { resolve, reject });
       const request: AnswerRequest = { id, kind, accessToken, ...this.#settings };
       worker.postMessage(request);
     });
@@ -79,16 +101,37 @@ class WorkerAnswers implements DecodedAnswers {
     }
     let record: unknown;
     try {
-      record =
-        pending?.kind === "videos"
-          ? this.#receiver.videos(reply.answer)
-          : this.#receiver.cloud(reply.answer);
+      record = this.#rebuilt(reply.answer);
     } catch (failure) {
       pending?.reject(failure);
       this.#restart(new ApiException(stopped, { cause: failure }));
       return;
     }
     pending?.resolve(record);
+  }
+
+  #rebuilt(answer: WorkerAnswer): unknown {
+    switch (answer.kind) {
+      case "cloud":
+        return this.#receiver.cloud(answer.encoded);
+      case "videos":
+        return this.#receiver.videos(answer.encoded);
+      case "me":
+        return meResponseOf(answer.tuple);
+      case "restore":
+        return answer.copy === undefined ? undefined : this.#lastCopy(answer.copy);
+      case "forget":
+        return undefined;
+    }
+  }
+
+  // The copy's tree becomes the receiver's last tree, as it does the worker's sender.
+  #lastCopy(copy: StoredCopy): LastCopy | undefined {
+    const folder = this.#receiver.cloud({ json: copy.tree }).data;
+    const allVideos = this.#receiver.videos({ json: copy.videos }).data.files;
+    const me = meResponseOf(JSON.parse(copy.me) as MeResponseTuple).data;
+    if (folder === undefined || me === undefined) return undefined;
+    return { folder, allVideos, me };
   }
 
   #restart(failure: ApiException): void {
@@ -101,9 +144,9 @@ class WorkerAnswers implements DecodedAnswers {
   }
 }
 
-// A worker where the platform has them; elsewhere (Node, jsdom) the client decodes on its own
-// thread.
-export function workerAnswers(): DecodedAnswersFactory | undefined {
+// A worker where the platform has them, for the build's own service; elsewhere (Node, jsdom) the
+// client decodes on its own thread.
+export function createWorkerAnswers(): WorkerAnswers | undefined {
   if (typeof Worker !== "function") return undefined;
-  return (settings) => new WorkerAnswers(settings);
+  return new WorkerAnswers({ apiBaseUrl, idleTimeoutMs });
 }

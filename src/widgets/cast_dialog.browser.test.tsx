@@ -4,7 +4,8 @@ import { page } from "vitest/browser";
 import { CloudFile } from "../models/file";
 import type { DnsSdDiscovery, ResolvedService } from "../platform/dns_sd";
 import { UnavailableFireTv } from "../platform/fire_tv";
-import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
+import { CastDialog } from "./cast_dialog";
+import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -14,7 +14,8 @@ import type {
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
 import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
-import { CastDialog, type CastPlatform, CastPlatformContext } from "./cast_dialog";
+import { CastDialog } from "./cast_dialog";
+import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
 const toasts = vi.hoisted((): string[] => []);
 vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));

@@ -11,92 +11,21 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
-import { castVideo } from "../cast/cast_video";
-import {
-  assertCastableUrl,
-  type CastMedia,
-  type GoogleCastDevice,
-} from "../cast/google_cast_sender";
+import { type ReactNode, useContext, useId, useRef, useState } from "react";
+import { assertCastableUrl } from "../cast/google_cast_sender";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { createCastSocketConnector } from "../platform/cast_socket";
-import {
-  createDnsSd,
-  type DnsSdDiscovery,
-  type DnsSdListener,
-  describeService,
-  type FoundService,
-  type ResolvedService,
-  toUTF8String,
-} from "../platform/dns_sd";
+import { type ResolvedService, toUTF8String } from "../platform/dns_sd";
 import { messageOf } from "../platform/failure_text";
-import {
-  createFireTvFling,
-  type FireTvDevice,
-  type FireTvFling,
-  type FireTvPlayCallback,
-} from "../platform/fire_tv";
+import type { FireTvDevice, FireTvFling, FireTvPlayCallback } from "../platform/fire_tv";
 import type { BrowserRemotePlayback } from "../platform/remote_playback";
 import { browserCastTitle, promptBrowserCast, useBrowserCastAvailable } from "./browser_cast";
+import { CastPlatformContext, defaultCastPlatform } from "./cast_platform";
+import { type CastEntry, useCastDevices } from "./use_cast_devices";
 
 // SEARCHING while the user picks, WAITING once a Fire TV was picked and until it is ready.
 export const CastState = { SEARCHING: "SEARCHING", WAITING: "WAITING" } as const;
 export type CastState = (typeof CastState)[keyof typeof CastState];
-
-export const googleCastServiceType = "_googlecast._tcp";
-
-// The three platform components the dialog drives; tests hand in fakes.
-export interface CastPlatform {
-  createDiscovery(): DnsSdDiscovery;
-  createFireTv(): FireTvFling;
-  // Connects, launches the Default Media Receiver and loads the media; rejects with the reason.
-  castToGoogleDevice(device: GoogleCastDevice, media: CastMedia): Promise<unknown>;
-}
-
-export const CastPlatformContext = createContext<CastPlatform | undefined>(undefined);
-
-function defaultCastPlatform(): CastPlatform {
-  return {
-    createDiscovery: createDnsSd,
-    createFireTv: createFireTvFling,
-    castToGoogleDevice: (device, media) =>
-      castVideo(device, media, { connector: createCastSocketConnector() }),
-  };
-}
-
-type CastEntry =
-  | { readonly kind: "google"; readonly service: ResolvedService }
-  | { readonly kind: "fireTv"; readonly device: FireTvDevice };
-
-function indexForGoogleDevice(devices: readonly CastEntry[], service: FoundService): number {
-  return devices.findIndex(
-    (entry) => entry.kind === "google" && entry.service.name === service.name,
-  );
-}
-
-function indexForFireDevice(devices: readonly CastEntry[], device: FireTvDevice): number {
-  return devices.findIndex((entry) => entry.kind === "fireTv" && entry.device.name === device.name);
-}
-
-// Append when new, otherwise replace in place: a receiver keeps the row where it first appeared.
-function upsert(devices: readonly CastEntry[], index: number, entry: CastEntry): CastEntry[] {
-  return index === -1
-    ? [...devices, entry]
-    : devices.map((old, at) => (at === index ? entry : old));
-}
-
-function without(devices: readonly CastEntry[], index: number): readonly CastEntry[] {
-  return index === -1 ? devices : devices.filter((_, at) => at !== index);
-}
 
 function titleOf(entry: CastEntry): string {
   if (entry.kind === "fireTv") return entry.device.name;
@@ -120,64 +49,14 @@ export function CastDialog(props: CastDialogProps): ReactNode {
   const { media, startFrom, url, onClose, remote } = props;
   const injected = useContext(CastPlatformContext);
   const [platform] = useState(() => injected ?? defaultCastPlatform());
-  const [devices, setDevices] = useState<readonly CastEntry[]>([]);
   const [castState, setCastState] = useState<CastState>(CastState.SEARCHING);
-  const fireTv = useRef<FireTvFling | undefined>(undefined);
-  // Cleared when the dialog goes, so late callbacks change nothing.
-  const live = useRef(false);
+  const { devices, fireTv, live } = useCastDevices(platform);
   const latest = useRef({ onClose, startFrom });
   latest.current = { onClose, startFrom };
   const titleId = useId();
   const browserCast = useBrowserCastAvailable(remote);
   // The back action dismisses it, like any dialog over the player.
   useBackAction(onClose, backPriority.dialog);
-
-  useEffect(() => {
-    live.current = true;
-    const fling = platform.createFireTv();
-    fireTv.current = fling;
-    fling.startDiscovery((status, device) => {
-      if (!live.current) return;
-      if (status === "found") {
-        setDevices((now) =>
-          upsert(now, indexForFireDevice(now, device), { kind: "fireTv", device }),
-        );
-      } else {
-        setDevices((now) => without(now, indexForFireDevice(now, device)));
-      }
-    });
-
-    const updateGoogleDevice = (service: ResolvedService) => {
-      setDevices((now) =>
-        upsert(now, indexForGoogleDevice(now, service), { kind: "google", service }),
-      );
-    };
-    const listener: DnsSdListener = {
-      discoveryStarted: () => console.info("Google Cast discovery started."),
-      discoveryStopped: () => console.info("Google Cast discovery stopped."),
-      serviceFound: (service) => console.info(`${describeService(service)} found.`),
-      serviceResolved: (service) => {
-        console.info(describeService(service));
-        if (live.current) updateGoogleDevice(service);
-      },
-      serviceUpdated: (service) => {
-        if (live.current) updateGoogleDevice(service);
-      },
-      serviceRemoved: (service) => {
-        if (live.current) setDevices((now) => without(now, indexForGoogleDevice(now, service)));
-      },
-    };
-    const discovery = platform.createDiscovery();
-    discovery.start(googleCastServiceType, listener);
-
-    return () => {
-      live.current = false;
-      fling.clearPlayCallback();
-      fling.stopDiscovery();
-      fireTv.current = undefined;
-      discovery.stop();
-    };
-  }, [platform]);
 
   const title = media.name ?? "";
 
@@ -195,9 +74,10 @@ export function CastDialog(props: CastDialogProps): ReactNode {
     });
   };
 
-  const flingTo = (device: FireTvDevice) => {
+  const castToFireTv = (device: FireTvDevice) => {
     const fling = fireTv.current;
     if (fling === undefined) return;
+    setCastState(CastState.WAITING);
     try {
       // As for Google Cast: only a web address is handed to a television, never a
       // "javascript:", "data:" or "file:" one from the service.
@@ -216,7 +96,6 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       // The dialog stays waiting; the user dismisses it.
       console.warn(`Fire TV ${device.name} could not play:`, messageOf(error));
     });
-    setCastState(CastState.WAITING);
   };
 
   const whenReady = async (fling: FireTvFling, device: FireTvDevice) => {
@@ -235,11 +114,6 @@ export function CastDialog(props: CastDialogProps): ReactNode {
   const castWithBrowser = (playback: BrowserRemotePlayback) => {
     promptBrowserCast(playback);
     onClose();
-  };
-
-  const castToFireTv = (device: FireTvDevice) => {
-    setCastState(CastState.WAITING);
-    flingTo(device);
   };
 
   const heading =

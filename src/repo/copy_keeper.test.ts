@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { allVideoResponseFromJson } from "../models/all_videos_response";
+import { cloudResponseFromJson } from "../models/cloud_response";
+import { meResponseFromJson } from "../models/me_response";
+import {
+  envelopeJson,
+  fileJson,
+  folderJson,
+  jsonText,
+  meJson,
+} from "../test_support/json_fixtures";
+import { CopyKeeper, type CopyStore } from "./copy_keeper";
+import { type MeResponseTuple, meResponseOf } from "./record_tuples";
+import { TreeReceiver } from "./tree_receiver";
+
+// The sealed store as a map, with every write counted.
+class MapStore implements CopyStore {
+  readonly values = new Map<string, string>();
+  sets = 0;
+
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.sets++;
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+const tree = cloudResponseFromJson(jsonText(envelopeJson(folderJson({ code: "root" }))));
+const videos = allVideoResponseFromJson(jsonText(envelopeJson({ files: [fileJson()] })));
+const me = meResponseFromJson(jsonText(envelopeJson(meJson())));
+
+function rememberAll(keeper: CopyKeeper, accessToken: string): void {
+  keeper.rememberTree(accessToken, tree);
+  keeper.rememberVideos(accessToken, videos);
+  keeper.rememberMe(accessToken, me);
+}
+
+// Past the quiet time, and through the store's promises.
+async function written(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1_000);
+  await vi.runAllTimersAsync();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("CopyKeeper", () => {
+  it("writes the three answers once they are quiet, and reads them back for the same token", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    expect(store.values.size).toBe(0);
+    await written();
+
+    const copy = await keeper.restore("abc");
+    expect(copy).toBeDefined();
+    if (copy === undefined) return;
+    const receiver = new TreeReceiver();
+    expect(receiver.cloud({ json: copy.tree })).toEqual(tree);
+    expect(receiver.videos({ json: copy.videos })).toEqual(videos);
+    expect(meResponseOf(JSON.parse(copy.me) as MeResponseTuple)).toEqual(me);
+    // Nothing names the session but a digest of its token.
+    expect([...store.values.values()].join()).not.toContain("abc");
+  });
+
+  it("gives no copy for another token, and deletes the one stored", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written();
+    expect(await keeper.restore("other")).toBeUndefined();
+    expect(store.values.size).toBe(0);
+  });
+
+  it("replaces the copy for a new session and never mixes in the last one's answers", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "old");
+    await written();
+    keeper.rememberTree("new", tree);
+    await written();
+    expect(await keeper.restore("new")).toBeUndefined();
+    expect(await keeper.restore("old")).toBeUndefined();
+    rememberAll(keeper, "new");
+    await written();
+    expect(await keeper.restore("new")).toBeDefined();
+  });
+
+  it("forgets a session for good: a late answer of it writes nothing", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written();
+    await keeper.forget("abc");
+    expect(store.values.size).toBe(0);
+    rememberAll(keeper, "abc");
+    await written();
+    expect(store.values.size).toBe(0);
+  });
+
+  // Another tab's session wrote the copy since: a late sign-out here leaves it.
+  it("keeps another session's copy when a session ends", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "other tab");
+    await written();
+    await keeper.forget("abc");
+    expect(await keeper.restore("other tab")).toBeDefined();
+  });
+
+  it("deletes whatever copy is stored at a new sign-in", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written();
+    await keeper.forget(undefined);
+    expect(store.values.size).toBe(0);
+    rememberAll(keeper, "abc");
+    await written();
+    expect(store.values.size).toBe(0);
+  });
+
+  // A sign-out right after a start from the copy, before any answer of the session came.
+  it("forgets the named session even before any answer of it", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    await keeper.forget("abc");
+    rememberAll(keeper, "abc");
+    await written();
+    expect(store.values.size).toBe(0);
+  });
+
+  it("keeps no copy larger than its limit", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store, 100);
+    rememberAll(keeper, "abc");
+    await written();
+    expect(store.values.size).toBe(0);
+  });
+
+  it("does not write an unchanged account again", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written();
+    const sets = store.sets;
+    keeper.rememberMe("abc", meResponseFromJson(jsonText(envelopeJson(meJson()))));
+    await written();
+    expect(store.sets).toBe(sets);
+  });
+});
