@@ -2,17 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { defaultSettings } from "../src/config.ts";
 import { type ApiSettings, answerApi } from "./api.ts";
-import { addBigFolder, parseBigFolderRequest } from "./big_folder.ts";
-import { defaultMaxTreeEntries, defaultRequestTimeoutMs, treeRefusal } from "./bounds.ts";
-import { controlClock } from "./clock.ts";
+import { defaultMaxTreeEntries, defaultRequestTimeoutMs } from "./bounds.ts";
 import { controlRefusal } from "./control_guard.ts";
-import { type Fault, parseFault } from "./faults.ts";
-import { seedHostileNames } from "./hostile_names.ts";
+import { answerControl } from "./control_routes.ts";
 import {
   addCorsHeaders,
   answerPreflight,
   BodyTooLarge,
-  isObject,
   parseJson,
   readBody,
   sendEmpty,
@@ -22,8 +18,7 @@ import {
 } from "./http_io.ts";
 import { MediaFiles, sendMedia } from "./media.ts";
 import { landingPage, sitePage } from "./site.ts";
-import { parseNewTenant, type RequestLogEntry, type Tenant, Tenants } from "./tenants.ts";
-import { revokeTokens } from "./token_revocation.ts";
+import { Tenants } from "./tenants.ts";
 import { refusal } from "./wire_format.ts";
 
 export interface EmulatorOptions {
@@ -95,59 +90,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const route = `${req.method} ${path}`;
-    if (route === "POST /__control/accounts") {
-      const parsed = parseNewTenant(parseJson(await readBody(req)), tenants.demo.email);
-      if ("error" in parsed) return sendJson(res, 400, { message: parsed.error });
-      tenants.add(parsed.tenant);
-      return sendEmpty(res, 204);
-    }
-    const tenant = tenants.forRequest(req);
-    if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
-    const { state, faults, clock } = tenant;
-    if (route === "POST /__control/faults") {
-      const given = parseJson(await readBody(req));
-      const list = Array.isArray(given) ? given : [given];
-      const parsed: Fault[] = [];
-      for (const item of list) {
-        const result = parseFault(item);
-        if ("error" in result) return sendJson(res, 400, { message: result.error });
-        parsed.push(result.fault);
-      }
-      for (const fault of parsed) faults.add(fault);
-      return sendEmpty(res, 204);
-    }
-    if (route === "DELETE /__control/faults") {
-      faults.clear();
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/reset") {
-      const given = parseJson(await readBody(req));
-      tenant.reset(!(isObject(given) && given.keepTokens === false));
-      return sendEmpty(res, 204);
-    }
-    if (route === "GET /__control/log") return sendJson(res, 200, tenant.log);
-    if (route === "POST /__control/big-folder") {
-      const entries = parseBigFolderRequest(await readBody(req));
-      if (typeof entries !== "number") return sendJson(res, 400, { message: entries.error });
-      const tooLarge = treeRefusal(state.account, entries + 1, settings.maxTreeEntries);
-      if (tooLarge !== undefined) return sendJson(res, 413, { message: tooLarge });
-      addBigFolder(state.account, entries, state.now());
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/seed-names") {
-      seedHostileNames(state.account, state.transfers, state.now());
-      return sendEmpty(res, 204);
-    }
-    if (route === "POST /__control/clock") {
-      const problem = controlClock(clock, parseJson(await readBody(req)));
-      return problem === undefined ? sendEmpty(res, 204) : sendJson(res, 400, { message: problem });
-    }
-    if (route === "POST /__control/revoke-tokens") {
-      const result = revokeTokens(state.tokens, parseJson(await readBody(req)));
-      return sendJson(res, "error" in result ? 400 : 200, result);
-    }
-    sendJson(res, 404, { message: "Unknown control request." });
+    const answer = await answerControl(`${req.method} ${path}`, {
+      tenants,
+      settings,
+      tenant: tenants.forRequest(req),
+      text: () => readBody(req),
+      json: async () => parseJson(await readBody(req)),
+    });
+    if (answer.body === undefined) return sendEmpty(res, answer.status);
+    sendJson(res, answer.status, answer.body);
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -168,7 +119,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     addCorsHeaders(res);
     const tenant = tenants.forRequest(req);
     if (tenant === undefined) return sendJson(res, 404, { message: "Unknown account." });
-    record(tenant, req, res, method, url);
+    tenant.requests.record(req, res, url);
     if (method === "OPTIONS") return answerPreflight(req, res);
 
     const { state } = tenant;
@@ -217,24 +168,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     sendText(res, 404, "Not found", "text/plain; charset=utf-8");
   }
 
-  function record(
-    tenant: Tenant,
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    url: URL,
-  ): void {
-    const entry: RequestLogEntry = {
-      method,
-      path: url.pathname + url.search,
-      authorization: req.headers.authorization !== undefined,
-    };
-    tenant.record(entry);
-    res.on("finish", () => {
-      entry.status = res.statusCode;
-    });
-  }
-
   // A request, body included, must arrive within the time-out: a client that sends it byte by
   // byte gets a 408 and loses the connection. Node checks that every so often, here often
   // enough for the time-out to hold within a fraction of itself.
@@ -246,18 +179,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     },
     (req, res) => {
       serve(req, res).catch((error: unknown) => {
+        if (error instanceof BodyTooLarge && !res.headersSent) {
+          sendJson(res, 413, refusal(413, "The request body is too large."));
+          return;
+        }
         // A client that went away mid-upload: one line, no stack; nobody is left to answer.
-        if (req.destroyed || isAbortedUpload(error)) {
+        if (isAbortedUpload(error)) {
           console.warn(`emulator: ${req.method} ${req.url}: the client aborted its upload`);
           res.destroy();
           return;
         }
         if (res.headersSent) {
           res.destroy();
-          return;
-        }
-        if (error instanceof BodyTooLarge) {
-          sendJson(res, 413, refusal(413, "The request body is too large."));
           return;
         }
         console.error("emulator:", error);

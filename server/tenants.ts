@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { ControlledClock } from "./clock.ts";
 import { Faults } from "./faults.ts";
 import { isObject } from "./http_io.ts";
+import { RequestLog } from "./request_log.ts";
 import { EmulatorState, type StateSettings } from "./state.ts";
 
 // The emulator serves several accounts at once, so end-to-end tests running side by side never
@@ -9,27 +10,15 @@ import { EmulatorState, type StateSettings } from "./state.ts";
 // its sign-in, tree, transfers and tokens, its own faults, clock and request log. The demo
 // account is one of them and always there; tests add theirs through the control endpoints.
 
-export interface RequestLogEntry {
-  readonly method: string;
-  // Path with its query.
-  readonly path: string;
-  readonly authorization: boolean;
-  // Undefined while unanswered or when the connection was dropped.
-  status?: number;
-}
-
 // Test helpers outside a browser name their account with this header; a page is told apart by
 // the origin it was loaded from (see Tenants.forRequest).
 export const accountHeader = "nimbora-account";
-
-// The log only serves tests; a long benchmark run must not grow it without end.
-const logLimit = 10_000;
 
 export class Tenant {
   readonly clock: ControlledClock;
   readonly state: EmulatorState;
   readonly faults = new Faults();
-  #log: RequestLogEntry[] = [];
+  readonly requests = new RequestLog();
 
   constructor(
     readonly email: string,
@@ -41,21 +30,12 @@ export class Tenant {
     this.state = new EmulatorState({ ...settings, now: this.clock.now });
   }
 
-  get log(): readonly RequestLogEntry[] {
-    return this.#log;
-  }
-
-  record(entry: RequestLogEntry): void {
-    this.#log.push(entry);
-    if (this.#log.length > logLimit) this.#log.splice(0, this.#log.length - logLimit);
-  }
-
   // Seed content and transfers back, real time, no faults, an empty log.
   reset(keepTokens: boolean): void {
     this.clock.reset();
     this.state.reset(keepTokens);
     this.faults.clear();
-    this.#log = [];
+    this.requests.clear();
   }
 }
 

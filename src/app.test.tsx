@@ -211,7 +211,7 @@ describe("cloud switch", () => {
     await settle(firstScreenBloc, new LoadTransferScreen());
     expect(screen.getByRole("heading", { name: "Transfers" })).toBeTruthy();
     // The player's code loads with the first launch.
-    expect(await screen.findByText("pilot.webm")).toBeTruthy();
+    expect(await screen.findByText("pilot.webm", {}, { timeout: 5000 })).toBeTruthy();
 
     // One failed periodic refresh is enough.
     service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));

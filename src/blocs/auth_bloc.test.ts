@@ -127,7 +127,11 @@ describe("AuthBloc", () => {
 
       persisted.resolve();
       await bloc.settled();
-      expect(fake.calls).toEqual(["persistToken abc", "loadUserPrefs"]);
+      expect(fake.calls).toEqual([
+        "persistToken abc",
+        "updateTokenAtApiClient abc",
+        "loadUserPrefs",
+      ]);
       expect(delivered).toEqual(["AuthAuthenticated"]);
     });
 
@@ -145,7 +149,12 @@ describe("AuthBloc", () => {
         token: new Token({ accessToken: "abc" }),
         overrides: { loadUserPrefs: () => Promise.reject(new Error("no preferences")) },
         error: "The sign-in could not be saved on this device: Error: no preferences",
-        calls: ["persistToken abc", "loadUserPrefs", "updateTokenAtApiClient undefined"],
+        calls: [
+          "persistToken abc",
+          "updateTokenAtApiClient abc",
+          "loadUserPrefs",
+          "updateTokenAtApiClient undefined",
+        ],
       },
       {
         name: "the answer had no access token",
@@ -319,6 +328,20 @@ describe("AuthBloc", () => {
 
       expect(delivered).toEqual(row.states);
       expect(second.repository.currentToken()?.accessToken).toBe("two");
+    });
+
+    it("a sign-out elsewhere while this tab's sign-in is being saved leaves it signed in", async () => {
+      const profile = browserProfile();
+      const signingIn = await tab(profile);
+      const mine = new Token({ accessToken: "mine" });
+      // As the login form does: the client first, then LoggedIn, not awaited.
+      signingIn.repository.updateTokenAtApiClient(mine);
+      signingIn.bloc.add(new SessionChangedElsewhere("signedOut"));
+      signingIn.bloc.add(new LoggedIn(mine));
+      await settledTabs(signingIn);
+
+      expect(String(signingIn.bloc.state)).toBe("AuthAuthenticated");
+      expect(signingIn.repository.currentToken()?.accessToken).toBe("mine");
     });
 
     it("a tab on the token already stored stays as it is", async () => {

@@ -67,6 +67,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       try {
         if (event.token.accessToken === undefined) throw new MissingAccessToken();
         await repository.persistToken(event.token);
+        // The form handed it to the client already; another tab's sign-out, taken up since,
+        // may have taken it away again.
+        repository.updateTokenAtApiClient(event.token);
         await repository.loadUserPrefs();
       } catch (failure) {
         Bloc.observer.onError(this, failure);

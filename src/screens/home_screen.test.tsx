@@ -1,9 +1,13 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useBloc } from "../bloc/bloc_provider";
+import { useBlocState } from "../bloc/use_bloc_state";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
-import { PipPlayer } from "../blocs/player_state";
+import { PipPlayer, PlayerInitialized, PlayerUninitialized } from "../blocs/player_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
@@ -18,6 +22,7 @@ import {
   settle,
 } from "../test_support/screen_fixture";
 import { HomeScreen } from "./home_screen";
+import { PlayerScreen } from "./player_screen";
 
 // The search page comes with its own work; here it only hands back what a test picks, and
 // keeps the bloc it was given.
@@ -66,11 +71,33 @@ function tree(): Folder {
   });
 }
 
-async function home(openFolder = false, folderCode?: string): Promise<ScreenBlocs> {
-  const blocs = await screenBlocs(tree());
-  renderWithBlocs(blocs, <HomeScreen openFolder={openFolder} folderCode={folderCode} />);
+async function home(
+  openFolder = false,
+  folderCode?: string,
+  withPlayer = false,
+): Promise<ScreenBlocs> {
+  // The player asks for its subtitles, which never come here.
+  const blocs = await screenBlocs(tree(), { fetchSubtitles: () => new Promise(() => {}) });
+  renderWithBlocs(
+    blocs,
+    <>
+      <HomeScreen openFolder={openFolder} folderCode={folderCode} />
+      {withPlayer && <PlayerLayer />}
+    </>,
+  );
   await settle(blocs);
   return blocs;
+}
+
+// As the app draws it: the player screen from the launch on, full size or small, until closed.
+function PlayerLayer(): ReactNode {
+  const state = useBlocState(
+    useBloc(PlayerBloc),
+    (_previous, next) => next instanceof PlayerInitialized || next instanceof PlayerUninitialized,
+  );
+  return state instanceof PlayerInitialized ? (
+    <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
+  ) : null;
 }
 
 const title = () => screen.getByRole("heading", { level: 1 }).textContent;
@@ -212,19 +239,23 @@ describe("the back action with a small player", () => {
     ["Cloud, at the root", false, "Cloud", "My Files"],
     ["Cloud, inside a folder", true, "Cloud", "My Files"],
   ])("on %s", async (_case, inside, tab, titleAfter) => {
-    const blocs = await home(inside, inside ? "d1" : undefined);
+    const blocs = await home(inside, inside ? "d1" : undefined, true);
     if (tab === "Cloud" && !inside) await userEvent.click(screen.getByRole("tab", { name: tab }));
     await act(async () => {
       blocs.playerBloc.add(new LaunchPlayer(makeFile(), undefined));
       blocs.playerBloc.add(new EnterPip());
     });
     await settle(blocs);
+    // The small player is on the screen, with its own close button.
+    expect(screen.getByRole("region", { name: "Video player" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Close player" })).toBeTruthy();
     act(() => {
       expect(backActions.press()).toBe(true);
     });
     await settle(blocs);
     expect([selectedTab(), title()]).toEqual([tab, titleAfter]);
     expect(blocs.playerBloc.state).toBeInstanceOf(PipPlayer);
+    expect(screen.getByRole("button", { name: "Close player" })).toBeTruthy();
     await act(async () => blocs.playerBloc.add(new ClosePlayer()));
   });
 });
