@@ -320,8 +320,8 @@ test.describe("playback", () => {
     emulator,
   }) => {
     await start(page);
-    // Only the list: the player asks for the video's address under /v2/files/ too, in no set
-    // order.
+    // The list alone, and every time it is asked for: an opening of the player may ask twice,
+    // and a second answer would rightly replace the first one's message.
     const found = (await (await emulator.api("search/Long%20Take")).json()) as {
       data: [{ files: { code: string }[] }];
     };
@@ -331,9 +331,17 @@ test.describe("playback", () => {
       "GET",
       `/v2/files/${code}/subtitles-files`,
       kind("a 500 with a message"),
+      10,
     );
     await openLongTake(page);
-    await expect(page.getByText("Exception: Disk on fire")).toBeVisible({ timeout: 10_000 });
+    try {
+      await expect(page.getByText("Exception: Disk on fire")).toBeVisible({ timeout: 10_000 });
+    } finally {
+      console.log(
+        "LOG",
+        JSON.stringify((await emulator.requests()).filter((r) => r.path.includes("files"))),
+      );
+    }
     await expect
       .poll(() =>
         page.locator("video").evaluate((element: HTMLVideoElement) => element.currentTime),

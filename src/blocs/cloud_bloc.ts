@@ -94,6 +94,13 @@ interface DataKind<T> {
   readonly loaded: (value: T) => CloudState;
 }
 
+interface DataKinds {
+  readonly cloud: DataKind<Folder>;
+  readonly videos: DataKind<readonly CloudFile[]>;
+  readonly me: DataKind<Me>;
+  readonly transfers: DataKind<readonly Transfer[]>;
+}
+
 // The video list sits one level down in its envelope.
 const videosAnswer = (answer: AllVideosResponse): Answer<readonly CloudFile[]> => ({
   data: answer.data.files,
@@ -129,122 +136,16 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     this.#localCloudFolder = lastCopy?.folder;
     this.#allVideos = lastCopy?.allVideos;
     this.#me = lastCopy?.me;
+    const kinds = this.#dataKinds(userRepository);
     // Only the full load that follows a start from the copy publishes the lists it brings: the
     // screens drawn from the copy are already open.
-    let publishFullLoad = lastCopy !== undefined;
-
-    const cloud: DataKind<Folder> = {
-      stored: () => this.#localCloudFolder,
-      request: () => userRepository.fetchCloud(),
-      keep: (folder) => {
-        this.#localCloudFolder = folder;
-      },
-      loaded: (folder) => new AllFilesLoaded(folder),
-    };
-    const videos: DataKind<readonly CloudFile[]> = {
-      stored: () => this.#allVideos,
-      request: async () => videosAnswer(await userRepository.fetchAllVideos()),
-      keep: (files) => {
-        this.#allVideos = files;
-      },
-      loaded: (files) => new AllVideosLoaded(files),
-    };
-    const me: DataKind<Me> = {
-      stored: () => this.#me,
-      request: () => userRepository.fetchMe(),
-      keep: (account) => {
-        this.#me = account;
-      },
-      loaded: (account) => new MeLoaded(account),
-    };
-    const transfers: DataKind<readonly Transfer[]> = {
-      stored: () => this.#transfers,
-      request: () => userRepository.fetchTransfers(),
-      keep: (list) => {
-        this.#transfers = list;
-      },
-      loaded: (list) => new TransfersLoaded(list),
-    };
-
-    this.on(RefreshCloud, async (_event, emit) => {
-      const publish = publishFullLoad;
-      publishFullLoad = false;
-      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
-      try {
-        // One after the other: a failure skips the requests after it.
-        answers = [await cloud.request(), await videos.request(), await me.request()];
-      } catch (failure) {
-        emit(failedCall(failure));
-        emit(new CloudLoaded());
-        return;
-      }
-      const [tree, files, account] = answers;
-      const keep =
-        <T>(kind: DataKind<T>) =>
-        (value: T) => {
-          kind.keep(value);
-          if (publish) emit(kind.loaded(value));
-        };
-      keepOrReport(emit, tree, keep(cloud));
-      keepOrReport(emit, files, keep(videos));
-      keepOrReport(emit, account, keep(me));
-      emit(new CloudLoaded());
-    });
-
-    this.on(AllFilesFetch, (_event, emit) => refresh(emit, cloud));
-    this.on(AllVideosFetch, (_event, emit) => refresh(emit, videos));
-    this.on(MeFetch, (_event, emit) => refresh(emit, me));
-    this.on(TransfersFetch, (_event, emit) => refresh(emit, transfers));
-
-    // Success emits nothing: the change shows with the next transfers fetch. A refusal (a link
-    // the service will not take) is the caller's to show, on the screen it is on; only an outage
-    // takes the path of every failed call, CloudError.
-    const transferCall = async (
-      event: TransferCreate | TransferDelete,
-      emit: Emitter<CloudState>,
-      call: () => Promise<unknown>,
-    ) => {
-      try {
-        await call();
-      } catch (failure) {
-        if (!isRefusal(failure)) emit(failedCall(failure));
-        event.fail(failure);
-        return;
-      }
-      event.complete();
-    };
-    this.on(TransferCreate, (event, emit) =>
-      transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl)),
-    );
-    this.on(TransferDelete, (event, emit) =>
-      transferCall(event, emit, () => userRepository.deleteTransfer(event.token)),
-    );
-
-    for (const stream of refreshStreams) {
-      this.on(stream.start, () => this.#startStream(stream));
-      this.on(stream.stop, () => {
-        this.#timers.get(stream.name)?.cancel();
-      });
-    }
-
-    this.on(StopRunningCloudTimers, () => {
-      const paused = [...this.#pausedStreams];
-      for (const stream of refreshStreams) {
-        if (this.#timers.get(stream.name)?.isActive !== true) continue;
-        paused.push(stream.name);
-        // Queued behind this event: the timer stops when its Stop event is handled.
-        this.add(new stream.stop());
-      }
-      this.#pausedStreams = paused;
-    });
-
-    this.on(StartRunningCloudTimers, () => {
-      for (const name of this.#pausedStreams) {
-        const stream = refreshStreams.find((candidate) => candidate.name === name);
-        if (stream !== undefined) this.add(new stream.start());
-      }
-      this.#pausedStreams = [];
-    });
+    this.#handleFullLoad(kinds, lastCopy !== undefined);
+    this.on(AllFilesFetch, (_event, emit) => refresh(emit, kinds.cloud));
+    this.on(AllVideosFetch, (_event, emit) => refresh(emit, kinds.videos));
+    this.on(MeFetch, (_event, emit) => refresh(emit, kinds.me));
+    this.on(TransfersFetch, (_event, emit) => refresh(emit, kinds.transfers));
+    this.#handleTransferCommands(userRepository);
+    this.#handleStreams();
 
     this.add(new RefreshCloud());
   }
@@ -303,6 +204,129 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   override async close(): Promise<void> {
     for (const timer of this.#timers.values()) timer.cancel();
     await super.close();
+  }
+
+  // Where each kind of data is asked for, kept and published.
+  #dataKinds(userRepository: UserRepository): DataKinds {
+    return {
+      cloud: {
+        stored: () => this.#localCloudFolder,
+        request: () => userRepository.fetchCloud(),
+        keep: (folder) => {
+          this.#localCloudFolder = folder;
+        },
+        loaded: (folder) => new AllFilesLoaded(folder),
+      },
+      videos: {
+        stored: () => this.#allVideos,
+        request: async () => videosAnswer(await userRepository.fetchAllVideos()),
+        keep: (files) => {
+          this.#allVideos = files;
+        },
+        loaded: (files) => new AllVideosLoaded(files),
+      },
+      me: {
+        stored: () => this.#me,
+        request: () => userRepository.fetchMe(),
+        keep: (account) => {
+          this.#me = account;
+        },
+        loaded: (account) => new MeLoaded(account),
+      },
+      transfers: {
+        stored: () => this.#transfers,
+        request: () => userRepository.fetchTransfers(),
+        keep: (list) => {
+          this.#transfers = list;
+        },
+        loaded: (list) => new TransfersLoaded(list),
+      },
+    };
+  }
+
+  // The full load: the tree, the videos and the account, then CloudLoaded. `publishFirst` makes
+  // the first one also publish each list it brings.
+  #handleFullLoad({ cloud, videos, me }: DataKinds, publishFirst: boolean): void {
+    let publishFullLoad = publishFirst;
+    this.on(RefreshCloud, async (_event, emit) => {
+      const publish = publishFullLoad;
+      publishFullLoad = false;
+      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      try {
+        // One after the other: a failure skips the requests after it.
+        answers = [await cloud.request(), await videos.request(), await me.request()];
+      } catch (failure) {
+        emit(failedCall(failure));
+        emit(new CloudLoaded());
+        return;
+      }
+      const [tree, files, account] = answers;
+      const keep =
+        <T>(kind: DataKind<T>) =>
+        (value: T) => {
+          kind.keep(value);
+          if (publish) emit(kind.loaded(value));
+        };
+      keepOrReport(emit, tree, keep(cloud));
+      keepOrReport(emit, files, keep(videos));
+      keepOrReport(emit, account, keep(me));
+      emit(new CloudLoaded());
+    });
+  }
+
+  // Success emits nothing: the change shows with the next transfers fetch. A refusal (a link
+  // the service will not take) is the caller's to show, on the screen it is on; only an outage
+  // takes the path of every failed call, CloudError.
+  #handleTransferCommands(userRepository: UserRepository): void {
+    const transferCall = async (
+      event: TransferCreate | TransferDelete,
+      emit: Emitter<CloudState>,
+      call: () => Promise<unknown>,
+    ) => {
+      try {
+        await call();
+      } catch (failure) {
+        if (!isRefusal(failure)) emit(failedCall(failure));
+        event.fail(failure);
+        return;
+      }
+      event.complete();
+    };
+    this.on(TransferCreate, (event, emit) =>
+      transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl)),
+    );
+    this.on(TransferDelete, (event, emit) =>
+      transferCall(event, emit, () => userRepository.deleteTransfer(event.token)),
+    );
+  }
+
+  // Starting, stopping, pausing and resuming the periodic refreshes.
+  #handleStreams(): void {
+    for (const stream of refreshStreams) {
+      this.on(stream.start, () => this.#startStream(stream));
+      this.on(stream.stop, () => {
+        this.#timers.get(stream.name)?.cancel();
+      });
+    }
+
+    this.on(StopRunningCloudTimers, () => {
+      const paused = [...this.#pausedStreams];
+      for (const stream of refreshStreams) {
+        if (this.#timers.get(stream.name)?.isActive !== true) continue;
+        paused.push(stream.name);
+        // Queued behind this event: the timer stops when its Stop event is handled.
+        this.add(new stream.stop());
+      }
+      this.#pausedStreams = paused;
+    });
+
+    this.on(StartRunningCloudTimers, () => {
+      for (const name of this.#pausedStreams) {
+        const stream = refreshStreams.find((candidate) => candidate.name === name);
+        if (stream !== undefined) this.add(new stream.start());
+      }
+      this.#pausedStreams = [];
+    });
   }
 
   // The first tick comes one period after the start; starting a running stream restarts it.
