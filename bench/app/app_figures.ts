@@ -11,6 +11,7 @@ import {
 import { chromiumPath } from "../../scripts/chromium_path";
 import type { Figure } from "../figures";
 import { median } from "../timing";
+import { measureFirstPage } from "./lighthouse_first_page";
 import { type FrameCounts, installProbes } from "./probes";
 import { measureRefreshCost } from "./refresh_cost";
 import {
@@ -400,18 +401,19 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
     const longTasks = await page.evaluate(() =>
       window.benchProbes.longTasks.map((task) => task.duration),
     );
+    await page.evaluate(() => (window as unknown as { stopScrolling: () => void }).stopScrolling());
+    const cycleFrames = await scrolling;
     const cdp = await context.newCDPSession(page);
-    // Still scrolling: the cost of a refresh, at full speed and at a phone's.
+    // With the list still: the scrolling's own work would swamp a refresh's main-thread total.
     const refreshCost = await measureRefreshCost(page, cdp, app, token, name, {
       cycles: settings.cycles,
       rates: [1, 4],
     });
-    await page.evaluate(() => (window as unknown as { stopScrolling: () => void }).stopScrolling());
-    const cycleFrames = await scrolling;
     const slowScroll = await slowScrollFigures(page, cdp, name, settings.size.bigFolder);
     const parseMs = await parseInPage(page, app, token, settings.rounds);
     const bareStartMs = await bareClientStart(page, app, token, settings.rounds);
     await context.close();
+    const firstPage = await measureFirstPage(app.outDir, 3);
 
     const longest = Math.max(0, ...longTasks);
     return [
@@ -441,6 +443,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       },
       ...refreshCost,
       ...slowScroll,
+      ...firstPage,
       {
         name: name(`first paint, ${settings.size.bigFolder}-entry folder`),
         unit: "ms",

@@ -6,7 +6,8 @@ import { type AppUnderTest, changeTree } from "./serve";
 // What a tree refresh costs the page's main thread, at full speed and at a phone's (Chromium's
 // 4x CPU slowdown), beside a bare JSON.parse of the same tree measured at the same speed: every
 // main-thread task of the refresh added up (CDP's TaskDuration), and its longest task, for a tree
-// changed by one folder and for an identical answer, while the big folder scrolls.
+// changed by one folder and for an identical answer. The big folder is open and still: scrolling
+// is measured on its own, and its work would swamp the refresh's.
 
 const treePath = "cloud/byPath?scope=recursive";
 
@@ -65,8 +66,7 @@ async function refreshCycle(
   return { totalMs: (after - before) * 1000, longestMs: Math.max(0, ...longTasks) };
 }
 
-// The page is in the big folder. Scrolling runs through every cycle, so that the refresh meets a
-// busy list, as when a user scrolls while the tree arrives.
+// The page is in the big folder.
 export async function measureRefreshCost(
   page: Page,
   cdp: CDPSession,
