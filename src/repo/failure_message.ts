@@ -1,4 +1,5 @@
 import { DecodeError } from "../models/decode_error";
+import { failureText } from "../platform/failure_text";
 import { ApiException } from "./api_exception";
 
 // A failure of the worker's request as it crosses to the page, rebuilt there as the same kind of
@@ -36,7 +37,7 @@ export function failureMessage(failure: unknown, depth = 0): FailureMessage {
   if (failure instanceof Error) {
     return { kind: "other", name: failure.name, message: failure.message };
   }
-  return { kind: "other", name: "Error", message: String(failure) };
+  return { kind: "other", name: "Error", message: failureText(failure) };
 }
 
 const errorKinds = new Map<string, new (message: string) => Error>([

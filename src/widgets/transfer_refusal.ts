@@ -1,3 +1,4 @@
+import { messageOf } from "../platform/failure_text";
 import { showToast } from "../platform/toast";
 import { isRefusal } from "../repo/api_exception";
 
@@ -5,6 +6,7 @@ import { isRefusal } from "../repo/api_exception";
 // screen stays. Any other failure has already become the cloud bloc's CloudError, which the
 // screens report themselves.
 export function toastRefusal(failure: unknown): void {
-  if (isRefusal(failure))
-    showToast(failure.message === "" ? "Refused by Nimbora" : failure.message);
+  if (!isRefusal(failure)) return;
+  const message = messageOf(failure);
+  showToast(message === "" ? "Refused by Nimbora" : message);
 }
