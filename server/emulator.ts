@@ -179,6 +179,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     },
     (req, res) => {
       serve(req, res).catch((error: unknown) => {
+        // Before the check for a gone client: a request read to its end counts as destroyed too.
+        if (error instanceof BodyTooLarge && !res.headersSent) {
+          sendJson(res, 413, refusal(413, "The request body is too large."));
+          return;
+        }
         // A client that went away mid-upload: one line, no stack; nobody is left to answer.
         if (req.destroyed || isAbortedUpload(error)) {
           console.warn(`emulator: ${req.method} ${req.url}: the client aborted its upload`);
@@ -187,10 +192,6 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         }
         if (res.headersSent) {
           res.destroy();
-          return;
-        }
-        if (error instanceof BodyTooLarge) {
-          sendJson(res, 413, refusal(413, "The request body is too large."));
           return;
         }
         console.error("emulator:", error);
