@@ -44,15 +44,11 @@ export default defineConfig({
   workers: workerCount(),
   fullyParallel: true,
   projects: [
+    // The churn test is the longest by far, so it starts first, in a worker of its own, beside
+    // the rest. Its heap and bloc census reads its own page's heap and waits until the closed
+    // blocs are gone, so the load of the tests around it changes its time, not its counts.
+    { name: "census", testMatch: "**/churn.e2e.ts", workers: 1 },
     { name: "parallel", testIgnore: "**/churn.e2e.ts" },
-    // The heap and bloc census wants the machine to itself: alone, after everything else
-    // (`--no-deps` runs it without the rest).
-    {
-      name: "census",
-      testMatch: "**/churn.e2e.ts",
-      dependencies: ["parallel"],
-      workers: 1,
-    },
   ],
   forbidOnly: ci,
   use: {

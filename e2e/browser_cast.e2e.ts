@@ -9,10 +9,14 @@ test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
 const browserEntry = "Cast with this browser";
 
 // Stands in for the browser's Remote Playback on every media element: it always reports a
-// device, remembers which element prompted, and connects on the prompt.
+// device, remembers which element prompted, connects on the prompt, and lets the test
+// disconnect.
 function scriptRemotePlayback(): void {
   const remotes = new WeakMap<HTMLMediaElement, EventTarget>();
-  const page = window as unknown as { promptedBy?: HTMLMediaElement };
+  const page = window as unknown as {
+    promptedBy?: HTMLMediaElement;
+    disconnectDevice?: () => void;
+  };
   Object.defineProperty(HTMLMediaElement.prototype, "remote", {
     configurable: true,
     get(this: HTMLMediaElement) {
@@ -28,6 +32,10 @@ function scriptRemotePlayback(): void {
           cancelWatchAvailability: () => Promise.resolve(),
           prompt: () => {
             page.promptedBy = this;
+            page.disconnectDevice = () => {
+              fake.state = "disconnected";
+              target.dispatchEvent(new Event("disconnect"));
+            };
             fake.state = "connecting";
             target.dispatchEvent(new Event("connecting"));
             fake.state = "connected";
@@ -78,6 +86,15 @@ test("the browser's own cast picker is offered first and prompts on the player's
     .poll(() => page.locator("video").evaluate((video: HTMLVideoElement) => video.paused))
     .toBe(false);
   await expectAccessible(page, "player while casting");
+
+  // The device lets go: the video stays paused here, where it was.
+  await page.evaluate(() =>
+    (window as unknown as { disconnectDevice: () => void }).disconnectDevice(),
+  );
+  await expect(page.getByRole("status").filter({ hasText: "Casting" })).toHaveCount(0);
+  await expect
+    .poll(() => page.locator("video").evaluate((video: HTMLVideoElement) => video.paused))
+    .toBe(true);
 });
 
 test("without the Remote Playback API the dialog only searches", async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { updateCheckIntervalMs } from "../src/platform/app_updates.ts";
 import {
   type BlocCensus,
   blocCensus,
@@ -19,8 +20,9 @@ const playerOpenings = 50;
 const screenSwitches = 200;
 const signIns = 20;
 const heapSlackBytes = 10 * 2 ** 20;
-// The refresh stream of the home screen's first tab: the videos, every 5 seconds.
-const homeStreams = [5_000];
+// The refresh stream of the home screen's first tab (the videos, every 5 seconds), and the
+// page's own hourly look for a new build, sorted.
+const homeStreams = [5_000, updateCheckIntervalMs];
 
 const videosGrid = (page: Page) => page.getByRole("list", { name: "All videos" });
 

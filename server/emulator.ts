@@ -179,13 +179,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     },
     (req, res) => {
       serve(req, res).catch((error: unknown) => {
-        // Before the check for a gone client: a request read to its end counts as destroyed too.
         if (error instanceof BodyTooLarge && !res.headersSent) {
           sendJson(res, 413, refusal(413, "The request body is too large."));
           return;
         }
         // A client that went away mid-upload: one line, no stack; nobody is left to answer.
-        if (req.destroyed || isAbortedUpload(error)) {
+        if (isAbortedUpload(error)) {
           console.warn(`emulator: ${req.method} ${req.url}: the client aborted its upload`);
           res.destroy();
           return;

@@ -57,14 +57,12 @@ const bodyLimit = 1024 * 1024;
 export async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let length = 0;
-  // Read to the end even past the limit: leaving the loop early destroys the request and its
-  // socket, so the client would get a dropped connection (which browsers retry), not the 413.
   for await (const chunk of req) {
     const part = chunk as Buffer;
     length += part.length;
-    if (length <= bodyLimit) chunks.push(part);
+    if (length > bodyLimit) throw new BodyTooLarge("request body too large");
+    chunks.push(part);
   }
-  if (length > bodyLimit) throw new BodyTooLarge("request body too large");
   return Buffer.concat(chunks).toString("utf8");
 }
 

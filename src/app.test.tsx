@@ -1,7 +1,16 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from "vitest";
 import { Bloc } from "./bloc/bloc";
 import { BlocObserver } from "./bloc/bloc_observer";
 import { AuthBloc } from "./blocs/auth_bloc";
@@ -71,6 +80,12 @@ function fakeService(options: { tokenStored: boolean }) {
   });
   return { repository, fetchCloud, authenticate };
 }
+
+// The home screens are a chunk of their own; compiled once here, so that a loaded machine does not
+// turn their first load into a time-out of the screen queries.
+beforeAll(async () => {
+  await import("./main_content");
+});
 
 let root: Root | undefined;
 let subscribed: MockInstance<Bloc<object, object>["subscribe"]>;

@@ -1,4 +1,4 @@
-import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactNode, Suspense, useEffect, useRef } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
@@ -9,18 +9,8 @@ import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
-import { FolderBloc } from "./blocs/folder_bloc";
 import { PlayerBloc } from "./blocs/player_bloc";
-import { ClosePlayer } from "./blocs/player_event";
-import { PlayerInitialized, PlayerUninitialized } from "./blocs/player_state";
-import { ScreenBloc } from "./blocs/screen_bloc";
-import {
-  HomeScreenLoaded,
-  ImageScreenLoaded,
-  type ScreenState,
-  TransferScreenLoaded,
-} from "./blocs/screen_state";
-import { FolderBlocObject } from "./models/folder_bloc_object";
+import { PlayerUninitialized } from "./blocs/player_state";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
@@ -28,13 +18,9 @@ import { lazyChunk } from "./platform/chunk_reload";
 import { closeDialogs, DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
-import { AboutScreen } from "./screens/about_screen";
-import { HomeScreen } from "./screens/home_screen";
-import { ImageScreen } from "./screens/image_screen";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SplashScreen } from "./screens/splash_screen";
-import { TransferScreen } from "./screens/transfer_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
 import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
@@ -194,88 +180,16 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
   );
   if (state instanceof CloudInitial) return <InitScreen />;
   if (state instanceof CloudError) return <CloudUnreachableScreen />;
-  return <MainContent cloudBloc={cloudBloc} />;
-}
-
-// Removed on every CloudError, so the folder browser and the screen choice start afresh.
-function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
   return (
-    <BlocProvider
-      type={FolderBloc}
-      create={() =>
-        new FolderBloc(
-          cloudBloc,
-          new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
-        )
-      }
-    >
-      <BlocProvider
-        type={ScreenBloc}
-        create={() => new ScreenBloc(new HomeScreenLoaded({ openFolder: false }))}
-      >
-        <ScreenSwitch />
-      </BlocProvider>
-      <PlayerLayer />
-    </BlocProvider>
+    <ChunkErrorBoundary>
+      <Suspense fallback={<InitScreen />}>
+        <MainContent cloudBloc={cloudBloc} />
+      </Suspense>
+    </ChunkErrorBoundary>
   );
 }
 
-function ScreenSwitch(): ReactNode {
-  const state: ScreenState = useBlocState(useBloc(ScreenBloc));
-  if (state instanceof HomeScreenLoaded) {
-    return <HomeScreen openFolder={state.openFolder} folderCode={state.folderCode} />;
-  }
-  if (state instanceof TransferScreenLoaded) return <TransferScreen />;
-  if (state instanceof ImageScreenLoaded) return <ImageScreen file={state.file} />;
-  return <AboutScreen />;
-}
-
-// The player, its subtitles and casting load when a video is first played, not with the app.
-const PlayerScreen = lazyChunk(() =>
-  import("./screens/player_screen").then((module) => module.PlayerScreen),
-);
-
-// Redrawn only when a player appears or goes; switching between full size and
-// picture-in-picture happens inside PlayerScreen.
-function PlayerLayer(): ReactNode {
-  const playerBloc = useBloc(PlayerBloc);
-  // The layer goes with the main content on a CloudError, and its player with it. Saying so keeps
-  // the bloc in step: otherwise it would still hold a player that nobody draws, and the next
-  // LaunchPlayer would not count as a player appearing.
-  useEffect(
-    () => () => {
-      if (!(playerBloc.state instanceof PlayerUninitialized)) playerBloc.add(new ClosePlayer());
-    },
-    [playerBloc],
-  );
-  const state = useBlocState(
-    playerBloc,
-    (previous, next) =>
-      (previous instanceof PlayerUninitialized && next instanceof PlayerInitialized) ||
-      (!(previous instanceof PlayerUninitialized) && next instanceof PlayerUninitialized),
-  );
-  if (!(state instanceof PlayerInitialized)) return null;
-  // Over the main screen and its drawer, under dialogs, aligned to the bottom centre. Only the
-  // player itself takes taps.
-  return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (muiTheme) => muiTheme.zIndex.drawer + 50,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "flex-end",
-        alignItems: "center",
-        pointerEvents: "none",
-        "& > *": { pointerEvents: "auto" },
-      }}
-    >
-      <ChunkErrorBoundary>
-        <Suspense fallback={null}>
-          <PlayerScreen file={state.file} watchedTime={state.watchedTime} />
-        </Suspense>
-      </ChunkErrorBoundary>
-    </Box>
-  );
-}
+// The first page carries only the sign-in and start-up screens; the home screens and everything
+// under them load once a session begins, while its first full load runs.
+const loadMainContent = () => import("./main_content").then((module) => module.MainContent);
+const MainContent = lazyChunk(loadMainContent);

@@ -6,9 +6,11 @@ import { Bloc } from "./bloc/bloc";
 import { BlocProvider } from "./bloc/bloc_provider";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { AppStarted } from "./blocs/auth_event";
+import { appLinkSource } from "./platform/app_links";
 import { startAppUpdates } from "./platform/app_updates";
 import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
 import { isFramedByAnotherOrigin } from "./platform/framing";
+import { sharedTextSource } from "./platform/shared_text";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
@@ -20,6 +22,11 @@ export { App, SimpleBlocObserver };
 // the splash screen shows. Tests hand in their own repository.
 export function main(repository: UserRepository = new UserRepository()): Root {
   Bloc.observer = new SimpleBlocObserver();
+  // A launch address (a share, a magnet link) is read and put back to "/" now, before the app
+  // stacks history entries over it: the home screen that takes the text loads later, in a chunk
+  // of its own.
+  sharedTextSource();
+  appLinkSource();
   // The built web app's service worker and chunks (the development server has neither).
   if (import.meta.env.PROD) {
     startAppUpdates(`${import.meta.env.BASE_URL}sw.js`);
