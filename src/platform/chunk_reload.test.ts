@@ -20,7 +20,13 @@ function tab() {
   return { page: new FakePage(), storage };
 }
 
-const chunkMissing = () => new Event("vite:preloadError", { cancelable: true });
+// As Vite reports it: the failed import's error rides on the event.
+function chunkMissing(chunk = "/assets/player_screen-abc123.js"): Event {
+  const event = new Event("vite:preloadError", { cancelable: true });
+  return Object.assign(event, {
+    payload: new TypeError(`Failed to fetch dynamically imported module: ${chunk}`),
+  });
+}
 
 describe("a chunk missing after a deploy", () => {
   it("reloads the page once; failing again after that reload, the import is left to fail", () => {
@@ -38,6 +44,20 @@ describe("a chunk missing after a deploy", () => {
     expect(reloaded.reloads).toBe(0);
     // Neither is swallowed: the failed import reaches its error boundary.
     expect([first.defaultPrevented, again.defaultPrevented]).toEqual([false, false]);
+  });
+
+  it("stays armed for that chunk while other chunks load, and reloads once more for another deploy's", () => {
+    const { page, storage } = tab();
+    reloadOnceOnMissingChunk(page, storage);
+    page.dispatchEvent(chunkMissing());
+    // After the reload the home screens' chunk loads fine; the player's is still gone.
+    const reloaded = new FakePage();
+    reloadOnceOnMissingChunk(reloaded, storage);
+    reloaded.dispatchEvent(chunkMissing());
+    expect(reloaded.reloads).toBe(0);
+    // A later deploy names its chunks anew.
+    reloaded.dispatchEvent(chunkMissing("/assets/player_screen-def456.js"));
+    expect(reloaded.reloads).toBe(1);
   });
 
   it("reloads again by itself after the error state's Reload", () => {

@@ -1,10 +1,12 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 
 // After a deploy the old build's lazily loaded chunks are gone from the server, and Vite reports
-// the failed import as "vite:preloadError". The first such failure reloads the page onto the new
-// build. If the import fails again after that reload, the import is left to fail, and the error
-// boundary around it shows its error state instead of a blank page. The mark of the automatic
-// reload lives in the tab's session storage, and any chunk that loads clears it.
+// the failed import as "vite:preloadError". The first failure of a chunk reloads the page onto
+// the new build. If the same chunk fails again after that reload, the import is left to fail, and
+// the error boundary around it shows its error state instead of a blank page. The tab's session
+// storage keeps which chunk the automatic reload was for: other chunks loading in between (the
+// home screens after every start) must not re-arm it, while a later deploy, whose chunks have
+// other names, reloads once again.
 const reloadMark = "nimbora.chunkReload";
 
 export type ReloadPage = Pick<Window, "addEventListener" | "removeEventListener"> & {
@@ -15,10 +17,11 @@ export function reloadOnceOnMissingChunk(
   page: ReloadPage = window,
   storage: Pick<Storage, "getItem" | "setItem"> = sessionStorage,
 ): () => void {
-  const onPreloadError = () => {
-    if (readMark(storage) !== null) return;
+  const onPreloadError = (event: Event) => {
+    const chunk = failedChunk(event);
+    if (readMark(storage) === chunk) return;
     try {
-      storage.setItem(reloadMark, "1");
+      storage.setItem(reloadMark, chunk);
     } catch {
       // No storage (private mode): better a failure shown than a reload that may repeat.
       return;
@@ -29,23 +32,17 @@ export function reloadOnceOnMissingChunk(
   return () => page.removeEventListener("vite:preloadError", onPreloadError);
 }
 
-// A lazily loaded component whose successful load clears the reload mark.
-// The storage is looked up only when the chunk has loaded: modules that declare one also load
-// where there is no session storage (unit tests under Node).
+// Vite hands the failure over as the event's payload; its message names the module's address.
+function failedChunk(event: Event): string {
+  const payload = (event as Event & { payload?: unknown }).payload;
+  return payload instanceof Error ? payload.message : String(payload);
+}
+
+// A lazily loaded component from a module's named export.
 export function lazyChunk<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-  storage: () => Pick<Storage, "removeItem"> = () => sessionStorage,
 ): LazyExoticComponent<ComponentType<Props>> {
-  return lazy(() =>
-    load().then((component) => {
-      try {
-        storage().removeItem(reloadMark);
-      } catch {
-        // Nothing was stored either.
-      }
-      return { default: component };
-    }),
-  );
+  return lazy(() => load().then((component) => ({ default: component })));
 }
 
 // The error state's Reload: a fresh start, which may reload by itself once more.

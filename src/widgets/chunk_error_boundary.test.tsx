@@ -31,11 +31,4 @@ describe("a lazily loaded part", () => {
       "This part of Nimbora could not be loaded",
     );
   });
-
-  it("that loads clears the mark of an automatic reload", async () => {
-    sessionStorage.setItem("nimbora.chunkReload", "1");
-    showLazy(() => Promise.resolve(() => "the player"));
-    expect(await screen.findByText("the player")).toBeTruthy();
-    expect(sessionStorage.getItem("nimbora.chunkReload")).toBeNull();
-  });
 });
