@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
@@ -181,27 +181,73 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
   // A start from the stored copy has no full load to wait for: while the home screens' code
   // loads, the splash stays; otherwise "Loading your content" does.
   const [fromCopy] = useState(() => !(cloudBloc.state instanceof CloudInitial));
+  const Loaded = useMainContent();
   if (state instanceof CloudInitial) return <InitScreen />;
   if (state instanceof CloudError) return <CloudUnreachableScreen />;
-  const Loaded = loadedMainContent;
-  if (Loaded !== undefined) return <Loaded cloudBloc={cloudBloc} />;
   return (
     <ChunkErrorBoundary>
-      <Suspense fallback={fromCopy ? <SplashScreen /> : <InitScreen />}>
-        <MainContent cloudBloc={cloudBloc} />
-      </Suspense>
+      {Loaded === undefined ? (
+        fromCopy ? (
+          <SplashScreen />
+        ) : (
+          <InitScreen />
+        )
+      ) : Loaded instanceof Error ? (
+        <Failed failure={Loaded} />
+      ) : (
+        <Loaded cloudBloc={cloudBloc} />
+      )}
     </ChunkErrorBoundary>
   );
 }
 
+// The chunk's failure, thrown where the boundary above offers the reload.
+function Failed({ failure }: { readonly failure: Error }): ReactNode {
+  throw failure;
+}
+
 // The first page carries only the sign-in and start-up screens; the home screens and everything
-// under them load once a session begins, while its first full load runs. Once loaded they are
-// drawn directly, without the moment a lazy component always suspends for. Not a lazyChunk: it
+// under them load once a session begins, while its first full load or its stored copy is read.
+// Not a lazy component: React holds a Suspense boundary's content back for a while after its
+// fallback showed, which a start from the copy would wait through. Not a lazyChunk either: it
 // loads with every session, so its load must not clear the mark of another chunk's failed one.
 let loadedMainContent: typeof MainContentType | undefined;
-const loadMainContent = () =>
-  import("./main_content").then((module) => {
-    loadedMainContent = module.MainContent;
-    return module.MainContent;
-  });
-const MainContent = lazy(() => loadMainContent().then((component) => ({ default: component })));
+let mainContentLoad: Promise<typeof MainContentType> | undefined;
+export function loadMainContent(): Promise<typeof MainContentType> {
+  mainContentLoad ??= import("./main_content").then(
+    (module) => {
+      loadedMainContent = module.MainContent;
+      return module.MainContent;
+    },
+    (failure: unknown) => {
+      // The next session tries again.
+      mainContentLoad = undefined;
+      throw failure;
+    },
+  );
+  return mainContentLoad;
+}
+
+function useMainContent(): typeof MainContentType | Error | undefined {
+  const [loaded, setLoaded] = useState<typeof MainContentType | Error | undefined>(
+    () => loadedMainContent,
+  );
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    let current = true;
+    loadMainContent().then(
+      (component) => {
+        if (current) setLoaded(() => component);
+      },
+      (failure: unknown) => {
+        if (current) {
+          setLoaded(failure instanceof Error ? failure : new Error(String(failure)));
+        }
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
+  return loaded;
+}

@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { App } from "./app";
+import { App, loadMainContent } from "./app";
 import { Bloc } from "./bloc/bloc";
 import { BlocProvider } from "./bloc/bloc_provider";
 import { AuthBloc } from "./blocs/auth_bloc";
@@ -20,7 +20,9 @@ export { App, SimpleBlocObserver };
 
 // Start-up. Nothing is awaited before the UI starts: the AuthBloc restores a stored token while
 // the splash screen shows. Tests hand in their own repository.
-export function main(repository: UserRepository = new UserRepository()): Root {
+export function main(
+  repository: UserRepository = new UserRepository({ onStoredToken: preloadMainContent }),
+): Root {
   Bloc.observer = new SimpleBlocObserver();
   // A launch address (a share, a magnet link) is read and put back to "/" now, before the app
   // stacks history entries over it: the home screen that takes the text loads later, in a chunk
@@ -48,6 +50,11 @@ export function main(repository: UserRepository = new UserRepository()): Root {
     </StrictMode>,
   );
   return root;
+}
+
+// A failed load shows once the session draws its content, where the reload is offered.
+function preloadMainContent(): void {
+  loadMainContent().catch(() => undefined);
 }
 
 // In another site's frame only a notice shows: no token is read, no request is made.

@@ -11,6 +11,8 @@ export interface LastCopy {
 
 // The stored copy: read back for a session's token, deleted at sign-out and session expiry.
 export interface LastCopies {
+  // Starts what a restore needs, so that it overlaps the token's own read.
+  warmUp?(): void;
   restore(accessToken: string): Promise<LastCopy | undefined>;
   // The session of this token, if given, and the one the copy was last written for.
   forget(accessToken: string | undefined): Promise<void>;

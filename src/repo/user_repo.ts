@@ -34,6 +34,9 @@ export interface UserRepositoryOptions {
   readonly pictureCache?: PictureCache;
   // The sealed copy of the session's last data; none without a worker.
   readonly lastCopies?: LastCopies;
+  // Told when a start finds a stored token, before its copy is read: the app loads the home
+  // screens' code meanwhile.
+  readonly onStoredToken?: () => void;
 }
 
 const accessTokenKey = "accessToken";
@@ -50,6 +53,7 @@ export class UserRepository {
   readonly #sessionChannel: SessionChannel;
   readonly #pictureCache: PictureCache;
   readonly #lastCopies: LastCopies | undefined;
+  readonly #onStoredToken: () => void;
   // Absent until loadUserPrefs has completed.
   #preferences: PreferencesStore | undefined;
   // Read back with a stored token, until the session's CloudBloc takes it.
@@ -70,6 +74,7 @@ export class UserRepository {
       ((milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)));
     this.#sessionChannel = options.sessionChannel ?? createSessionChannel();
     this.#pictureCache = options.pictureCache ?? createPictureCache();
+    this.#onStoredToken = options.onStoredToken ?? (() => {});
   }
 
   // The client's token is not set here; the sign-in flow decides when.
@@ -84,9 +89,11 @@ export class UserRepository {
   // Restores a stored token without asking the service, and the copy of that session's data
   // when one is stored.
   async hasToken(): Promise<boolean> {
+    this.#lastCopies?.warmUp?.();
     const accessToken = await this.#secureStore.get(accessTokenKey);
     if (accessToken === undefined) return false;
     this.apiClient.token = new Token({ accessToken });
+    this.#onStoredToken();
     this.#lastCopy = await this.#restoredCopy(accessToken);
     return true;
   }

@@ -88,6 +88,10 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     return this.#ask("restore", accessToken) as Promise<LastCopy | undefined>;
   }
 
+  warmUp(): void {
+    if (!this.#unavailable) this.#started();
+  }
+
   async forget(accessToken: string | undefined): Promise<void> {
     await this.#ask("forget", accessToken ?? "");
   }
