@@ -281,6 +281,41 @@ describe("UserRepository stored copy", () => {
     expect(repository.takeLastCopy()).toBeUndefined();
   });
 
+  // The worker that reads the copy starts, and the home screens' code loads, while the token and
+  // then the copy are read.
+  it.each([
+    ["a token is stored", "abc", ["warm up", "read token", "stored token", "restore abc"]],
+    ["no token is stored", undefined, ["warm up", "read token"]],
+  ])("readies the copy's reader before the token read when %s", async (_label, token, order) => {
+    const steps: string[] = [];
+    const repository = new UserRepository({
+      apiClient: new ApiClient({
+        apiBaseUrl: "https://api.test/v2/",
+        fetch: async () => new Response("{}"),
+      }),
+      secureStore: {
+        get: async () => {
+          steps.push("read token");
+          return token;
+        },
+        set: async () => {},
+        remove: async () => {},
+        removeIf: async () => false,
+      },
+      lastCopies: {
+        warmUp: () => steps.push("warm up"),
+        restore: async (accessToken) => {
+          steps.push(`restore ${accessToken}`);
+          return undefined;
+        },
+        forget: async () => {},
+      },
+      onStoredToken: () => steps.push("stored token"),
+    });
+    expect(await repository.hasToken()).toBe(token !== undefined);
+    expect(steps).toEqual(order);
+  });
+
   it("does not look for a copy without a token", async () => {
     const { repository, lastCopies } = makeRepository();
     expect(await repository.hasToken()).toBe(false);
