@@ -1,35 +1,12 @@
-import { devices, type Locator, type Page } from "@playwright/test";
+import { devices } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { longPress } from "./support/touch.ts";
 
 // A phone: touch only. The browser type stays the suite's.
 const { defaultBrowserType: _phoneBrowser, ...androidPhone } = devices["Pixel 7"];
 test.use(androidPhone);
-
-// Holds a finger on `target` until `opened` shows, then lifts it and waits for the click that the
-// release still brings, so that whatever the click does has happened.
-async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.evaluate(() => {
-    const seen = window as unknown as { releaseClicks: number };
-    seen.releaseClicks = 0;
-    window.addEventListener("click", () => seen.releaseClicks++, { capture: true });
-  });
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await expect(opened).toBeVisible();
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { releaseClicks: number }).releaseClicks))
-    .toBe(1);
-}
 
 test("a long press on a file row keeps its dialog open after the finger lifts, and deletes", async ({
   page,

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { type ReactNode, Suspense, useEffect, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
@@ -11,10 +11,10 @@ import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_e
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
 import { PlayerBloc } from "./blocs/player_bloc";
 import { PlayerUninitialized } from "./blocs/player_state";
+import type { MainContent as MainContentType } from "./main_content";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
-import { lazyChunk } from "./platform/chunk_reload";
 import { closeDialogs, DialogHost } from "./platform/dialog_host";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
@@ -178,11 +178,16 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
     cloudBloc,
     (_previous, next) => next instanceof CloudError || next instanceof CloudLoaded,
   );
+  // A start from the stored copy has no full load to wait for: while the home screens' code
+  // loads, the splash stays; otherwise "Loading your content" does.
+  const [fromCopy] = useState(() => !(cloudBloc.state instanceof CloudInitial));
   if (state instanceof CloudInitial) return <InitScreen />;
   if (state instanceof CloudError) return <CloudUnreachableScreen />;
+  const Loaded = loadedMainContent;
+  if (Loaded !== undefined) return <Loaded cloudBloc={cloudBloc} />;
   return (
     <ChunkErrorBoundary>
-      <Suspense fallback={<InitScreen />}>
+      <Suspense fallback={fromCopy ? <SplashScreen /> : <InitScreen />}>
         <MainContent cloudBloc={cloudBloc} />
       </Suspense>
     </ChunkErrorBoundary>
@@ -190,6 +195,13 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
 }
 
 // The first page carries only the sign-in and start-up screens; the home screens and everything
-// under them load once a session begins, while its first full load runs.
-const loadMainContent = () => import("./main_content").then((module) => module.MainContent);
-const MainContent = lazyChunk(loadMainContent);
+// under them load once a session begins, while its first full load runs. Once loaded they are
+// drawn directly, without the moment a lazy component always suspends for. Not a lazyChunk: it
+// loads with every session, so its load must not clear the mark of another chunk's failed one.
+let loadedMainContent: typeof MainContentType | undefined;
+const loadMainContent = () =>
+  import("./main_content").then((module) => {
+    loadedMainContent = module.MainContent;
+    return module.MainContent;
+  });
+const MainContent = lazy(() => loadMainContent().then((component) => ({ default: component })));
