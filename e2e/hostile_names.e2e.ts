@@ -254,14 +254,19 @@ test.describe("the player", () => {
 
 const isTemporary = (path: string) => path.endsWith(".part");
 
-// The browser keeps the documents folder in IndexedDB, one record per path.
+// The browser keeps the documents folder in IndexedDB, one record per path. A look before the
+// app made the database must not make it: an empty "Disc" of the plugin's version would never be
+// upgraded, and the app's first write would find no store.
 function cachedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const database = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
       const request = indexedDB.open("Disc");
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () =>
+        request.error?.name === "AbortError" ? resolve(undefined) : reject(request.error);
     });
+    if (database === undefined) return [];
     const names = database.objectStoreNames.contains("FileStorage")
       ? await new Promise<IDBValidKey[]>((resolve) => {
           const request = database

@@ -102,11 +102,16 @@ test("a video tapped in the all-videos grid plays, and a later tap plays another
   await expect.poll(() => isPaused(page), { timeout: 10_000 }).toBe(false);
 });
 
-test("a chosen subtitle loads and its cue shows at its time", async ({ page }) => {
+test("a chosen subtitle loads and its cue shows at its time", async ({ page, emulator }) => {
   await signInToHome(page);
   await openLongTakeFromFiles(page);
   const subtitles = page.getByRole("list", { name: "Subtitles" });
   await expect(subtitles.getByRole("button")).toHaveCount(2, { timeout: 10_000 });
+  // One opening asks for the list once, however the first drawing of the player went.
+  const listRequests = (await emulator.requests()).filter(
+    (request) => request.method === "GET" && request.path.endsWith("/subtitles-files"),
+  );
+  expect(listRequests).toHaveLength(1);
   await expectAccessible(page, "player with subtitles");
 
   await subtitles.getByRole("button", { name: /Long Take\.en\.srt/ }).click();

@@ -11,6 +11,25 @@ export interface StateSource<State> {
   subscribe(listener: (state: State) => void): () => void;
 }
 
+// The start of every bloc made inside `createHeld`'s factory, undefined outside it.
+let heldStart: Promise<void> | undefined;
+
+// Runs `create`; the blocs made inside it queue their events but handle none until `start()`.
+// A drawing React may throw away makes blocs this way: if `start` is never called, nothing ever
+// ran and the unreferenced blocs simply go with the drawing.
+export function createHeld<T>(create: () => T): { readonly value: T; start(): void } {
+  let start: () => void = () => {};
+  const outer = heldStart;
+  heldStart = new Promise<void>((resolve) => {
+    start = resolve;
+  });
+  try {
+    return { value: create(), start };
+  } finally {
+    heldStart = outer;
+  }
+}
+
 type EventClass<Event> = abstract new (...args: never[]) => Event;
 type Handler<Event, State> = (event: Event, emit: Emitter<State>) => void | Promise<void>;
 
@@ -24,7 +43,7 @@ export abstract class Bloc<Event extends object, State extends object>
   #state: State;
   #hasEmitted = false;
   #closed = false;
-  #queue: Promise<void> = Promise.resolve();
+  #queue: Promise<void> = heldStart ?? Promise.resolve();
   readonly #handlers: [EventClass<Event>, Handler<Event, State>][] = [];
   readonly #listeners = new Set<(state: State) => void>();
 

@@ -1,4 +1,13 @@
-import { type Context, createContext, type ReactNode, useContext, useMemo, useState } from "react";
+import {
+  type Context,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
+import { createHeld } from "./bloc";
 import { useClosedWhenGone } from "./use_closed_when_gone";
 
 // biome-ignore lint/suspicious/noExplicitAny: a holder is keyed by any bloc class, whatever its constructor takes
@@ -7,8 +16,14 @@ type Closable = { close(): Promise<void> | void };
 
 // Hands out one bloc. An owning holder creates it at the first lookup and closes it when its
 // part of the screen goes; a holder handed an existing bloc never closes it.
+// The first lookup happens while drawing, and React may throw that drawing away (a first mount
+// that suspends, an interrupted one) with the holder in it, never to run its effects. So a bloc
+// made before the holder is mounted handles no event, even one its factory added, until the
+// mount: a discarded drawing leaves no request or timer behind, only unreferenced objects.
 class BlocHolder<B extends Closable> {
   #bloc: B | undefined;
+  #mounted = false;
+  #start: (() => void) | undefined;
 
   constructor(
     private readonly create: (() => B) | undefined,
@@ -21,9 +36,22 @@ class BlocHolder<B extends Closable> {
     if (this.#bloc === undefined) {
       if (this.create === undefined)
         throw new Error("bloc holder has neither a bloc nor a factory");
-      this.#bloc = this.create();
+      if (this.#mounted) {
+        this.#bloc = this.create();
+      } else {
+        const held = createHeld(this.create);
+        this.#bloc = held.value;
+        this.#start = held.start;
+      }
     }
     return this.#bloc;
+  }
+
+  // Called once mounted; again after a development remount, which changes nothing.
+  mounted(): void {
+    this.#mounted = true;
+    this.#start?.();
+    this.#start = undefined;
   }
 
   // Only a bloc this holder created is closed; the next lookup would create a new one.
@@ -60,6 +88,7 @@ export function BlocProvider<B extends Closable>(props: ProviderProps<B>): React
     [value],
   );
   const holder = given ?? owned;
+  useEffect(() => owned?.mounted(), [owned]);
   useClosedWhenGone(owned);
   const HolderContext = contextFor(type);
   return <HolderContext.Provider value={holder}>{children}</HolderContext.Provider>;

@@ -1,5 +1,5 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ReactNode, Suspense, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../test_support/deferred";
 import { Mode, Run, ScriptBloc } from "../test_support/toy_blocs";
@@ -79,6 +79,12 @@ function ShowState({ bloc }: { bloc: ScriptBloc }): ReactNode {
   return <p>{String(useBlocState(bloc))}</p>;
 }
 
+// Stands for a part of the screen whose code is still loading: it suspends until `loaded`.
+function SlowSibling({ chunk }: { chunk: { loaded: boolean; promise: Promise<void> } }): ReactNode {
+  if (!chunk.loaded) throw chunk.promise;
+  return null;
+}
+
 // Layout effects run after drawing and before the store subscription.
 function RunAfterDrawing({ action }: { action: () => void }): ReactNode {
   useLayoutEffect(action, [action]);
@@ -156,6 +162,57 @@ describe("BlocProvider", () => {
       view.unmount();
       vi.runAllTimers();
       expect(bloc?.isClosed).toBe(true);
+    },
+  );
+
+  // A first mount that suspends is thrown away whole, holder included, and drawn again from
+  // scratch: the bloc made for the discarded drawing must not be left handling events.
+  it.each(modes)(
+    "leaves nothing running for a drawing React threw away (%s)",
+    async (_mode, reactStrictMode) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const created: AlphaBloc[] = [];
+      const handledBy: AlphaBloc[] = [];
+      const create = () => {
+        const bloc = new AlphaBloc();
+        created.push(bloc);
+        bloc.add(
+          new Run("Fetch", (emit) => {
+            handledBy.push(bloc);
+            emit(new Mode("fetched"));
+          }),
+        );
+        return bloc;
+      };
+      const chunk = { ...deferred(), loaded: false };
+      const view = render(
+        <Suspense fallback={<p>loading</p>}>
+          <BlocProvider type={AlphaBloc} create={create}>
+            <ShowAlpha />
+            <SlowSibling chunk={chunk} />
+          </BlocProvider>
+        </Suspense>,
+        { reactStrictMode },
+      );
+      // Whatever the discarded drawing queued gets its chance to run.
+      await act(async () => {
+        for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+      });
+      expect(view.container.textContent).toBe("loading");
+
+      chunk.loaded = true;
+      await act(async () => {
+        chunk.resolve();
+        await chunk.promise;
+      });
+      await act(async () => {
+        vi.runAllTimers();
+      });
+      const shown = created.at(-1);
+      if (shown) await act(() => shown.settled());
+      expect(view.container.textContent).toBe("alpha fetched");
+      expect(handledBy).toEqual([shown]);
+      expect(shown?.isClosed).toBe(false);
     },
   );
 
