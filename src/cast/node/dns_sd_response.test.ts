@@ -1,29 +1,11 @@
 import type { Answer } from "dns-packet";
 import { describe, expect, it } from "vitest";
 import { toUTF8String } from "../../platform/dns_sd";
+import { a, aaaa, castType, ptr, srv, txt } from "../../test_support/mdns_answers";
 import { applyResponse, type BrowseEffect, emptyBrowse } from "./dns_sd_response";
 
-const type = "_googlecast._tcp.local";
+const type = castType;
 const browsed = { type: "_googlecast._tcp", domainType: type };
-
-const ptr = (instance: string, ttl = 120, name = type): Answer => ({
-  name,
-  type: "PTR",
-  ttl,
-  data: `${instance}.${type}`,
-});
-const srv = (instance: string, target: string, port = 8009): Answer => ({
-  name: `${instance}.${type}`,
-  type: "SRV",
-  data: { target, port, priority: 0, weight: 0 },
-});
-const txt = (instance: string, ...entries: string[]): Answer => ({
-  name: `${instance}.${type}`,
-  type: "TXT",
-  data: entries.map((entry) => Buffer.from(entry, "utf8")),
-});
-const a = (name: string, address: string): Answer => ({ name, type: "A", data: address });
-const aaaa = (name: string, address: string): Answer => ({ name, type: "AAAA", data: address });
 
 function text(effect: BrowseEffect): string {
   switch (effect.kind) {

@@ -1,6 +1,7 @@
 import type { Answer } from "dns-packet";
 import { afterEach, describe, expect, it } from "vitest";
 import { type DnsSdListener, toUTF8String } from "../../platform/dns_sd";
+import { a, castType, ptr, srv, txt } from "../../test_support/mdns_answers";
 import { type MdnsSocket, NodeDnsSd } from "./node_dns_sd";
 
 // A network made of function calls: no packet leaves the process.
@@ -24,24 +25,7 @@ class FakeMdns implements MdnsSocket {
   }
 }
 
-const type = "_googlecast._tcp.local";
-const ptr = (instance: string, ttl = 120): Answer => ({
-  name: type,
-  type: "PTR",
-  ttl,
-  data: `${instance}.${type}`,
-});
-const srv = (instance: string, target: string, port = 8009): Answer => ({
-  name: `${instance}.${type}`,
-  type: "SRV",
-  data: { target, port, priority: 0, weight: 0 },
-});
-const txt = (instance: string, ...entries: string[]): Answer => ({
-  name: `${instance}.${type}`,
-  type: "TXT",
-  data: entries.map((entry) => Buffer.from(entry, "utf8")),
-});
-const a = (name: string, address: string): Answer => ({ name, type: "A", data: address });
+const type = castType;
 
 function browse() {
   const socket = new FakeMdns();
