@@ -31,6 +31,9 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Found only once a test imports them, and a late find reloads the test run: named
+          // here, they are bundled before the first test.
+          optimizeDeps: { include: ["@mui/material/styles", "send-intent"] },
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],

@@ -3,7 +3,7 @@ import PlayCircleIcon from "@mui/icons-material/PlayCircle";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Card, CardActionArea, CircularProgress, Fab, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
@@ -22,6 +22,7 @@ import { humanSize, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { useLongPress } from "../widgets/long_press";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { uniqueKeys } from "../widgets/unique_keys";
 
 // Phones keep two columns. From 600 px wide (tablets, desktops) the grid takes as many columns as
 // keep each card at least 280 px wide: four at 1280 px.
@@ -130,6 +131,10 @@ function VideoGrid(props: {
   const columns = gridColumns(width);
   const cellWidth = width / columns;
   const rowHeight = cellWidth * cellHeightPerWidth;
+  const keys = useMemo(
+    () => uniqueKeys(videos, (file, index) => file.code ?? `:${index}`),
+    [videos],
+  );
   const virtualizer = useVirtualizer({
     // Nothing until the width is known: rows of no height would all be "in view".
     count: rowHeight > 0 ? Math.ceil(videos.length / columns) : 0,
@@ -158,7 +163,7 @@ function VideoGrid(props: {
             return (
               <Box
                 // By code, so that a card keeps its place in React when a video before it goes.
-                key={file.code ?? `:${index}`}
+                key={keys[index]}
                 role="listitem"
                 aria-setsize={videos.length}
                 aria-posinset={index + 1}

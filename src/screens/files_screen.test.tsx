@@ -86,6 +86,23 @@ describe("the list", () => {
     expect(screen.getByRole("list").querySelector("img, b")).toBeNull();
   });
 
+  it("draws every entry of an answer that repeats a code", async () => {
+    const clashes = vi.spyOn(console, "error");
+    await show(
+      makeFolder({
+        name: "My Files",
+        code: "root",
+        folders: [makeFolder({ name: "One", code: "d" }), makeFolder({ name: "Two", code: "d" })],
+        files: [makeFile({ name: "first", code: "f" }), makeFile({ name: "second", code: "f" })],
+      }),
+    );
+    for (const name of ["One", "Two", "first", "second"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+    expect(clashes.mock.calls.filter(([text]) => String(text).includes("same key"))).toEqual([]);
+    clashes.mockRestore();
+  });
+
   it("draws each kind with its icon", async () => {
     const thumbs = new Screenshot({ medium: "https://cdn.test/medium.jpg" });
     await show(

@@ -4,7 +4,7 @@ import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useMemo } from "react";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { sameFile } from "../models/same_record";
@@ -12,6 +12,7 @@ import { green } from "../theme";
 import { FileThumbnail } from "./file_thumbnail";
 import { useLongPress } from "./long_press";
 import { TypiconsIcon, typicons } from "./typicons_icon";
+import { uniqueKeys } from "./unique_keys";
 
 export type FolderEntry = Folder | CloudFile;
 
@@ -146,11 +147,12 @@ function VirtualEntries(
   },
 ): ReactNode {
   const { entries, actions, look, scroller } = props;
+  const keys = useMemo(() => uniqueKeys(entries, entryKey), [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeightPx,
-    getItemKey: (index) => entryKey(entries[index] as FolderEntry, index),
+    getItemKey: (index) => keys[index] ?? index,
     overscan: 8,
     paddingEnd: look.spaceBelowPx,
   });
@@ -186,10 +188,11 @@ function VirtualEntries(
 
 // Every row in the page: kept only to measure what the virtual list saves.
 function AllEntries({ entries, actions, look }: ListProps): ReactNode {
+  const keys = uniqueKeys(entries, entryKey);
   return (
     <Box role="list" aria-label={look.label} sx={{ pb: `${look.spaceBelowPx}px` }}>
       {entries.map((entry, index) => (
-        <Box key={entryKey(entry, index)} role="listitem">
+        <Box key={keys[index]} role="listitem">
           <EntryRow
             entry={entry}
             actions={actions}
