@@ -19,12 +19,13 @@ const appAccount = quick
   ? { files: 9_000, bigFolder: 1_000 }
   : { files: 90_000, bigFolder: 10_000 };
 
-// `-- --soak` (not part of CI): ten minutes of the app in use, two with --quick; `-- --snapshots`
-// keeps heap snapshots of its start and end.
+// `-- --soak` (not part of CI): ten minutes of the app in use, two with --quick (or
+// `-- --minutes N`); `-- --snapshots` keeps heap snapshots along the way.
 if (soaking) {
+  const minutesAt = process.argv.indexOf("--minutes");
   const figures = await soak({
     size: appAccount,
-    minutes: quick ? 2 : 10,
+    minutes: minutesAt > 0 ? Number(process.argv[minutesAt + 1]) : quick ? 2 : 10,
     snapshots: process.argv.includes("--snapshots"),
   });
   console.log(table(figures));

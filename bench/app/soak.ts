@@ -20,7 +20,7 @@ import { WorkerSession } from "./worker_session";
 // played and closed, the big folder, the transfers. The page's and the worker's heaps, after
 // forced collections, once the first full load has settled against the end; DOM nodes,
 // listeners and timers beside them. `-- --snapshots` also writes heap snapshots of both at the
-// start and the end to bench/out/.
+// start, after the first round and at the end to bench/out/.
 
 export interface SoakSettings {
   readonly size: AccountSize;
@@ -203,11 +203,19 @@ export async function soak(settings: SoakSettings): Promise<Figure[]> {
     let changes = 0;
     const change = () => changeTree(app, token, `Soak change ${++changes}`);
     let last = start;
+    // After the first round, once every screen has been shown: one-time costs (code compiled
+    // for the first time, style rules, cached thumbnails) are behind, so growth from here on is
+    // what each minute keeps.
+    let warm = start;
     const began = Date.now();
     for (let minute = 1; minute <= settings.minutes; minute++) {
       await oneRound(page, change);
       last = await sample(sessions);
       console.log(printed(minute, last));
+      if (minute === 1) {
+        warm = last;
+        if (settings.snapshots) await snapshots(sessions, "warm");
+      }
     }
     const ranMinutes = (Date.now() - began) / minuteMs;
     if (settings.snapshots) await snapshots(sessions, "end");
@@ -235,6 +243,11 @@ export async function soak(settings: SoakSettings): Promise<Figure[]> {
     });
     return [
       growth("page heap growth", last.pageHeapMb - start.pageHeapMb, start.pageHeapMb),
+      growth(
+        "page heap growth after the first round",
+        last.pageHeapMb - warm.pageHeapMb,
+        warm.pageHeapMb,
+      ),
       growth("worker heap growth", last.workerHeapMb - start.workerHeapMb, start.workerHeapMb),
       growth(
         "page and worker heap growth",
