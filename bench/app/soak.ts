@@ -226,44 +226,54 @@ export async function soak(settings: SoakSettings): Promise<Figure[]> {
     await context.close();
     const name = (what: string) =>
       `Chromium ${browser.version()} soak, ${ranMinutes.toFixed(1)} min, ${changes} tree changes: ${what}`;
-    const growth = (what: string, value: number, baseline: number): Figure => ({
+    const growth = (what: string, value: number, from: string, baseline: number): Figure => ({
       name: name(what),
       unit: "MB",
       value,
-      baselineName: "at the start",
+      baselineName: from,
       baseline,
       limit: 10,
     });
+    // Counts against the first round's end: by then every screen has been shown once (the
+    // player's chunk has added its listeners), so a rise from there is something kept per round.
     const count = (what: string, unit: string, value: number, baseline: number): Figure => ({
       name: name(what),
       unit,
       value,
-      baselineName: "at the start",
+      baselineName: "after the first round",
       baseline,
     });
+    const both = (at: Sample) => at.pageHeapMb + at.workerHeapMb;
     return [
-      growth("page heap growth", last.pageHeapMb - start.pageHeapMb, start.pageHeapMb),
+      growth(
+        "page heap growth",
+        last.pageHeapMb - start.pageHeapMb,
+        "at the start",
+        start.pageHeapMb,
+      ),
       growth(
         "page heap growth after the first round",
         last.pageHeapMb - warm.pageHeapMb,
+        "after the first round",
         warm.pageHeapMb,
       ),
-      growth("worker heap growth", last.workerHeapMb - start.workerHeapMb, start.workerHeapMb),
       growth(
-        "page and worker heap growth",
-        last.pageHeapMb + last.workerHeapMb - start.pageHeapMb - start.workerHeapMb,
-        start.pageHeapMb + start.workerHeapMb,
+        "worker heap growth",
+        last.workerHeapMb - start.workerHeapMb,
+        "at the start",
+        start.workerHeapMb,
       ),
-      count("DOM nodes at the end", "nodes", last.nodes, start.nodes),
+      growth("page and worker heap growth", both(last) - both(start), "at the start", both(start)),
+      count("DOM nodes at the end", "nodes", last.nodes, warm.nodes),
       {
-        ...count("JS event listeners at the end", "listeners", last.jsListeners, start.jsListeners),
+        ...count("JS event listeners at the end", "listeners", last.jsListeners, warm.jsListeners),
         target: 1,
       },
       {
-        ...count("live intervals at the end", "timers", last.intervals, start.intervals),
+        ...count("live intervals at the end", "timers", last.intervals, warm.intervals),
         target: 1,
       },
-      count("pending time-outs at the end", "timers", last.timeouts, start.timeouts),
+      count("pending time-outs at the end", "timers", last.timeouts, warm.timeouts),
     ];
   } finally {
     await browser.close();
