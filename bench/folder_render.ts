@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright";
+import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium_path";
 import type { Figure } from "./figures";
-import type { RenderFigures, ScrollFigures } from "./folder_render_page";
+import type { MountFigures, RenderFigures, ScrollFigures } from "./folder_render_page";
 
 // First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
 // the page, measured side by side in one browser, alternating so drift hits both alike.
@@ -13,7 +13,7 @@ const entries = 10_000;
 const benchDir = fileURLToPath(new URL(".", import.meta.url));
 const outDir = `${benchDir}out`;
 
-async function bundle(): Promise<string> {
+async function bundle(): Promise<{ script: string; style: string }> {
   await build({
     configFile: false,
     publicDir: false,
@@ -28,10 +28,14 @@ async function bundle(): Promise<string> {
         formats: ["iife"],
         name: "folderRenderPage",
         fileName: () => "folder_render_page.js",
+        cssFileName: "folder_render_page",
       },
     },
   });
-  return readFile(`${outDir}/folder_render_page.js`, "utf8");
+  return {
+    script: await readFile(`${outDir}/folder_render_page.js`, "utf8"),
+    style: await readFile(`${outDir}/folder_render_page.css`, "utf8"),
+  };
 }
 
 function middle(values: readonly number[]): number {
@@ -39,12 +43,57 @@ function middle(values: readonly number[]): number {
   return sorted[sorted.length >> 1] ?? Number.NaN;
 }
 
+// Rows and cards mounted at once, the app's against the MUI ones they replaced, alternating.
+async function mountFigures(page: Page, rounds: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [what, count] of [
+    ["rows", 500],
+    ["cards", 200],
+  ] as const) {
+    const run = (before: boolean) =>
+      page.evaluate(([w, n, b]) => window.folderRenderBench.mount(w, n, b), [
+        what,
+        count,
+        before,
+      ] as const);
+    await run(true);
+    await run(false);
+    const now: MountFigures[] = [];
+    const before: MountFigures[] = [];
+    for (let round = 0; round < rounds * 2; round++) {
+      now.push(await run(false));
+      before.push(await run(true));
+    }
+    const label = what === "rows" ? "folder rows" : "video cards";
+    const baselineName = `the MUI ${label} they replaced`;
+    figures.push(
+      {
+        name: `mount ${count} ${label} at once, React render and commit`,
+        unit: "ms",
+        value: middle(now.map((m) => m.scriptMs)),
+        baselineName,
+        baseline: middle(before.map((m) => m.scriptMs)),
+        target: 0.5,
+      },
+      {
+        name: `mount ${count} ${label} at once, to the first painted frame`,
+        unit: "ms",
+        value: middle(now.map((m) => m.paintedMs)),
+        baselineName,
+        baseline: middle(before.map((m) => m.paintedMs)),
+      },
+    );
+  }
+  return figures;
+}
+
 // `frames`: the fling's frames; the run to the end takes one and a half times as many.
 export async function measureFolderRender(rounds: number, frames = 600): Promise<Figure[]> {
-  const script = await bundle();
+  const { script, style } = await bundle();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
+    await page.addStyleTag({ content: style });
     await page.addScriptTag({ content: script });
     const run = (virtualized: boolean) =>
       page.evaluate(([count, virtual]) => window.folderRenderBench.measure(count, virtual), [
@@ -76,6 +125,7 @@ export async function measureFolderRender(rounds: number, frames = 600): Promise
     const endFrames = Math.round(frames * 1.5);
     const toEnd = await scrolled(true, 0, endFrames);
     const toEndAll = await scrolled(false, 0, endFrames);
+    const mounts = await mountFigures(page, rounds);
     const baselineName = "every row in the page";
     const runtime = `Chromium ${browser.version()}`;
     return [
@@ -110,6 +160,7 @@ export async function measureFolderRender(rounds: number, frames = 600): Promise
         baselineName,
         baseline: share(toEndAll),
       },
+      ...mounts.map((m) => ({ ...m, name: `${runtime}: ${m.name}` })),
     ];
   } finally {
     await browser.close();

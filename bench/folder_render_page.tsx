@@ -2,8 +2,17 @@ import { type ReactNode, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { CloudFile } from "../src/models/file";
-import { type EntryActions, FolderEntryList } from "../src/widgets/folder_entry_list";
+import { Folder } from "../src/models/folder";
+import { Screenshot } from "../src/models/screenshot";
+import {
+  type EntryActions,
+  type FolderEntry,
+  FolderEntryList,
+} from "../src/widgets/folder_entry_list";
 import { PullToRefresh } from "../src/widgets/pull_to_refresh";
+import { type CardActions, VideoCard } from "../src/widgets/video_card";
+import { EntryRowBefore } from "./before/entry_row";
+import { VideoCardBefore } from "./before/video_card";
 
 // Runs in a blank Chromium page: the "Cloud" tab's list drawn for one folder, with and without
 // the virtual list, timed from the tab switch to the first frame painted with rows.
@@ -128,10 +137,118 @@ async function scroll(
   return { frames: Math.max(shown, Math.round((last - first) / periodMs)), dropped, stepPx: step };
 }
 
+// One of each kind a row can show: a folder, a picture, and files of each type.
+function mixedEntries(count: number): FolderEntry[] {
+  // A picture the page decodes without the network.
+  const picture = new Screenshot({
+    medium: "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=",
+  });
+  const kinds = ["folder", "video", "pictures", "archive", "music", "document"] as const;
+  return Array.from({ length: count }, (_, i) => {
+    const kind = kinds[i % kinds.length] ?? "document";
+    const name = `Entry ${String(i + 1).padStart(4, "0")}`;
+    if (kind === "folder") return new Folder({ name, code: `d${i}` });
+    return new CloudFile({
+      name,
+      code: String(5000 + i),
+      type: kind,
+      size: 1024 + i,
+      ...(i % 4 === 1 ? { screenshot: picture } : {}),
+      path: [],
+    });
+  });
+}
+
+const noCardActions: CardActions = { play: () => {}, delete: () => {} };
+
+// A video of the grid: half with a picture (decoded without the network), half without.
+function videoFiles(count: number): CloudFile[] {
+  const picture = new Screenshot({
+    big: "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=",
+  });
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new CloudFile({
+        name: `Video ${i + 1}.webm`,
+        code: String(9000 + i),
+        type: "video",
+        size: 1_000_000 * (i + 1),
+        ...(i % 2 === 0 ? { screenshot: picture } : {}),
+        path: [],
+      }),
+  );
+}
+
+export type MountedWidget = "rows" | "cards";
+
+export interface MountFigures {
+  // React's render and commit.
+  readonly scriptMs: number;
+  // From the render to the first frame painted: the script, then style, layout and paint.
+  readonly paintedMs: number;
+}
+
+// `count` folder rows or video cards mounted at once (the work of a fast scroll, gathered), the
+// app's own against the MUI ones they replaced.
+async function mount(what: MountedWidget, count: number, before: boolean): Promise<MountFigures> {
+  const host = document.createElement("div");
+  host.style.cssText = "width: 412px; font-family: sans-serif";
+  document.body.append(host);
+  const root = createRoot(host);
+  const entries = mixedEntries(count);
+  const rowsBefore = (
+    <div>
+      {entries.map((entry, i) => (
+        <div key={entry.code}>
+          <EntryRowBefore
+            entry={entry}
+            onTap={noActions.onTap}
+            onLongPress={() => {}}
+            last={i === count - 1}
+            folderColor="#4CAF50"
+          />
+        </div>
+      ))}
+    </div>
+  );
+  const cards = (
+    <div>
+      {videoFiles(count).map((file) => (
+        <div key={file.code} style={{ width: 206, height: 154, padding: 4 }}>
+          {before ? (
+            <VideoCardBefore file={file} actions={noCardActions} />
+          ) : (
+            <VideoCard file={file} actions={noCardActions} />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+  // The app's list with every row in the page, beside the same rows as they were.
+  const content =
+    what === "cards" ? (
+      cards
+    ) : before ? (
+      rowsBefore
+    ) : (
+      <FolderEntryList entries={entries} actions={noActions} scroller={null} virtualized={false} />
+    );
+  await painted();
+  const start = performance.now();
+  flushSync(() => root.render(content));
+  const scriptMs = performance.now() - start;
+  await painted();
+  const paintedMs = performance.now() - start;
+  root.unmount();
+  host.remove();
+  return { scriptMs, paintedMs };
+}
+
 declare global {
   interface Window {
-    folderRenderBench: { measure: typeof measure; scroll: typeof scroll };
+    folderRenderBench: { measure: typeof measure; scroll: typeof scroll; mount: typeof mount };
   }
 }
 
-window.folderRenderBench = { measure, scroll };
+window.folderRenderBench = { measure, scroll, mount };

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { measureApp } from "./app/app_figures";
+import { measureBuiltFirstPage } from "./app/lighthouse_first_page";
 import { soak } from "./app/soak";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
@@ -14,14 +15,26 @@ import { measureSubtitleLookup } from "./subtitle_lookup";
 // the big account in well under a minute.
 const quick = process.argv.includes("--quick");
 const soaking = process.argv.includes("--soak");
+
+// `-- --first-page`: only the Lighthouse audit of the sign-in page, in about a minute.
+if (process.argv.includes("--first-page")) {
+  console.log(table(await measureBuiltFirstPage(3)));
+  process.exit(0);
+}
 // The emulator's big account: its generated library and one folder of 10,000 entries.
 const appAccount = quick
   ? { files: 9_000, bigFolder: 1_000 }
   : { files: 90_000, bigFolder: 10_000 };
 
-// `-- --soak` (not part of CI): ten minutes of refresh streams in the app, two with --quick.
+// `-- --soak` (not part of CI): ten minutes of the app in use, two with --quick (or
+// `-- --minutes N`); `-- --snapshots` keeps heap snapshots along the way.
 if (soaking) {
-  const figures = await soak({ size: appAccount, minutes: quick ? 2 : 10 });
+  const minutesAt = process.argv.indexOf("--minutes");
+  const figures = await soak({
+    size: appAccount,
+    minutes: minutesAt > 0 ? Number(process.argv[minutesAt + 1]) : quick ? 2 : 10,
+    snapshots: process.argv.includes("--snapshots"),
+  });
   console.log(table(figures));
   await writeResults(
     fileURLToPath(new URL("soak_results.json", import.meta.url)),

@@ -1,10 +1,13 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright";
+import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium_path";
 import type { Figure } from "../figures";
 
@@ -129,4 +132,17 @@ export async function measureFirstPage(outDir: string, runs: number): Promise<Fi
       baseline: best.tbtMs,
     },
   ];
+}
+
+// The audit alone, on a production build of its own: the sign-in page makes no request, so the
+// build's default service address serves.
+export async function measureBuiltFirstPage(runs: number): Promise<Figure[]> {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), "nimbora-first-page-"));
+  try {
+    await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+    return await measureFirstPage(outDir, runs);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
 }

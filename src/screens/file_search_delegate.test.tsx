@@ -36,8 +36,8 @@ async function submit(term: string): Promise<void> {
 const resultNames = () =>
   within(screen.getByRole("list", { name: "Search results" }))
     .getAllByRole("listitem")
-    // The name's line; the icon glyphs are text too.
-    .map((item) => item.querySelector("p")?.textContent);
+    // The name, the one text set in its own direction.
+    .map((item) => item.querySelector("[dir=auto]")?.textContent);
 
 describe("search page", () => {
   it("shows the empty view while typing and asks nothing", async () => {

@@ -1,6 +1,6 @@
-import BrokenImageIcon from "@mui/icons-material/BrokenImage";
-import { Box } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import "./file_thumbnail.css";
+import { PlainIcon } from "./plain_icon";
 
 // A 40 by 40 picture stretched to fill, loaded through the browser's image cache: transparent
 // while it loads, an error icon when it cannot be loaded.
@@ -8,15 +8,17 @@ export function FileThumbnail({ src }: { readonly src: string }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <BrokenImageIcon
-        titleAccess="Thumbnail unavailable"
-        sx={{ fontSize: 28, width: 40, color: "text.secondary" }}
+      <PlainIcon
+        name="BrokenImage"
+        size={28}
+        title="Thumbnail unavailable"
+        className="plain-icon-muted file-thumbnail-failed"
       />
     );
   }
   return (
-    <Box
-      component="img"
+    <img
+      className="file-thumbnail"
       src={src}
       alt=""
       width={40}
@@ -24,7 +26,6 @@ export function FileThumbnail({ src }: { readonly src: string }): ReactNode {
       loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
-      sx={{ objectFit: "fill", display: "block", backgroundColor: "transparent" }}
     />
   );
 }

@@ -1,8 +1,3 @@
-import ArchiveIcon from "@mui/icons-material/Archive";
-import MovieIcon from "@mui/icons-material/Movie";
-import MusicNoteIcon from "@mui/icons-material/MusicNote";
-import PhotoIcon from "@mui/icons-material/Photo";
-import { Box, ListItemButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useMemo } from "react";
 import { CloudFile } from "../models/file";
@@ -10,7 +5,9 @@ import type { Folder } from "../models/folder";
 import { sameFile } from "../models/same_record";
 import { green } from "../theme";
 import { FileThumbnail } from "./file_thumbnail";
+import "./folder_entry_list.css";
 import { useLongPress } from "./long_press";
+import { PlainIcon } from "./plain_icon";
 import { TypiconsIcon, typicons } from "./typicons_icon";
 import { uniqueKeys } from "./unique_keys";
 
@@ -22,7 +19,8 @@ export interface EntryActions {
   readonly onLongPress?: ((entry: FolderEntry) => void) | undefined;
 }
 
-// Every row has the same height: a name never wraps, so a long one cannot stretch its row.
+// Every row has the same height (folder_entry_list.css gives it too): a name never wraps, so a
+// long one cannot stretch its row.
 export const rowHeightPx = 57;
 // Free space below the last entry, so that the add button does not cover it.
 export const bottomSpacePx = 110;
@@ -40,20 +38,20 @@ function EntryIcon(props: {
   switch (entry.type) {
     case "video":
       return medium === undefined ? (
-        <MovieIcon sx={{ fontSize: 28 }} />
+        <PlainIcon name="Movie" size={28} />
       ) : (
         <FileThumbnail src={medium} />
       );
     case "pictures":
       return medium === undefined ? (
-        <PhotoIcon sx={{ fontSize: 28 }} />
+        <PlainIcon name="Photo" size={28} />
       ) : (
         <FileThumbnail src={medium} />
       );
     case "archive":
-      return <ArchiveIcon sx={{ fontSize: 28 }} />;
+      return <PlainIcon name="Archive" size={28} />;
     case "music":
-      return <MusicNoteIcon sx={{ fontSize: 28 }} />;
+      return <PlainIcon name="MusicNote" size={28} />;
     default:
       return <TypiconsIcon glyph={typicons.document} size={28} />;
   }
@@ -88,32 +86,22 @@ const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
     () => onTap(entry),
     () => onLongPress?.(entry),
   );
+  // A plain button: several MUI components per row cost too much to mount during a fast scroll
+  // on a phone. Enter and Space press it as any button.
   return (
-    <ListItemButton
+    <button
+      type="button"
+      className={last ? "entry-row" : "entry-row entry-row-divided"}
       {...(onLongPress === undefined ? { onClick: () => onTap(entry) } : press)}
-      sx={{
-        height: rowHeightPx,
-        boxSizing: "border-box",
-        gap: 2,
-        borderBottom: last ? "none" : "1px solid",
-        borderColor: "divider",
-        // Keeps the browser's own long-touch menu and text selection off the row.
-        WebkitTouchCallout: "none",
-        userSelect: "none",
-      }}
     >
-      <Box sx={{ width: 40, flex: "none", display: "flex", justifyContent: "center" }}>
+      <span className="entry-row-icon">
         <EntryIcon entry={entry} folderColor={folderColor} />
-      </Box>
+      </span>
       {/* Names are the service's text: shown as text, each isolated in its own direction. */}
-      <Typography
-        dir="auto"
-        noWrap
-        sx={{ fontSize: 16, minWidth: 0, flex: 1, unicodeBidi: "plaintext" }}
-      >
+      <span className="entry-row-name" dir="auto">
         {entry.name}
-      </Typography>
-    </ListItemButton>
+      </span>
+    </button>
   );
 }, sameRow);
 
@@ -157,20 +145,23 @@ function VirtualEntries(
     paddingEnd: look.spaceBelowPx,
   });
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: rows are placed by hand
+    <div
       role="list"
       aria-label={look.label}
-      sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      className="entry-list"
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const entry = entries[item.index] as FolderEntry;
         return (
-          <Box
+          // biome-ignore lint/a11y/useSemanticElements: rows are placed by hand
+          <div
             key={item.key}
             role="listitem"
             aria-setsize={entries.length}
             aria-posinset={item.index + 1}
-            sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            className="entry-list-slot"
             style={{ transform: `translateY(${item.start}px)` }}
           >
             <EntryRow
@@ -179,10 +170,10 @@ function VirtualEntries(
               last={!look.dividers || item.index === entries.length - 1}
               folderColor={look.folderColor}
             />
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -190,18 +181,20 @@ function VirtualEntries(
 function AllEntries({ entries, actions, look }: ListProps): ReactNode {
   const keys = uniqueKeys(entries, entryKey);
   return (
-    <Box role="list" aria-label={look.label} sx={{ pb: `${look.spaceBelowPx}px` }}>
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
+    <div role="list" aria-label={look.label} style={{ paddingBottom: look.spaceBelowPx }}>
       {entries.map((entry, index) => (
-        <Box key={keys[index]} role="listitem">
+        // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
+        <div key={keys[index]} role="listitem">
           <EntryRow
             entry={entry}
             actions={actions}
             last={!look.dividers || index === entries.length - 1}
             folderColor={look.folderColor}
           />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

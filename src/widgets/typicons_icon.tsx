@@ -1,8 +1,8 @@
-import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import typiconsWoff2 from "typicons.font/src/font/typicons.woff2?url";
+import "./typicons_icon.css";
 
-// Glyphs of the Typicons font used by the app.
+// Glyphs of the Typicons font used by the app; typicons_icon.css draws each by its code point.
 export const typicons = { folder: "\u{E07D}", document: "\u{E063}" } as const;
 
 // Registered once for the whole page; the browser fetches it when a glyph first needs it.
@@ -13,25 +13,16 @@ if (typeof FontFace !== "undefined" && typeof document !== "undefined") {
 // A decorative glyph, drawn by CSS so that it adds nothing to the entry's text: the entry's name
 // says what it is.
 export function TypiconsIcon(props: {
-  readonly glyph: string;
+  readonly glyph: (typeof typicons)[keyof typeof typicons];
   readonly size: number;
-  readonly color?: string;
+  readonly color?: string | undefined;
 }): ReactNode {
-  const codePoint = props.glyph.codePointAt(0)?.toString(16) ?? "";
   return (
-    <Box
-      component="span"
+    <span
+      className="typicon"
       aria-hidden="true"
-      data-glyph={codePoint}
-      sx={{
-        display: "inline-block",
-        width: props.size,
-        fontSize: props.size,
-        lineHeight: 1,
-        textAlign: "center",
-        color: props.color,
-        "&::before": { fontFamily: "typicons", content: `"\\${codePoint}"` },
-      }}
+      data-glyph={props.glyph.codePointAt(0)?.toString(16)}
+      style={{ width: props.size, fontSize: props.size, color: props.color }}
     />
   );
 }
