@@ -23,6 +23,8 @@ export default mergeConfig(
             name: "jsdom",
             environment: "jsdom",
             include: ["src/**/*.test.tsx"],
+            // The first page's screens are styled by plain style sheets: tests read their colours.
+            css: { include: [/\.css$/] },
             exclude: ["**/*.browser.test.*"],
             // Simulated typing and clicking run many timers; on a loaded machine a screen test
             // can pass 5 seconds without hanging. The limit is there to catch hangs only.

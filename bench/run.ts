@@ -26,9 +26,15 @@ const appAccount = quick
   ? { files: 9_000, bigFolder: 1_000 }
   : { files: 90_000, bigFolder: 10_000 };
 
-// `-- --soak` (not part of CI): ten minutes of refresh streams in the app, two with --quick.
+// `-- --soak` (not part of CI): ten minutes of the app in use, two with --quick (or
+// `-- --minutes N`); `-- --snapshots` keeps heap snapshots along the way.
 if (soaking) {
-  const figures = await soak({ size: appAccount, minutes: quick ? 2 : 10 });
+  const minutesAt = process.argv.indexOf("--minutes");
+  const figures = await soak({
+    size: appAccount,
+    minutes: minutesAt > 0 ? Number(process.argv[minutesAt + 1]) : quick ? 2 : 10,
+    snapshots: process.argv.includes("--snapshots"),
+  });
   console.log(table(figures));
   await writeResults(
     fileURLToPath(new URL("soak_results.json", import.meta.url)),

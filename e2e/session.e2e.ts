@@ -121,7 +121,7 @@ test.describe("session", () => {
       access_token: string;
     };
     await expect(homeTab(page)).toBeVisible();
-    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(1);
 
     await emulator.reset();
     await recordScreens(page);
@@ -170,7 +170,7 @@ test.describe("session", () => {
     await page.goto("/");
     await signIn(page, demoEmail, demoPassword);
     await expect(homeTab(page)).toBeVisible();
-    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(1);
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {

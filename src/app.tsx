@@ -1,5 +1,4 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
@@ -11,18 +10,17 @@ import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_e
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
 import { PlayerBloc } from "./blocs/player_bloc";
 import { PlayerUninitialized } from "./blocs/player_state";
-import type { MainContent as MainContentType } from "./main_content";
+import type * as HomeChunk from "./main_content";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
-import { closeDialogs, DialogHost } from "./platform/dialog_host";
+import { closeDialogs } from "./platform/choice_dialogs";
 import { ToastOverlay } from "./platform/toast";
 import type { UserRepository } from "./repo/user_repo";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
-import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
 import { UpdateSnackBar } from "./widgets/update_snack_bar";
 
@@ -40,17 +38,14 @@ export function App(): ReactNode {
   useFrameSettings();
   return (
     <BlocProvider type={PlayerBloc} create={() => new PlayerBloc(new PlayerUninitialized())}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SignInSwitch
-          authState={authState}
-          cloudBloc={cloudBloc}
-          repository={authBloc.userRepository}
-        />
-        <DialogHost />
-        <UpdateSnackBar />
-        <ToastOverlay />
-      </ThemeProvider>
+      <SignInSwitch
+        authState={authState}
+        cloudBloc={cloudBloc}
+        repository={authBloc.userRepository}
+      />
+      <HomeOverlays />
+      <UpdateSnackBar />
+      <ToastOverlay />
     </BlocProvider>
   );
 }
@@ -211,12 +206,15 @@ function Failed({ failure }: { readonly failure: Error }): ReactNode {
 // Not a lazy component: React holds a Suspense boundary's content back for a while after its
 // fallback showed, which a start from the copy would wait through. Not a lazyChunk either: it
 // loads with every session, so its load must not clear the mark of another chunk's failed one.
-let loadedMainContent: typeof MainContentType | undefined;
-let mainContentLoad: Promise<typeof MainContentType> | undefined;
-export function loadMainContent(): Promise<typeof MainContentType> {
+type MainContentType = typeof HomeChunk.MainContent;
+let loadedHomeChunk: typeof HomeChunk | undefined;
+const homeChunkWatchers = new Set<() => void>();
+let mainContentLoad: Promise<MainContentType> | undefined;
+export function loadMainContent(): Promise<MainContentType> {
   mainContentLoad ??= import("./main_content").then(
     (module) => {
-      loadedMainContent = module.MainContent;
+      loadedHomeChunk = module;
+      for (const watcher of homeChunkWatchers) watcher();
       return module.MainContent;
     },
     (failure: unknown) => {
@@ -228,9 +226,9 @@ export function loadMainContent(): Promise<typeof MainContentType> {
   return mainContentLoad;
 }
 
-function useMainContent(): typeof MainContentType | Error | undefined {
-  const [loaded, setLoaded] = useState<typeof MainContentType | Error | undefined>(
-    () => loadedMainContent,
+function useMainContent(): MainContentType | Error | undefined {
+  const [loaded, setLoaded] = useState<MainContentType | Error | undefined>(
+    () => loadedHomeChunk?.MainContent,
   );
   useEffect(() => {
     if (loaded !== undefined) return;
@@ -250,4 +248,22 @@ function useMainContent(): typeof MainContentType | Error | undefined {
     };
   }, [loaded]);
   return loaded;
+}
+
+function watchHomeChunk(watcher: () => void): () => void {
+  homeChunkWatchers.add(watcher);
+  return () => {
+    homeChunkWatchers.delete(watcher);
+  };
+}
+
+// What the home screens draw over everything (their dialogs), at the root so that it outlives
+// the main content; it comes with their chunk and stays once that has loaded.
+function HomeOverlays(): ReactNode {
+  const chunk = useSyncExternalStore(
+    watchHomeChunk,
+    () => loadedHomeChunk,
+    () => undefined,
+  );
+  return chunk === undefined ? null : <chunk.HomeOverlays />;
 }

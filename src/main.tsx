@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App, loadMainContent } from "./app";
@@ -14,7 +13,7 @@ import { sharedTextSource } from "./platform/shared_text";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
-import { theme } from "./theme";
+import "./widgets/page_baseline.css";
 
 export { App, SimpleBlocObserver };
 
@@ -60,12 +59,7 @@ function preloadMainContent(): void {
 // In another site's frame only a notice shows: no token is read, no request is made.
 export function showFramedNotice(): Root {
   const root = createRoot(rootElement());
-  root.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FramedScreen address={window.location.href} />
-    </ThemeProvider>,
-  );
+  root.render(<FramedScreen address={window.location.href} />);
   return root;
 }
 

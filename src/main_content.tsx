@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { Box, ThemeProvider } from "@mui/material";
 import { type ReactNode, Suspense, useEffect } from "react";
 import { BlocProvider, useBloc } from "./bloc/bloc_provider";
 import { useBlocState } from "./bloc/use_bloc_state";
@@ -16,32 +16,46 @@ import {
 } from "./blocs/screen_state";
 import { FolderBlocObject } from "./models/folder_bloc_object";
 import { lazyChunk } from "./platform/chunk_reload";
+import { DialogHost } from "./platform/dialog_host";
 import { AboutScreen } from "./screens/about_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { ImageScreen } from "./screens/image_screen";
 import { TransferScreen } from "./screens/transfer_screen";
+import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
 
-// Removed on every CloudError, so the folder browser and the screen choice start afresh.
+// Removed on every CloudError, so the folder browser and the screen choice start afresh. The
+// component library and its theme come with this chunk: the first page draws without them.
 export function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
   return (
-    <BlocProvider
-      type={FolderBloc}
-      create={() =>
-        new FolderBloc(
-          cloudBloc,
-          new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
-        )
-      }
-    >
+    <ThemeProvider theme={theme}>
       <BlocProvider
-        type={ScreenBloc}
-        create={() => new ScreenBloc(new HomeScreenLoaded({ openFolder: false }))}
+        type={FolderBloc}
+        create={() =>
+          new FolderBloc(
+            cloudBloc,
+            new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
+          )
+        }
       >
-        <ScreenSwitch />
+        <BlocProvider
+          type={ScreenBloc}
+          create={() => new ScreenBloc(new HomeScreenLoaded({ openFolder: false }))}
+        >
+          <ScreenSwitch />
+        </BlocProvider>
+        <PlayerLayer />
       </BlocProvider>
-      <PlayerLayer />
-    </BlocProvider>
+    </ThemeProvider>
+  );
+}
+
+// Drawn by the root beside the screens once this chunk is in.
+export function HomeOverlays(): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      <DialogHost />
+    </ThemeProvider>
   );
 }
 

@@ -112,7 +112,7 @@ async function storedCopyWritten(page: Page): Promise<void> {
           const counting = database.transaction("copies").objectStore("copies").count();
           counting.onsuccess = () => {
             database.close();
-            resolve(counting.result === 4);
+            resolve(counting.result === 1);
           };
           counting.onerror = () => resolve(false);
         };

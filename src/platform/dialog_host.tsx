@@ -1,71 +1,18 @@
 import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from "@mui/material";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { backPriority, useBackAction } from "./back_action";
+import { dismissChoiceDialog, shownChoiceDialog, watchChoiceDialog } from "./choice_dialogs";
 
-// A modal list of choices, opened from code outside React (the shared helpers), like a toast.
-export interface ChoiceDialog {
-  readonly title: string;
-  readonly choices: readonly { readonly label: string; readonly onChoose: () => void }[];
-}
-
-interface Shown {
-  readonly id: number;
-  readonly dialog: ChoiceDialog;
-}
-
-let shown: Shown | undefined;
-let lastId = 0;
-const watchers = new Set<() => void>();
-
-function changed(): void {
-  for (const watcher of watchers) watcher();
-}
-
-function watch(watcher: () => void): () => void {
-  watchers.add(watcher);
-  return () => {
-    watchers.delete(watcher);
-  };
-}
-
-// Shows the dialog in place of any other; the returned function closes this one only. Dismissing
-// it (outside tap, Escape, the back action) runs no choice.
-export function showChoiceDialog(dialog: ChoiceDialog): () => void {
-  lastId += 1;
-  const mine: Shown = { id: lastId, dialog };
-  shown = mine;
-  changed();
-  return () => {
-    if (shown !== mine) return;
-    shown = undefined;
-    changed();
-  };
-}
-
-function dismiss(): void {
-  shown = undefined;
-  changed();
-}
-
-// Closes whatever dialog is shown, as a sign-out does before the login screen comes.
-export function closeDialogs(): void {
-  if (shown !== undefined) dismiss();
-}
-
-// Installed once, at the root, inside the theme.
+// Installed once, at the root, inside the theme (the home screens' chunk puts it there).
 export function DialogHost(): ReactNode {
-  const current = useSyncExternalStore(
-    watch,
-    () => shown,
-    () => undefined,
-  );
-  useBackAction(current === undefined ? undefined : dismiss, backPriority.dialog);
+  const current = useSyncExternalStore(watchChoiceDialog, shownChoiceDialog, () => undefined);
+  useBackAction(current === undefined ? undefined : dismissChoiceDialog, backPriority.dialog);
   // A dialog does not outlive the app it was opened in.
-  useEffect(() => dismiss, []);
+  useEffect(() => dismissChoiceDialog, []);
   if (current === undefined) return null;
   const titleId = `choice-dialog-title-${current.id}`;
   return (
-    <Dialog key={current.id} open onClose={dismiss} aria-labelledby={titleId}>
+    <Dialog key={current.id} open onClose={dismissChoiceDialog} aria-labelledby={titleId}>
       <DialogTitle id={titleId} sx={{ overflowWrap: "anywhere", unicodeBidi: "plaintext" }}>
         {current.dialog.title}
       </DialogTitle>

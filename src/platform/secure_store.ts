@@ -44,13 +44,20 @@ interface EncryptedEntry {
   readonly ciphertext: ArrayBuffer;
 }
 
+// Sealed values of any length, as bytes: the stored copy of the account's data.
+export interface SealedBytes {
+  getBytes(key: string): Promise<Uint8Array<ArrayBuffer> | undefined>;
+  setBytes(key: string, value: Uint8Array<ArrayBuffer>): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 // The browser has no keychain, and the secure-storage plugin's web fallback is plain
 // localStorage. Values are sealed with AES-GCM under a key that is generated inside WebCrypto
 // as non-extractable: the page can use it but no script can read its bytes, and IndexedDB keeps
 // the CryptoKey object itself. Each entry's name is bound in as additional data, so a
 // ciphertext copied to another entry does not decrypt.
 // Workers can use it too: IndexedDB and WebCrypto are there, and the key object is shared.
-export class WebCryptoSecureStore implements SecureStore {
+export class WebCryptoSecureStore implements SecureStore, SealedBytes {
   readonly #databaseName: string;
   readonly #entryStoreName: EntryStoreName;
   #database: Promise<IDBDatabase> | undefined;
@@ -62,6 +69,11 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
+    const bytes = await this.getBytes(key);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
+  async getBytes(key: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
     const entry = await this.#entry(key);
     return entry === undefined ? undefined : this.#decrypted(key, entry);
   }
@@ -71,7 +83,8 @@ export class WebCryptoSecureStore implements SecureStore {
   // still that same entry: every write draws a fresh random IV, which identifies it.
   async removeIf(key: string, value: string): Promise<boolean> {
     const entry = await this.#entry(key);
-    if (entry === undefined || (await this.#decrypted(key, entry)) !== value) return false;
+    if (entry === undefined) return false;
+    if (new TextDecoder().decode(await this.#decrypted(key, entry)) !== value) return false;
     const database = await this.#openDatabase();
     const transaction = database.transaction(this.#entryStoreName, "readwrite");
     const entries = transaction.objectStore(this.#entryStoreName);
@@ -94,22 +107,26 @@ export class WebCryptoSecureStore implements SecureStore {
     );
   }
 
-  async #decrypted(key: string, entry: EncryptedEntry): Promise<string> {
+  async #decrypted(key: string, entry: EncryptedEntry): Promise<Uint8Array<ArrayBuffer>> {
     const clear = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: entry.iv, additionalData: encodeText(key) },
       await this.#masterKey(),
       entry.ciphertext,
     );
-    return new TextDecoder().decode(clear);
+    return new Uint8Array(clear);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
+    return this.setBytes(key, encodeText(value));
+  }
+
+  async setBytes(key: string, value: Uint8Array<ArrayBuffer>): Promise<void> {
     const masterKey = await this.#masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: encodeText(key) },
       masterKey,
-      encodeText(value),
+      value,
     );
     const entry: EncryptedEntry = { iv, ciphertext };
     const database = await this.#openDatabase();

@@ -1,14 +1,15 @@
 // The worker that fetches, decodes and compares the cloud tree, the video list and the account
 // away from the page, with the API client's own requests and decoders: time-outs, refusals and
 // decode errors are the client's. It also keeps the sealed copy of the last good answers.
+import { CloudResponse } from "../models/cloud_response";
 import { WebCryptoSecureStore } from "../platform/secure_store";
+import { decodeCopy } from "./copy_codec";
 import { CopyKeeper } from "./copy_keeper";
 import type { DecodedAnswers } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { failureMessage } from "./failure_message";
 import { meResponseTuple } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
-import { TreeReceiver } from "./tree_receiver";
 import { TreeSender } from "./tree_sender";
 import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers";
 
@@ -16,6 +17,8 @@ import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers"
 let service: DecodedAnswers | undefined;
 const sender = new TreeSender();
 const keeper = new CopyKeeper(new WebCryptoSecureStore("nimbora-secure-store", "copies"));
+// The copy the page started from, taken up before the first tree is compared with it.
+let copyToTakeUp: (() => void) | undefined;
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AnswerRequest>) => void) | null;
   postMessage(reply: AnswerReply): void;
@@ -27,9 +30,17 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
     await keeper.forget(accessToken === "" ? undefined : accessToken);
     return { kind: "forget" };
   }
-  if (request.kind === "restore") {
-    const copy = await keeper.restore(accessToken);
-    return { kind: "restore", copy };
+  if (request.kind === "assume") {
+    const { encoded } = request;
+    copyToTakeUp = () => {
+      const copy = decodeCopy(encoded);
+      if (copy === undefined) return;
+      sender.assume(new CloudResponse({ data: copy.folder }));
+      keeper.assume(accessToken, copy);
+    };
+    // After the requests already queued have started: their answers arrive meanwhile.
+    setTimeout(takeUpCopy, 0);
+    return { kind: "assume" };
   }
   service ??= directAnswers(
     new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
@@ -39,6 +50,7 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   switch (request.kind) {
     case "cloud": {
       const tree = await service.cloud(accessToken);
+      takeUpCopy();
       const encoded = sender.cloud(tree);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
@@ -57,6 +69,18 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   }
 }
 
+// The page holds the copy's tree as its last one; so does the sender, for the next refresh. A
+// copy that cannot be taken up leaves the sender with no last tree: every file then goes whole.
+function takeUpCopy(): void {
+  const takeUp = copyToTakeUp;
+  copyToTakeUp = undefined;
+  try {
+    takeUp?.();
+  } catch {
+    // As above.
+  }
+}
+
 scope.onmessage = async ({ data: request }) => {
   let reply: WorkerAnswer;
   try {
@@ -66,8 +90,4 @@ scope.onmessage = async ({ data: request }) => {
     return;
   }
   scope.postMessage({ id: request.id, answer: reply });
-  // The page now holds the copy's tree as its last one; so does the sender, for the next refresh.
-  if (reply.kind === "restore" && reply.copy !== undefined) {
-    sender.assume(new TreeReceiver().cloud({ json: reply.copy.tree }));
-  }
 };

@@ -3,7 +3,7 @@ import { FileDelete, FolderDelete, type FolderEvent, RefreshFolder } from "../bl
 import type { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { type AppVersionSource, readAppVersion, VersionUnavailable } from "../platform/app_version";
-import { showChoiceDialog } from "../platform/dialog_host";
+import { showChoiceDialog } from "../platform/choice_dialogs";
 import { showToast } from "../platform/toast";
 import { createUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
 

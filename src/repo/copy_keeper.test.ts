@@ -9,20 +9,19 @@ import {
   jsonText,
   meJson,
 } from "../test_support/json_fixtures";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { CopyKeeper, type CopyStore } from "./copy_keeper";
-import { type MeResponseTuple, meResponseOf } from "./record_tuples";
-import { TreeReceiver } from "./tree_receiver";
 
 // The sealed store as a map, with every write counted.
 class MapStore implements CopyStore {
-  readonly values = new Map<string, string>();
+  readonly values = new Map<string, Uint8Array<ArrayBuffer>>();
   sets = 0;
 
-  async get(key: string): Promise<string | undefined> {
+  async getBytes(key: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
     return this.values.get(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async setBytes(key: string, value: Uint8Array<ArrayBuffer>): Promise<void> {
     this.sets++;
     this.values.set(key, value);
   }
@@ -42,10 +41,10 @@ function rememberAll(keeper: CopyKeeper, accessToken: string): void {
   keeper.rememberMe(accessToken, me);
 }
 
-// Past the quiet time, and through the store's promises.
-async function written(): Promise<void> {
+// Past the quiet time, and through the store operations it queued.
+async function written(keeper: CopyKeeper): Promise<void> {
   await vi.advanceTimersByTimeAsync(1_000);
-  await vi.runAllTimersAsync();
+  await keeper.settled();
 }
 
 beforeEach(() => {
@@ -62,24 +61,24 @@ describe("CopyKeeper", () => {
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "abc");
     expect(store.values.size).toBe(0);
-    await written();
+    await written(keeper);
 
-    const copy = await keeper.restore("abc");
-    expect(copy).toBeDefined();
-    if (copy === undefined) return;
-    const receiver = new TreeReceiver();
-    expect(receiver.cloud({ json: copy.tree })).toEqual(tree);
-    expect(receiver.videos({ json: copy.videos })).toEqual(videos);
-    expect(meResponseOf(JSON.parse(copy.me) as MeResponseTuple)).toEqual(me);
+    const restored = await keeper.restore("abc");
+    expect(restored?.copy).toEqual({
+      folder: tree.data,
+      allVideos: videos.data.files,
+      me: me.data,
+    });
     // Nothing names the session but a digest of its token.
-    expect([...store.values.values()].join()).not.toContain("abc");
+    const stored = [...store.values.values()].map((bytes) => new TextDecoder().decode(bytes));
+    expect(stored.join()).not.toContain("abc");
   });
 
   it("gives no copy for another token, and deletes the one stored", async () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     expect(await keeper.restore("other")).toBeUndefined();
     expect(store.values.size).toBe(0);
   });
@@ -88,13 +87,13 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "old");
-    await written();
+    await written(keeper);
     keeper.rememberTree("new", tree);
-    await written();
+    await written(keeper);
     expect(await keeper.restore("new")).toBeUndefined();
     expect(await keeper.restore("old")).toBeUndefined();
     rememberAll(keeper, "new");
-    await written();
+    await written(keeper);
     expect(await keeper.restore("new")).toBeDefined();
   });
 
@@ -102,11 +101,11 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     await keeper.forget("abc");
     expect(store.values.size).toBe(0);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     expect(store.values.size).toBe(0);
   });
 
@@ -115,7 +114,7 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "other tab");
-    await written();
+    await written(keeper);
     await keeper.forget("abc");
     expect(await keeper.restore("other tab")).toBeDefined();
   });
@@ -124,11 +123,11 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     await keeper.forget(undefined);
     expect(store.values.size).toBe(0);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     expect(store.values.size).toBe(0);
   });
 
@@ -138,15 +137,27 @@ describe("CopyKeeper", () => {
     const keeper = new CopyKeeper(store);
     await keeper.forget("abc");
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     expect(store.values.size).toBe(0);
+  });
+
+  // A start from the copy: a fresh tree alone then makes a whole copy with the copy's videos.
+  it("writes the copy it started from with the answers that came since", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    const earlier = { folder: makeFolder({ code: "old" }), allVideos: [makeFile()], me: makeMe() };
+    keeper.assume("abc", earlier);
+    keeper.rememberTree("abc", tree);
+    await written(keeper);
+    const restored = await keeper.restore("abc");
+    expect(restored?.copy).toEqual({ ...earlier, folder: tree.data });
   });
 
   it("keeps no copy larger than its limit", async () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store, 100);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     expect(store.values.size).toBe(0);
   });
 
@@ -154,10 +165,10 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     rememberAll(keeper, "abc");
-    await written();
+    await written(keeper);
     const sets = store.sets;
     keeper.rememberMe("abc", meResponseFromJson(jsonText(envelopeJson(meJson()))));
-    await written();
+    await written(keeper);
     expect(store.sets).toBe(sets);
   });
 });

@@ -1,9 +1,13 @@
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import type { CloudFile } from "../models/file";
+import type { Folder } from "../models/folder";
+import type { Me } from "../models/me";
 import type { MeResponse } from "../models/me_response";
-import type { SecureStore } from "../platform/secure_store";
-import { errorTuple, fileTuple, meResponseTuple, type VideosTuple } from "./record_tuples";
-import { TreeSender } from "./tree_sender";
+import type { SealedBytes } from "../platform/secure_store";
+import { decodeCopy, encodeCopy } from "./copy_codec";
+import type { LastCopy } from "./last_copy";
+import { meResponseTuple } from "./record_tuples";
 
 // A larger copy is not kept: reading it back would cost a phone more than fetching it.
 export const maxCopyBytes = 256 * 1024 * 1024;
@@ -13,18 +17,44 @@ export const maxCopyBytes = 256 * 1024 * 1024;
 const writeDelayMs = 1_000;
 
 // The sealed entries the copy needs.
-export type CopyStore = Pick<SecureStore, "get" | "set" | "remove">;
+export type CopyStore = SealedBytes;
 
-type Part = "tree" | "videos" | "me";
-const parts: readonly Part[] = ["tree", "videos", "me"];
-// Names the session whose copy is stored: a digest of its access token, never the token.
-const ownerEntry = "owner";
+// The whole copy is one entry, so it is only ever read whole and for one session: its first
+// bytes name the session, as a digest of its access token (never the token).
+export const copyEntry = "copy";
+const ownerBytes = 32;
+// Entries of the copy as earlier versions of the app wrote it, deleted with it.
+const formerEntries = ["owner", "tree", "videos", "me"];
 
-// The stored copy as JSON texts, each the form in which the page rebuilds it.
-export interface StoredCopy {
-  readonly tree: string;
-  readonly videos: string;
-  readonly me: string;
+// A copy read back: its records, and its encoded form (without the owner), which the worker
+// takes as its own last answers.
+export interface RestoredCopy {
+  readonly copy: LastCopy;
+  readonly encoded: Uint8Array<ArrayBuffer>;
+}
+
+interface Latest {
+  folder?: Folder;
+  videos?: readonly CloudFile[];
+  me?: Me;
+}
+
+// The copy stored for this access token, or none; another session's copy is deleted. `sealed`
+// is the entry's read, which may have started before the token was known.
+export async function restoreCopy(
+  store: CopyStore,
+  accessToken: string,
+  sealed: Promise<Uint8Array<ArrayBuffer> | undefined> = store.getBytes(copyEntry),
+): Promise<RestoredCopy | undefined> {
+  const [bytes, owner] = await Promise.all([sealed, ownerOf(accessToken)]);
+  if (bytes === undefined) return undefined;
+  if (!sameBytes(bytes.subarray(0, ownerBytes), owner)) {
+    await removeAll(store);
+    return undefined;
+  }
+  const encoded = bytes.subarray(ownerBytes);
+  const copy = decodeCopy(encoded);
+  return copy === undefined ? undefined : { copy, encoded };
 }
 
 // Keeps, in the worker, the last good tree, video list and account of the session and writes
@@ -35,8 +65,8 @@ export class CopyKeeper {
   readonly #store: CopyStore;
   readonly #maxBytes: number;
   readonly #forgotten = new Set<string>();
-  readonly #pending = new Map<Part, () => string>();
-  readonly #sizes = new Map<Part, number>();
+  #latest: Latest = {};
+  #changed = false;
   #accessToken: string | undefined;
   #lastMe: string | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -48,43 +78,40 @@ export class CopyKeeper {
   }
 
   rememberTree(accessToken: string, answer: CloudResponse): void {
-    if (answer.data === undefined) return;
-    this.#remember(accessToken, "tree", () => TreeSender.whole(answer));
+    const folder = answer.data;
+    if (folder === undefined) return;
+    this.#remember(accessToken, (latest) => {
+      latest.folder = folder;
+    });
   }
 
   rememberVideos(accessToken: string, answer: AllVideosResponse): void {
-    this.#remember(accessToken, "videos", () => {
-      const tuple: VideosTuple = [
-        answer.status ?? null,
-        errorTuple(answer.errors),
-        answer.data.files.map(fileTuple),
-      ];
-      return JSON.stringify(tuple);
+    this.#remember(accessToken, (latest) => {
+      latest.videos = answer.data.files;
     });
   }
 
   rememberMe(accessToken: string, answer: MeResponse): void {
-    if (answer.data === undefined) return;
+    const me = answer.data;
+    if (me === undefined) return;
     const json = JSON.stringify(meResponseTuple(answer));
     // The account is fetched every few seconds and rarely changes.
     if (accessToken === this.#accessToken && json === this.#lastMe) return;
-    this.#remember(accessToken, "me", () => json);
+    this.#remember(accessToken, (latest) => {
+      latest.me = me;
+    });
     this.#lastMe = json;
   }
 
-  // The copy stored for this access token, or none; another session's copy is deleted.
-  restore(accessToken: string): Promise<StoredCopy | undefined> {
-    return this.#queued(async () => {
-      const owner = await ownerOf(accessToken);
-      const stored = await this.#store.get(ownerEntry);
-      if (stored !== owner) {
-        if (stored !== undefined) await this.#removeAll();
-        return undefined;
-      }
-      const [tree, videos, me] = await Promise.all(parts.map((part) => this.#store.get(part)));
-      if (tree === undefined || videos === undefined || me === undefined) return undefined;
-      return { tree, videos, me };
-    });
+  // A copy the page read back at a start: the answers it holds are this session's latest.
+  assume(accessToken: string, copy: LastCopy): void {
+    if (this.#forgotten.has(accessToken) || this.#accessToken !== undefined) return;
+    this.#accessToken = accessToken;
+    this.#latest = { folder: copy.folder, videos: copy.allVideos, me: copy.me };
+  }
+
+  restore(accessToken: string): Promise<RestoredCopy | undefined> {
+    return this.#queued(() => restoreCopy(this.#store, accessToken));
   }
 
   // A session that ended (sign-out, expiry, another tab's sign-out): its copy goes, and nothing
@@ -96,31 +123,30 @@ export class CopyKeeper {
     if (ended === this.#accessToken) {
       this.#accessToken = undefined;
       this.#lastMe = undefined;
-      this.#pending.clear();
+      this.#latest = {};
+      this.#changed = false;
       clearTimeout(this.#timer);
     }
     return this.#queued(async () => {
-      const stored = await this.#store.get(ownerEntry);
-      if (
-        accessToken === undefined ||
-        stored === undefined ||
-        stored === (await ownerOf(accessToken))
-      ) {
-        await this.#removeAll();
+      if (accessToken !== undefined) {
+        const stored = await this.#store.getBytes(copyEntry);
+        const owner = await ownerOf(accessToken);
+        if (stored !== undefined && !sameBytes(stored.subarray(0, ownerBytes), owner)) return;
       }
+      await removeAll(this.#store);
     });
   }
 
-  #remember(accessToken: string, part: Part, encode: () => string): void {
+  #remember(accessToken: string, keep: (latest: Latest) => void): void {
     if (this.#forgotten.has(accessToken)) return;
     if (accessToken !== this.#accessToken) {
       // Another session: nothing of the last one may be mixed into its copy.
-      this.#pending.clear();
-      this.#sizes.clear();
+      this.#latest = {};
       this.#lastMe = undefined;
       this.#accessToken = accessToken;
     }
-    this.#pending.set(part, encode);
+    keep(this.#latest);
+    this.#changed = true;
     clearTimeout(this.#timer);
     this.#timer = setTimeout(() => {
       void this.#queued(() => this.#write());
@@ -129,31 +155,27 @@ export class CopyKeeper {
 
   async #write(): Promise<void> {
     const accessToken = this.#accessToken;
-    if (accessToken === undefined || this.#pending.size === 0) return;
+    const { folder, videos, me } = this.#latest;
+    if (accessToken === undefined || !this.#changed) return;
+    if (folder === undefined || videos === undefined || me === undefined) return;
+    this.#changed = false;
     const owner = await ownerOf(accessToken);
     if (this.#accessToken !== accessToken) return;
-    const texts = [...this.#pending].map(([part, encode]) => [part, encode()] as const);
-    this.#pending.clear();
-    if ((await this.#store.get(ownerEntry)) !== owner) {
-      await this.#removeAll();
-      this.#sizes.clear();
-    }
-    for (const [part, text] of texts) this.#sizes.set(part, new Blob([text]).size);
-    const total = [...this.#sizes.values()].reduce((sum, size) => sum + size, 0);
-    if (total > this.#maxBytes) {
-      await this.#removeAll();
-      this.#sizes.clear();
+    const encoded = encodeCopy({ folder, allVideos: videos, me });
+    if (ownerBytes + encoded.length > this.#maxBytes) {
+      await removeAll(this.#store);
       return;
     }
-    for (const [part, text] of texts) await this.#store.set(part, text);
-    // Last, so a copy is only ever taken whole and for its own session.
-    if (this.#forgotten.has(accessToken)) await this.#removeAll();
-    else await this.#store.set(ownerEntry, owner);
+    const sealed = new Uint8Array(ownerBytes + encoded.length);
+    sealed.set(owner);
+    sealed.set(encoded, ownerBytes);
+    await this.#store.setBytes(copyEntry, sealed);
+    if (this.#forgotten.has(accessToken)) await removeAll(this.#store);
   }
 
-  async #removeAll(): Promise<void> {
-    await this.#store.remove(ownerEntry);
-    for (const part of parts) await this.#store.remove(part);
+  // Resolves once the store operations queued so far have run.
+  settled(): Promise<void> {
+    return this.#work;
   }
 
   // A failed store operation loses that write only; the next one runs all the same.
@@ -167,7 +189,16 @@ export class CopyKeeper {
   }
 }
 
-async function ownerOf(accessToken: string): Promise<string> {
+async function removeAll(store: CopyStore): Promise<void> {
+  await store.remove(copyEntry);
+  for (const entry of formerEntries) await store.remove(entry);
+}
+
+async function ownerOf(accessToken: string): Promise<Uint8Array> {
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(accessToken));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return new Uint8Array(digest);
+}
+
+function sameBytes(one: Uint8Array, other: Uint8Array): boolean {
+  return one.length === other.length && one.every((byte, index) => byte === other[index]);
 }

@@ -37,6 +37,21 @@ export class TreeReceiver {
     return answer;
   }
 
+  // A tree the page has from elsewhere (the stored copy) becomes the last one received, as it does
+  // the sender's last one sent.
+  assume(answer: CloudResponse): void {
+    if (answer.data === undefined) return;
+    const files: CloudFile[] = [];
+    const walk = (folder: Folder) => {
+      if (folder.files !== undefined) files.push(...folder.files);
+      folder.folders?.forEach(walk);
+      if (folder.parentFolder !== undefined) walk(folder.parentFolder);
+    };
+    walk(answer.data);
+    this.#lastTree = answer;
+    this.#lastFiles = files;
+  }
+
   videos(encoded: EncodedAnswer): AllVideosResponse {
     if ("same" in encoded) return sameAs(this.#lastVideos);
     const [status, errors, files] = JSON.parse(encoded.json) as VideosTuple;

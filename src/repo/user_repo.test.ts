@@ -281,13 +281,18 @@ describe("UserRepository stored copy", () => {
     expect(repository.takeLastCopy()).toBeUndefined();
   });
 
-  // The worker that reads the copy starts, and the home screens' code loads, while the token and
-  // then the copy are read.
+  // The worker and the copy's read start, and the home screens' code and the preferences load,
+  // while the token and then the copy are read. The preferences are loaded once.
   it.each([
-    ["a token is stored", "abc", ["warm up", "read token", "stored token", "restore abc"]],
-    ["no token is stored", undefined, ["warm up", "read token"]],
+    [
+      "a token is stored",
+      "abc",
+      ["warm up", "read token", "stored token", "load preferences", "restore abc"],
+    ],
+    ["no token is stored", undefined, ["warm up", "read token", "load preferences"]],
   ])("readies the copy's reader before the token read when %s", async (_label, token, order) => {
     const steps: string[] = [];
+    const preferences = new MapPreferences();
     const repository = new UserRepository({
       apiClient: new ApiClient({
         apiBaseUrl: "https://api.test/v2/",
@@ -311,8 +316,13 @@ describe("UserRepository stored copy", () => {
         forget: async () => {},
       },
       onStoredToken: () => steps.push("stored token"),
+      loadPreferences: async () => {
+        steps.push("load preferences");
+        return preferences;
+      },
     });
     expect(await repository.hasToken()).toBe(token !== undefined);
+    await repository.loadUserPrefs();
     expect(steps).toEqual(order);
   });
 

@@ -56,6 +56,8 @@ export class UserRepository {
   readonly #onStoredToken: () => void;
   // Absent until loadUserPrefs has completed.
   #preferences: PreferencesStore | undefined;
+  // Started by a start with a stored token, beside the copy's read; loadUserPrefs takes it.
+  #preferencesLoad: Promise<PreferencesStore> | undefined;
   // Read back with a stored token, until the session's CloudBloc takes it.
   #lastCopy: LastCopy | undefined;
 
@@ -94,6 +96,10 @@ export class UserRepository {
     if (accessToken === undefined) return false;
     this.apiClient.token = new Token({ accessToken });
     this.#onStoredToken();
+    const preferences = this.#loadPreferences();
+    // Taken, failure and all, by loadUserPrefs.
+    preferences.catch(() => undefined);
+    this.#preferencesLoad = preferences;
     this.#lastCopy = await this.#restoredCopy(accessToken);
     return true;
   }
@@ -182,7 +188,9 @@ export class UserRepository {
   }
 
   async loadUserPrefs(): Promise<void> {
-    this.#preferences = await this.#loadPreferences();
+    const started = this.#preferencesLoad;
+    this.#preferencesLoad = undefined;
+    this.#preferences = await (started ?? this.#loadPreferences());
   }
 
   fetchMe(): Promise<MeResponse> {

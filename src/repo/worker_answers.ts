@@ -1,9 +1,10 @@
 import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
-import type { CloudResponse } from "../models/cloud_response";
+import { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
+import { WebCryptoSecureStore } from "../platform/secure_store";
 import { ApiException } from "./api_exception";
-import type { StoredCopy } from "./copy_keeper";
+import { type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
 import { type DecodedAnswers, handedOver, type RequestSettings } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { type FailureMessage, failureOf } from "./failure_message";
@@ -13,17 +14,21 @@ import { ServiceConnection } from "./service_requests";
 import { TreeReceiver } from "./tree_receiver";
 import type { EncodedAnswer } from "./tree_sender";
 
-export interface AnswerRequest extends RequestSettings {
+interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
-  readonly kind: "cloud" | "videos" | "me" | "restore" | "forget";
+  readonly kind: Kind;
   readonly accessToken: string;
 }
+
+// "assume" hands the worker the encoded copy the page started from.
+export type AnswerRequest =
+  | RequestOf<"cloud" | "videos" | "me" | "forget">
+  | (RequestOf<"assume"> & { readonly encoded: Uint8Array<ArrayBuffer> });
 
 export type WorkerAnswer =
   | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
   | { readonly kind: "me"; readonly tuple: MeResponseTuple }
-  | { readonly kind: "restore"; readonly copy: StoredCopy | undefined }
-  | { readonly kind: "forget" };
+  | { readonly kind: "assume" | "forget" };
 
 export type AnswerReply =
   | { readonly id: number; readonly answer: WorkerAnswer }
@@ -40,6 +45,8 @@ export interface WorkerAnswersOptions {
   // Tests hand in a worker of their own, and the fetch of the page's own requests.
   readonly createWorker?: () => Worker;
   readonly fetch?: typeof globalThis.fetch;
+  // Where the page reads the copy the worker wrote; none keeps no copy.
+  readonly copies?: CopyStore;
 }
 
 const stopped = "The background decoder stopped.";
@@ -49,12 +56,16 @@ const stopped = "The background decoder stopped.";
 // starts with the first request. Should it fail, every request in flight fails, and the next one
 // starts a new worker with a fresh receiver, since the old pair may be out of step. A worker that
 // fails before it ever answers cannot run here at all (an old web view, a blocked script): its
-// requests, and every later one, are made on the page instead, without a stored copy.
+// requests, and every later one, are made on the page instead, and no copy is written. The page
+// reads the copy itself, since the worker would start too late for an instant start, and hands
+// the worker its bytes.
 export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #settings: RequestSettings;
   readonly #createWorker: () => Worker;
   readonly #onThePage: DecodedAnswers;
   readonly #pending = new Map<number, Pending>();
+  readonly #copies: CopyStore | undefined;
+  #sealedCopy: Promise<Uint8Array<ArrayBuffer> | undefined> | undefined;
   #worker: Worker | undefined;
   #answered = false;
   #unavailable = false;
@@ -67,6 +78,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       options.createWorker ??
       (() => new Worker(new URL("./answer_worker.ts", import.meta.url), { type: "module" }));
     const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#copies = options.copies;
     this.#onThePage = handedOver(
       directAnswers(new ServiceConnection(settings.apiBaseUrl, settings.idleTimeoutMs, fetch)),
     );
@@ -84,12 +96,36 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     return this.#ask("me", accessToken) as Promise<MeResponse>;
   }
 
-  restore(accessToken: string): Promise<LastCopy | undefined> {
-    return this.#ask("restore", accessToken) as Promise<LastCopy | undefined>;
+  // The copy's tree becomes the receiver's last tree, as it does the worker's sender.
+  async restore(accessToken: string): Promise<LastCopy | undefined> {
+    const copies = this.#copies;
+    if (copies === undefined || this.#unavailable) return undefined;
+    const sealed = this.#sealedCopy ?? copies.getBytes(copyEntry);
+    this.#sealedCopy = undefined;
+    const restored = await restoreCopy(copies, accessToken, sealed);
+    if (restored === undefined || this.#unavailable) return undefined;
+    const { copy, encoded } = restored;
+    this.#receiver.assume(new CloudResponse({ data: copy.folder }));
+    const worker = this.#started();
+    const request: AnswerRequest = {
+      id: this.#nextId++,
+      kind: "assume",
+      accessToken,
+      encoded,
+      ...this.#settings,
+    };
+    worker.postMessage(request, [encoded.buffer]);
+    return copy;
   }
 
+  // The worker starts, and the copy's entry is read and unsealed, while the token is read.
   warmUp(): void {
-    if (!this.#unavailable) this.#started();
+    if (this.#unavailable) return;
+    this.#started();
+    const sealed = this.#copies?.getBytes(copyEntry);
+    // Read again by restore should this fail.
+    sealed?.catch(() => undefined);
+    this.#sealedCopy = sealed;
   }
 
   async forget(accessToken: string | undefined): Promise<void> {
@@ -102,7 +138,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { kind, accessToken, resolve, reject });
-      const request: AnswerRequest = { id, kind, accessToken, ...this.#settings };
+      const request = { id, kind, accessToken, ...this.#settings } as AnswerRequest;
       worker.postMessage(request);
     });
   }
@@ -116,7 +152,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return this.#onThePage.allVideos(accessToken);
       case "me":
         return this.#onThePage.me(accessToken);
-      case "restore":
+      case "assume":
       case "forget":
         return undefined;
     }
@@ -165,20 +201,10 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return this.#receiver.videos(answer.encoded);
       case "me":
         return meResponseOf(answer.tuple);
-      case "restore":
-        return answer.copy === undefined ? undefined : this.#lastCopy(answer.copy);
+      case "assume":
       case "forget":
         return undefined;
     }
-  }
-
-  // The copy's tree becomes the receiver's last tree, as it does the worker's sender.
-  #lastCopy(copy: StoredCopy): LastCopy | undefined {
-    const folder = this.#receiver.cloud({ json: copy.tree }).data;
-    const allVideos = this.#receiver.videos({ json: copy.videos }).data.files;
-    const me = meResponseOf(JSON.parse(copy.me) as MeResponseTuple).data;
-    if (folder === undefined || me === undefined) return undefined;
-    return { folder, allVideos, me };
   }
 
   #fallBack(): void {
@@ -206,5 +232,8 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 // client decodes on its own thread.
 export function createWorkerAnswers(): WorkerAnswers | undefined {
   if (typeof Worker !== "function") return undefined;
-  return new WorkerAnswers({ apiBaseUrl, idleTimeoutMs });
+  return new WorkerAnswers(
+    { apiBaseUrl, idleTimeoutMs },
+    { copies: new WebCryptoSecureStore("nimbora-secure-store", "copies") },
+  );
 }

@@ -25,7 +25,7 @@ import { webSiteUrl } from "../config";
 import type { LastCloudUpdate } from "../models/last_cloud_update";
 import type { Me } from "../models/me";
 import { useBackAction } from "../platform/back_action";
-import { closeDialogs } from "../platform/dialog_host";
+import { closeDialogs } from "../platform/choice_dialogs";
 import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
 import { darkestGreen } from "../theme";

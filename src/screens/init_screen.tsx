@@ -1,13 +1,13 @@
-import { CircularProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { LauncherColumn } from "../widgets/launcher_column";
+import { PlainProgress } from "../widgets/plain_progress";
 
 // Until the first full load of the cloud ends.
 export function InitScreen(): ReactNode {
   return (
     <LauncherColumn>
-      <CircularProgress />
-      <Typography>Loading your content</Typography>
+      <PlainProgress />
+      <p className="plain-body">Loading your content</p>
     </LauncherColumn>
   );
 }

@@ -1,10 +1,11 @@
-import { Snackbar, SnackbarContent } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useBlocListener } from "../bloc/use_bloc_listener";
 import type { AuthBloc } from "../blocs/auth_bloc";
 import { type AuthState, AuthUnauthenticated } from "../blocs/auth_state";
 import type { LoginBloc } from "../blocs/login_bloc";
 import { LoginFailure } from "../blocs/login_state";
+import { PlainSnackbar } from "../widgets/plain_snackbar";
+import "./login_failure.css";
 
 export interface ShownFailure {
   // Each delivered failure opens a snack bar of its own, even with the same text.
@@ -54,20 +55,14 @@ export function LoginFailureSnackbar(props: {
 }): ReactNode {
   const { failure, onDismiss } = props;
   return (
-    <Snackbar
+    <PlainSnackbar
       key={failure.id}
       open={failure.open}
-      autoHideDuration={failureDurationMs}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere on the form leaves the message up.
-        if (reason !== "clickaway") onDismiss();
-      }}
-    >
-      <SnackbarContent
-        message={failure.text}
-        sx={{ backgroundColor: "error.main", color: "#FFFFFF" }}
-      />
-    </Snackbar>
+      autoHideMs={failureDurationMs}
+      message={failure.text}
+      className="login-failure"
+      // A tap elsewhere on the form leaves the message up.
+      onClose={onDismiss}
+    />
   );
 }

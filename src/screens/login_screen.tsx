@@ -1,4 +1,3 @@
-import { Box, Button, TextField } from "@mui/material";
 import { type FormEvent, type ReactNode, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
@@ -7,57 +6,15 @@ import { LoginBloc } from "../blocs/login_bloc";
 import { LoginButtonPressed } from "../blocs/login_event";
 import { LoginLoading } from "../blocs/login_state";
 import type { UserRepository } from "../repo/user_repo";
+import { PlainButton } from "../widgets/plain_button";
+import { CredentialField } from "./credential_field";
 import { LoginFailureSnackbar, useLoginFailure } from "./login_failure";
 import { emailError, passwordError } from "./login_fields";
+import "./login_screen.css";
 
 interface FieldErrors {
   readonly email: string | undefined;
   readonly password: string | undefined;
-}
-
-const whiteField = {
-  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: "#FFFFFF" },
-  "& .MuiInputBase-input": { color: "#FFFFFF" },
-  "& .MuiInput-underline:before, & .MuiInput-underline:hover:not(.Mui-disabled):before": {
-    borderBottomColor: "#FFFFFF",
-  },
-  "& .MuiInput-underline:after": { borderBottomColor: "#FFFFFF" },
-  // The theme's error red is unreadable on the green picture: a field's message and label stay
-  // white, the message in bold, and its underline thickens instead of turning red.
-  "& .MuiInputLabel-root.Mui-error": { color: "#FFFFFF" },
-  "& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error": {
-    color: "#FFFFFF",
-    fontWeight: 700,
-  },
-  "& .MuiInput-underline.Mui-error:before, & .MuiInput-underline.Mui-error:after": {
-    borderBottomColor: "#FFFFFF",
-    borderBottomWidth: 2,
-  },
-} as const;
-
-// One of the form's two fields, white on the picture; its message shows after a press.
-function CredentialField(props: {
-  readonly label: string;
-  readonly type?: "password";
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly error: string | undefined;
-  readonly htmlInput: Record<string, string>;
-}): ReactNode {
-  const { label, type, value, onChange, error, htmlInput } = props;
-  return (
-    <TextField
-      variant="standard"
-      label={label}
-      type={type}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      error={error !== undefined}
-      helperText={error}
-      sx={whiteField}
-      slotProps={{ htmlInput }}
-    />
-  );
 }
 
 // The sign-in form. It owns its LoginBloc; the root replaces the screen once signed in.
@@ -90,52 +47,23 @@ function LoginForm(): ReactNode {
     loginBloc.add(new LoginButtonPressed(email, password));
   };
 
+  // Drawn without the component library, which loads with the home screens: the first page
+  // carries only what it shows.
   return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        overflowY: "auto",
-        backgroundImage: "url(/assets/base.png)",
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={signIn}
-        sx={{
-          minHeight: "100%",
-          maxWidth: 480,
-          mx: "auto",
-          px: 3,
-          pt: 4,
-          // Room for the failure snack bar under the button, so a new try is not blocked.
-          pb: 11,
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          gap: 2,
-        }}
-      >
-        <Box sx={{ flex: 1 }} />
-        <Box
-          component="img"
-          src="/assets/logo.png"
-          alt="Nimbora"
-          width={128}
-          sx={{ alignSelf: "center" }}
-        />
-        <Box sx={{ flex: 1 }} />
+    <div className="login-screen">
+      <form className="login-form" noValidate onSubmit={signIn}>
+        <div className="login-form-space" />
+        <img className="login-form-logo" src="/assets/logo.png" alt="Nimbora" width={128} />
+        <div className="login-form-space" />
         <CredentialField
           label="Your email"
           value={email}
           onChange={setEmail}
           error={errors.email}
           // A type="email" input would trim the text, which must be sent as typed.
-          htmlInput={{ inputMode: "email", autoCapitalize: "none", autoComplete: "username" }}
+          inputMode="email"
+          autoCapitalize="none"
+          autoComplete="username"
         />
         <CredentialField
           label="Password"
@@ -143,19 +71,18 @@ function LoginForm(): ReactNode {
           value={password}
           onChange={setPassword}
           error={errors.password}
-          htmlInput={{ autoComplete: "current-password" }}
+          autoComplete="current-password"
         />
-        <Button
+        <PlainButton
           type="submit"
           variant="contained"
-          fullWidth
+          className="login-form-button"
           disabled={checking}
-          sx={{ mt: 2, py: 1.5, borderRadius: 6 }}
         >
           {checking ? "Checking..." : "Sign in"}
-        </Button>
-      </Box>
+        </PlainButton>
+      </form>
       {failure !== undefined && <LoginFailureSnackbar failure={failure} onDismiss={dismiss} />}
-    </Box>
+    </div>
   );
 }

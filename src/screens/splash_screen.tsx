@@ -1,13 +1,12 @@
-import { Box, CircularProgress } from "@mui/material";
 import type { ReactNode } from "react";
+import { PlainProgress } from "../widgets/plain_progress";
+import "./splash_screen.css";
 
 // Shown until the sign-in is known, and while a sign-out runs.
 export function SplashScreen(): ReactNode {
   return (
-    <Box
-      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <CircularProgress />
-    </Box>
+    <div className="splash-screen">
+      <PlainProgress />
+    </div>
   );
 }

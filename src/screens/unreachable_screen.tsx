@@ -1,4 +1,3 @@
-import { Button, Typography } from "@mui/material";
 import { type ReactNode, useEffect } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -6,6 +5,7 @@ import { RefreshCloud } from "../blocs/cloud_event";
 import { createAppLifecycle } from "../platform/app_lifecycle";
 import { onBackOnline } from "../platform/network_status";
 import { LauncherColumn } from "../widgets/launcher_column";
+import { PlainButton } from "../widgets/plain_button";
 
 // Shown on every CloudError. No progress while a retry runs: the root replaces this screen when
 // the full load delivers CloudLoaded, which it always does, failed or not. Besides "Try again",
@@ -24,16 +24,15 @@ export function CloudUnreachableScreen(): ReactNode {
       stopLifecycle();
     };
   }, [cloudBloc]);
+  // Drawn without the component library: a first load can fail before the home screens' code
+  // has arrived.
   return (
     <LauncherColumn>
-      <Typography variant="h6" component="h1">
-        Nimbora is unreachable at the moment
-      </Typography>
-      <Typography>Make sure you're connected to the internet</Typography>
-      {/* The theme gives raised buttons a green dark enough for the white label. */}
-      <Button variant="contained" onClick={() => cloudBloc.add(new RefreshCloud())}>
+      <h1 className="plain-title">Nimbora is unreachable at the moment</h1>
+      <p className="plain-body">Make sure you're connected to the internet</p>
+      <PlainButton variant="contained" onClick={() => cloudBloc.add(new RefreshCloud())}>
         Try again
-      </Button>
+      </PlainButton>
     </LauncherColumn>
   );
 }

@@ -1,6 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
-import { Component, type ReactNode } from "react";
+import { Component, type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { createPortal } from "react-dom";
 import { reloadNow } from "../platform/chunk_reload";
+import { PlainButton } from "./plain_button";
+import "./chunk_error_boundary.css";
+import "./plain_text.css";
 
 interface State {
   readonly failed: boolean;
@@ -17,16 +20,42 @@ export class ChunkErrorBoundary extends Component<{ readonly children: ReactNode
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <Dialog open aria-labelledby="chunk-error-title">
-        <DialogTitle id="chunk-error-title">This part of Nimbora could not be loaded</DialogTitle>
-        <DialogContent>A new version may have been published. Reload to get it.</DialogContent>
-        <DialogActions>
-          <Button variant="contained" onClick={() => reloadNow()}>
-            Reload
-          </Button>
-        </DialogActions>
-      </Dialog>
-    );
+    return createPortal(<ReloadDialog />, document.body);
   }
+}
+
+// Modal: the focus moves into it and stays there; nothing closes it but the reload.
+function ReloadDialog(): ReactNode {
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => paper.current?.focus(), []);
+  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Tab") return;
+    event.preventDefault();
+    event.currentTarget.querySelector("button")?.focus();
+  };
+  return (
+    <div className="chunk-error" role="presentation">
+      <div
+        className="chunk-error-paper"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="chunk-error-title"
+        tabIndex={-1}
+        ref={paper}
+        onKeyDown={keepFocus}
+      >
+        <h2 className="plain-title" id="chunk-error-title">
+          This part of Nimbora could not be loaded
+        </h2>
+        <div className="chunk-error-content">
+          A new version may have been published. Reload to get it.
+        </div>
+        <div className="chunk-error-actions">
+          <PlainButton variant="contained" onClick={() => reloadNow()}>
+            Reload
+          </PlainButton>
+        </div>
+      </div>
+    </div>
+  );
 }

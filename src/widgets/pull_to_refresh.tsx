@@ -55,13 +55,16 @@ export function PullToRefresh(props: {
       }}
     >
       {pull > 0 && (
+        // What follows the finger is inline style: `sx` would add a style rule, never removed,
+        // for every place the finger passes.
         <Box
           aria-hidden="true"
-          sx={{ height: pull, display: "flex", alignItems: "center", justifyContent: "center" }}
+          sx={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+          style={{ height: pull }}
         >
           <RefreshIcon
             color={pull >= triggerPx ? "primary" : "disabled"}
-            sx={{ transform: `rotate(${pull * 4}deg)` }}
+            style={{ transform: `rotate(${pull * 4}deg)` }}
           />
         </Box>
       )}

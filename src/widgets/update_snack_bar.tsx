@@ -1,21 +1,22 @@
-import { Button, Snackbar } from "@mui/material";
 import type { ReactNode } from "react";
 import { activateUpdate, useUpdateReady } from "../platform/app_updates";
+import { PlainButton } from "./plain_button";
+import { PlainSnackbar } from "./plain_snackbar";
+import "./update_snack_bar.css";
 
-// Stays until the user reloads: the new build waits for this answer.
+// Stays until the user reloads: the new build waits for this answer. Plain, as it shows over the
+// first page too.
 export function UpdateSnackBar(): ReactNode {
   const ready = useUpdateReady();
   return (
-    <Snackbar
+    <PlainSnackbar
       open={ready}
       message="A new version is available."
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // A phone's bar spans the width: it sits above the screens' floating button.
-      sx={{ bottom: { xs: 88, sm: 24 } }}
+      className="update-snack-bar"
       action={
-        <Button color="inherit" size="small" onClick={activateUpdate}>
+        <PlainButton variant="text-small" onClick={activateUpdate}>
           RELOAD
-        </Button>
+        </PlainButton>
       }
     />
   );

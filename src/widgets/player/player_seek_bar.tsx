@@ -23,6 +23,8 @@ const knobHitSize = 32;
 
 // A 5-pixel bar with 8 pixels at each side in an area 20 pixels high, 8 pixels above the bottom.
 // Positions are taken over the whole width of the area, not the bar, and not held to 0...1.
+// What follows the position is inline style: `sx` would add a style rule, never removed, for
+// every position a video passes through.
 export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
   const { controller, positionMs, onSeekTo, onDragStart, onDragUpdate, onDragEnd } = props;
   const area = useRef<HTMLDivElement>(null);
@@ -93,7 +95,7 @@ export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
             display: "flex",
           }}
         >
-          <Box sx={{ width: `${played * 100}%`, bgcolor: "#FFFFFF" }} />
+          <Box sx={{ bgcolor: "#FFFFFF" }} style={{ width: `${played * 100}%` }} />
           <Box sx={{ flex: 1, bgcolor: "rgba(255, 255, 255, 0.38)" }} />
         </Box>
         <Box
@@ -103,12 +105,14 @@ export function PlayerSeekBar(props: PlayerSeekBarProps): ReactNode {
           onPointerUp={knobUp}
           onPointerCancel={knobUp}
           onClick={(event) => event.stopPropagation()}
-          sx={{
-            position: "absolute",
+          style={{
             // Not held inside the bar: the knob follows the fraction wherever it goes.
             left: `calc(${sideMargin - knobOffset - (knobHitSize - knobSize) / 2}px + (100% - ${
               2 * sideMargin
             }px) * ${fraction})`,
+          }}
+          sx={{
+            position: "absolute",
             top: (20 - knobHitSize) / 2,
             width: knobHitSize,
             height: knobHitSize,

@@ -1,0 +1,394 @@
+import { CreatedAt } from "../models/created_at";
+import { Disk } from "../models/disk";
+import { CloudFile } from "../models/file";
+import { Folder } from "../models/folder";
+import { LastCloudUpdate } from "../models/last_cloud_update";
+import { Me } from "../models/me";
+import { Screenshot } from "../models/screenshot";
+import type { LastCopy } from "./last_copy";
+import { sameFile } from "./record_tuples";
+
+// The stored copy as bytes that a start turns into records with as little work as it can: every
+// distinct string once, in one JSON array (JSON keeps any string, lone surrogates included), and
+// every other field in two typed streams, numbers in one and flags, string and path indices in
+// the other, read front to back in the order they were written. Files of the video list that are
+// also in the tree are written once and shared. Paths too: the files of a folder share one array.
+//
+// Layout: a header of five 32-bit words (format, string bytes, path words, record words, number
+// count), the strings' UTF-8, padded to 8 bytes, the numbers, the path words, the record words.
+
+const format = 1;
+const headerWords = 5;
+const absent = -1;
+
+// Which optional fields a record holds.
+const has = {
+  crc32: 1,
+  size: 2,
+  createdAt: 4,
+  video: 8,
+  videoTrue: 16,
+  screenshot: 32,
+  filesCount: 64,
+  folders: 128,
+  files: 256,
+  parentFolder: 512,
+  path: 1024,
+  utc: 2048,
+  diskSize: 4096,
+  diskAvailable: 8192,
+} as const;
+
+// A video not in the tree is written in full where the list names it.
+const ownRecord = -1;
+
+class Writer {
+  readonly strings: string[] = [];
+  readonly #stringIndex = new Map<string, number>();
+  readonly paths: number[] = [];
+  readonly #pathIndex = new Map<string, number>();
+  #pathCount = 0;
+  readonly words: number[] = [];
+  readonly numbers: number[] = [];
+  // Files in the order they were written, by code for the video list.
+  readonly #files: CloudFile[] = [];
+  readonly #byCode = new Map<string, number>();
+
+  string(value: string | undefined): void {
+    this.words.push(value === undefined ? absent : this.#stringAt(value));
+  }
+
+  #stringAt(value: string): number {
+    let at = this.#stringIndex.get(value);
+    if (at === undefined) {
+      at = this.strings.length;
+      this.strings.push(value);
+      this.#stringIndex.set(value, at);
+    }
+    return at;
+  }
+
+  #path(path: readonly string[]): number {
+    const key = JSON.stringify(path);
+    let at = this.#pathIndex.get(key);
+    if (at === undefined) {
+      at = this.#pathCount++;
+      this.#pathIndex.set(key, at);
+      this.paths.push(path.length);
+      for (const part of path) this.paths.push(this.#stringAt(part));
+    }
+    return at;
+  }
+
+  createdAt(value: CreatedAt): void {
+    this.string(value.timezone);
+    this.numbers.push(value.date.getTime());
+  }
+
+  file(file: CloudFile): void {
+    const at = this.#files.length;
+    this.#files.push(file);
+    if (file.code !== undefined && !this.#byCode.has(file.code)) this.#byCode.set(file.code, at);
+    const { crc32, size, createdAt, video, screenshot } = file;
+    this.words.push(
+      (crc32 === undefined ? 0 : has.crc32) |
+        (size === undefined ? 0 : has.size) |
+        (createdAt === undefined ? 0 : has.createdAt) |
+        (video === undefined ? 0 : has.video) |
+        (video === true ? has.videoTrue : 0) |
+        (screenshot === undefined ? 0 : has.screenshot),
+    );
+    this.string(file.name);
+    this.string(file.code);
+    this.string(file.parentFolderCode);
+    this.string(file.type);
+    this.string(file.downloadUrl);
+    this.string(file.conversionStatus);
+    this.words.push(this.#path(file.path));
+    if (crc32 !== undefined) this.numbers.push(crc32);
+    if (size !== undefined) this.numbers.push(size);
+    if (createdAt !== undefined) this.createdAt(createdAt);
+    if (screenshot !== undefined) {
+      this.string(screenshot.medium);
+      this.string(screenshot.big);
+      this.string(screenshot.big2x);
+    }
+  }
+
+  // Files, subfolders, parent folder: the order in which the tree's hand-over walks it.
+  folder(folder: Folder): void {
+    const { size, filesCount, createdAt, folders, files, parentFolder, path } = folder;
+    this.words.push(
+      (size === undefined ? 0 : has.size) |
+        (filesCount === undefined ? 0 : has.filesCount) |
+        (createdAt === undefined ? 0 : has.createdAt) |
+        (folders === undefined ? 0 : has.folders) |
+        (files === undefined ? 0 : has.files) |
+        (parentFolder === undefined ? 0 : has.parentFolder) |
+        (path === undefined ? 0 : has.path),
+    );
+    this.string(folder.name);
+    this.string(folder.code);
+    if (size !== undefined) this.numbers.push(size);
+    if (filesCount !== undefined) this.numbers.push(filesCount);
+    if (createdAt !== undefined) this.createdAt(createdAt);
+    if (path !== undefined) this.words.push(this.#path(path));
+    if (files !== undefined) {
+      this.words.push(files.length);
+      for (const file of files) this.file(file);
+    }
+    if (folders !== undefined) {
+      this.words.push(folders.length);
+      for (const child of folders) this.folder(child);
+    }
+    if (parentFolder !== undefined) this.folder(parentFolder);
+  }
+
+  videos(files: readonly CloudFile[]): void {
+    this.words.push(files.length);
+    for (const file of files) {
+      const at = file.code === undefined ? undefined : this.#byCode.get(file.code);
+      const known = at === undefined ? undefined : this.#files[at];
+      if (at !== undefined && known !== undefined && sameFile(known, file)) {
+        this.words.push(at);
+      } else {
+        this.words.push(ownRecord);
+        this.file(file);
+      }
+    }
+  }
+
+  me(me: Me): void {
+    const { size, available } = me.disk;
+    this.words.push(
+      (me.planExpiration.utc ? has.utc : 0) |
+        (size === undefined ? 0 : has.diskSize) |
+        (available === undefined ? 0 : has.diskAvailable),
+    );
+    this.string(me.email);
+    this.string(me.planName);
+    this.numbers.push(me.planExpiration.date.getTime());
+    if (size !== undefined) this.numbers.push(size);
+    if (available !== undefined) this.numbers.push(available);
+  }
+}
+
+const padded = (bytes: number) => Math.ceil(bytes / 8) * 8;
+
+export function encodeCopy(copy: LastCopy): Uint8Array<ArrayBuffer> {
+  const writer = new Writer();
+  writer.folder(copy.folder);
+  writer.videos(copy.allVideos);
+  writer.me(copy.me);
+  const strings = new TextEncoder().encode(JSON.stringify(writer.strings));
+  const numbersAt = padded(headerWords * 4 + strings.length);
+  const pathsAt = numbersAt + writer.numbers.length * 8;
+  const wordsAt = pathsAt + writer.paths.length * 4;
+  const buffer = new ArrayBuffer(wordsAt + writer.words.length * 4);
+  new Uint32Array(buffer, 0, headerWords).set([
+    format,
+    strings.length,
+    writer.paths.length,
+    writer.words.length,
+    writer.numbers.length,
+  ]);
+  new Uint8Array(buffer, headerWords * 4).set(strings);
+  new Float64Array(buffer, numbersAt, writer.numbers.length).set(writer.numbers);
+  new Int32Array(buffer, pathsAt, writer.paths.length).set(writer.paths);
+  new Int32Array(buffer, wordsAt, writer.words.length).set(writer.words);
+  return new Uint8Array(buffer);
+}
+
+class Reader {
+  readonly files: CloudFile[] = [];
+  readonly #strings: readonly string[];
+  readonly #paths: readonly (readonly string[])[];
+  readonly #words: Int32Array;
+  readonly #numbers: Float64Array;
+  #word = 0;
+  #number = 0;
+
+  constructor(
+    strings: readonly string[],
+    paths: Int32Array,
+    words: Int32Array,
+    numbers: Float64Array,
+  ) {
+    this.#strings = strings;
+    this.#words = words;
+    this.#numbers = numbers;
+    const all: string[][] = [];
+    for (let at = 0; at < paths.length; ) {
+      const length = paths[at++] as number;
+      const path: string[] = new Array(length);
+      for (let part = 0; part < length; part++) path[part] = this.#text(paths[at++] as number);
+      all.push(path);
+    }
+    this.#paths = all;
+  }
+
+  #text(at: number): string {
+    const value = this.#strings[at];
+    if (value === undefined) throw new Error(`No string ${at} in the stored copy`);
+    return value;
+  }
+
+  word(): number {
+    if (this.#word >= this.#words.length) throw new Error("The stored copy ends early");
+    return this.#words[this.#word++] as number;
+  }
+
+  number(): number {
+    if (this.#number >= this.#numbers.length) throw new Error("The stored copy ends early");
+    return this.#numbers[this.#number++] as number;
+  }
+
+  string(): string | undefined {
+    const at = this.word();
+    return at === absent ? undefined : this.#text(at);
+  }
+
+  #path(): readonly string[] {
+    const at = this.word();
+    const path = this.#paths[at];
+    if (path === undefined) throw new Error(`No path ${at} in the stored copy`);
+    return path;
+  }
+
+  #createdAt(): CreatedAt {
+    const timezone = this.string();
+    return new CreatedAt({ date: new Date(this.number()), timezone });
+  }
+
+  file(): CloudFile {
+    const flags = this.word();
+    const name = this.string();
+    const code = this.string();
+    const parentFolderCode = this.string();
+    const type = this.string();
+    const downloadUrl = this.string();
+    const conversionStatus = this.string();
+    const path = this.#path();
+    const crc32 = flags & has.crc32 ? this.number() : undefined;
+    const size = flags & has.size ? this.number() : undefined;
+    const createdAt = flags & has.createdAt ? this.#createdAt() : undefined;
+    const screenshot =
+      flags & has.screenshot
+        ? new Screenshot({ medium: this.string(), big: this.string(), big2x: this.string() })
+        : undefined;
+    const file = new CloudFile({
+      name,
+      crc32,
+      createdAt,
+      code,
+      parentFolderCode,
+      size,
+      video: flags & has.video ? (flags & has.videoTrue) !== 0 : undefined,
+      screenshot,
+      type,
+      downloadUrl,
+      conversionStatus,
+      path,
+    });
+    this.files.push(file);
+    return file;
+  }
+
+  folder(): Folder {
+    const flags = this.word();
+    const name = this.string();
+    const code = this.string();
+    const size = flags & has.size ? this.number() : undefined;
+    const filesCount = flags & has.filesCount ? this.number() : undefined;
+    const createdAt = flags & has.createdAt ? this.#createdAt() : undefined;
+    const path = flags & has.path ? this.#path() : undefined;
+    let files: CloudFile[] | undefined;
+    if (flags & has.files) {
+      files = new Array(this.word());
+      for (let at = 0; at < files.length; at++) files[at] = this.file();
+    }
+    let folders: Folder[] | undefined;
+    if (flags & has.folders) {
+      folders = new Array(this.word());
+      for (let at = 0; at < folders.length; at++) folders[at] = this.folder();
+    }
+    const parentFolder = flags & has.parentFolder ? this.folder() : undefined;
+    return new Folder({
+      name,
+      code,
+      size,
+      filesCount,
+      createdAt,
+      folders,
+      files,
+      parentFolder,
+      path,
+    });
+  }
+
+  videos(): CloudFile[] {
+    const videos: CloudFile[] = new Array(this.word());
+    for (let at = 0; at < videos.length; at++) {
+      const ref = this.word();
+      const file = ref === ownRecord ? this.file() : this.files[ref];
+      if (file === undefined) throw new Error(`No file ${ref} in the stored copy`);
+      videos[at] = file;
+    }
+    return videos;
+  }
+
+  me(): Me {
+    const flags = this.word();
+    const email = this.string();
+    const planName = this.string();
+    const planExpiration = new LastCloudUpdate({
+      date: new Date(this.number()),
+      utc: (flags & has.utc) !== 0,
+    });
+    const disk = new Disk({
+      size: flags & has.diskSize ? this.number() : undefined,
+      available: flags & has.diskAvailable ? this.number() : undefined,
+    });
+    return new Me({ email, planName, planExpiration, disk });
+  }
+
+  finished(): boolean {
+    return this.#word === this.#words.length && this.#number === this.#numbers.length;
+  }
+}
+
+// The records of an encoded copy, or undefined for bytes of another format. Throws on bytes that
+// do not hold a whole copy.
+export function decodeCopy(bytes: Uint8Array): LastCopy | undefined {
+  // Typed views need aligned offsets.
+  const aligned = bytes.byteOffset % 8 === 0 ? bytes : bytes.slice();
+  const { buffer, byteOffset } = aligned;
+  if (aligned.byteLength < headerWords * 4) return undefined;
+  const [version, stringBytes, pathWords, recordWords, numberCount] = new Uint32Array(
+    buffer,
+    byteOffset,
+    headerWords,
+  ) as unknown as [number, number, number, number, number];
+  if (version !== format) return undefined;
+  const numbersAt = padded(headerWords * 4 + stringBytes);
+  const pathsAt = numbersAt + numberCount * 8;
+  const wordsAt = pathsAt + pathWords * 4;
+  if (wordsAt + recordWords * 4 !== aligned.byteLength) {
+    throw new Error("The stored copy has the wrong length");
+  }
+  const text = new TextDecoder().decode(
+    aligned.subarray(headerWords * 4, headerWords * 4 + stringBytes),
+  );
+  const strings = JSON.parse(text) as string[];
+  const reader = new Reader(
+    strings,
+    new Int32Array(buffer, byteOffset + pathsAt, pathWords),
+    new Int32Array(buffer, byteOffset + wordsAt, recordWords),
+    new Float64Array(buffer, byteOffset + numbersAt, numberCount),
+  );
+  const folder = reader.folder();
+  const allVideos = reader.videos();
+  const me = reader.me();
+  if (!reader.finished()) throw new Error("The stored copy has more than a copy");
+  return { folder, allVideos, me };
+}
