@@ -19,7 +19,7 @@ const maybe = <T>(value: fc.Arbitrary<T>) => fc.option(value, { nil: undefined }
 // Lone surrogates, NUL, quotes, backslashes and the separators a naive join would trip on.
 const hostileText = fc.oneof(
   fc.string({ unit: "binary" }),
-  fc.constantFrom("", "\u0000", "\ud800", "\udfff x", '"\\', "\u2028", "a/b", "__proto__"),
+  fc.constantFrom("", "\u0000", "\ufeff", "\ud800", "\udfff x", "\ud83d\ude00", '"\\', "\u2028", "a/b", "__proto__"),
 );
 const someNumber = fc.oneof(
   fc.integer(),
@@ -115,9 +115,12 @@ describe("stored copy encoding: what comes back", () => {
     );
   });
 
-  it("keeps -0, large numbers and lone surrogates exactly", () => {
+  // The root's name is the first string: a byte order mark there is not a text's header.
+  it("keeps -0, large numbers, a leading byte order mark and lone surrogates exactly", () => {
     const odd = new CloudFile({ name: "\ud800", size: -0, crc32: 2 ** 60, path: ["\udfff"] });
-    const back = roundTrip({ folder: makeFolder({ files: [odd] }), allVideos: [], me: makeMe() });
+    const folder = makeFolder({ name: "\ufeffRoot", files: [odd] });
+    const back = roundTrip({ folder, allVideos: [], me: makeMe() });
+    expect(back?.folder.name).toBe("\ufeffRoot");
     const file = back?.folder.files?.[0];
     expect(Object.is(file?.size, -0)).toBe(true);
     expect(file?.crc32).toBe(2 ** 60);
