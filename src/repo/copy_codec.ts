@@ -13,14 +13,14 @@ import { sameFile } from "./record_tuples";
 // slice of that text, not a copy), and every other field in two typed streams, numbers in one and
 // flags, string and path indices in the other, read front to back in the order they were written.
 // Files of the video list that are also in the tree are written once and shared. Paths too: the
-// files of a folder share one array. A string with a lone surrogate, which UTF-8 cannot hold, goes
-// in a JSON list of its own.
+// files of a folder share one array; and records created at the same time share one creation
+// time. A string with a lone surrogate, which UTF-8 cannot hold, goes in a JSON list of its own.
 //
 // Layout: a header of seven 32-bit words (format, text bytes, JSON bytes, strings, path words,
 // record words, numbers), the text's UTF-8, the JSON's, padding to 8 bytes, the numbers, each
 // string's length in the text (-1 for the next of the JSON list), the path words, the record words.
 
-const format = 2;
+const format = 3;
 const headerWords = 7;
 const absent = -1;
 const fromJson = -1;
@@ -46,12 +46,15 @@ const has = {
 
 // A video not in the tree is written in full where the list names it.
 const ownRecord = -1;
+// A creation time seen for the first time follows in full.
+const firstOccurrence = -1;
 
 class Writer {
   readonly strings: string[] = [];
   readonly #stringIndex = new Map<string, number>();
   readonly paths: number[] = [];
   readonly #pathIndex = new Map<string, number>();
+  readonly #createdAtIndex = new Map<string, number>();
   #pathCount = 0;
   readonly words: number[] = [];
   readonly numbers: number[] = [];
@@ -85,9 +88,19 @@ class Writer {
     return at;
   }
 
+  // Written in full where it first occurs, as its index after that.
   createdAt(value: CreatedAt): void {
+    const time = value.date.getTime();
+    const key = value.timezone === undefined ? `${time}` : `${time} ${value.timezone}`;
+    const at = this.#createdAtIndex.get(key);
+    if (at !== undefined) {
+      this.words.push(at);
+      return;
+    }
+    this.#createdAtIndex.set(key, this.#createdAtIndex.size);
+    this.words.push(firstOccurrence);
     this.string(value.timezone);
-    this.numbers.push(value.date.getTime());
+    this.numbers.push(time);
   }
 
   file(file: CloudFile): void {
@@ -249,6 +262,7 @@ class Reader {
   readonly #paths: readonly (readonly string[])[];
   readonly #words: Int32Array;
   readonly #numbers: Float64Array;
+  readonly #createdAts: CreatedAt[] = [];
   #word = 0;
   #number = 0;
 
@@ -299,9 +313,19 @@ class Reader {
     return path;
   }
 
+  // Records created at the same time share one: dates cost a start more than any other field,
+  // and the files of one transfer are all created at once.
   #createdAt(): CreatedAt {
+    const at = this.word();
+    if (at !== firstOccurrence) {
+      const known = this.#createdAts[at];
+      if (known === undefined) throw new Error(`No creation time ${at} in the stored copy`);
+      return known;
+    }
     const timezone = this.string();
-    return new CreatedAt({ date: new Date(this.number()), timezone });
+    const createdAt = new CreatedAt({ date: new Date(this.number()), timezone });
+    this.#createdAts.push(createdAt);
+    return createdAt;
   }
 
   file(): CloudFile {
