@@ -157,5 +157,19 @@ export default defineConfig({
     port: Number(process.env.NIMBORA_APP_PORT ?? 5173),
     strictPort: true,
   },
-  build: { outDir: "dist", chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: it changes far less often than the app, so a deploy
+        // leaves it cached, and the first page's app code is a small script beside it.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -298,8 +298,17 @@ function nextAnswer(page: Page, path: string) {
   return page.waitForResponse((response) => response.url().endsWith(path), { timeout: 30_000 });
 }
 
-async function parseInPage(page: Page, app: AppUnderTest, token: string, rounds: number) {
-  return page.evaluate(
+// At `rate` times CPU slowdown when a session is given.
+async function parseInPage(
+  page: Page,
+  app: AppUnderTest,
+  token: string,
+  rounds: number,
+  cdp?: CDPSession,
+  rate = 1,
+) {
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate });
+  const ms = await page.evaluate(
     async ([url, bearer, n]) => {
       const text = await (
         await fetch(url, { headers: { authorization: `Bearer ${bearer}` } })
@@ -315,6 +324,8 @@ async function parseInPage(page: Page, app: AppUnderTest, token: string, rounds:
     },
     [`${app.apiBaseUrl}${treePath}`, token, rounds] as const,
   );
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return ms;
 }
 
 export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> {
@@ -370,8 +381,13 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       folderMs.push(folder);
       gridMs.push(grid);
     }
+    const cdp = await context.newCDPSession(page);
     const gridFigures = hasGrid
-      ? await measureGrid(page, app, token, name, median(rootMs), median(gridMs), settings.frames)
+      ? await measureGrid(page, cdp, app, token, name, {
+          rootMs: median(rootMs),
+          gridMs: median(gridMs),
+          frames: settings.frames,
+        })
       : [];
 
     // The big folder: scrolled to its end, a refresh that changed the tree elsewhere, then
@@ -388,41 +404,31 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       nextAnswer(page, treePath).then(() => {}),
     );
 
-    await page.evaluate(() => window.benchProbes.longTasks.splice(0));
-    const list = await scroller(page, rowSelector);
-    const scrolling = list.evaluate((scroll) =>
-      window.benchProbes.scrollWhile(
-        scroll,
-        40,
-        new Promise((resolve) => {
-          (window as unknown as { stopScrolling: () => void }).stopScrolling = () =>
-            resolve(undefined);
-        }),
-      ),
+    const whileScrolling = await refreshesWhileScrolling(page, cdp, app, token, settings.cycles, 1);
+    const whileScrollingSlow = await refreshesWhileScrolling(
+      page,
+      cdp,
+      app,
+      token,
+      settings.cycles,
+      4,
     );
-    for (let cycle = 1; cycle <= settings.cycles; cycle++) {
-      await changeTree(app, token, `Bench change ${cycle}`);
-      await nextAnswer(page, treePath);
-      await page.waitForTimeout(1500);
-    }
-    const longTasks = await page.evaluate(() =>
-      window.benchProbes.longTasks.map((task) => task.duration),
-    );
-    await page.evaluate(() => (window as unknown as { stopScrolling: () => void }).stopScrolling());
-    const cycleFrames = await scrolling;
-    const cdp = await context.newCDPSession(page);
     // With the list still: the scrolling's own work would swamp a refresh's main-thread total.
     const refreshCost = await measureRefreshCost(page, cdp, app, token, name, {
       cycles: settings.cycles,
       rates: [1, 4],
     });
-    const slowScroll = await slowScrollFigures(page, cdp, name, settings.size.bigFolder);
+    const slowScroll = slowScrollFigure(
+      name(`${settings.size.bigFolder}-entry folder`),
+      await slowScrollRuns(page, cdp, rowSelector, rowSelector),
+    );
+    const parseSlowMs = await parseInPage(page, app, token, settings.rounds, cdp, 4);
     const parseMs = await parseInPage(page, app, token, settings.rounds);
     const bareStartMs = await bareClientStart(page, app, token, settings.rounds);
     await context.close();
     const firstPage = await measureFirstPage(app.outDir, 3);
 
-    const longest = Math.max(0, ...longTasks);
+    const cyclesName = `longest main-thread task, ${settings.cycles} changed-tree refreshes while scrolling`;
     return [
       {
         name: name("JS+CSS gzip of the first load"),
@@ -449,7 +455,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
         target: 0.5,
       },
       ...refreshCost,
-      ...slowScroll,
+      slowScroll,
       ...firstPage,
       {
         name: name(`first paint, ${settings.size.bigFolder}-entry folder`),
@@ -478,21 +484,27 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       },
       ...gridFigures,
       {
-        name: name(
-          `longest main-thread task, ${settings.cycles} changed-tree refreshes while scrolling`,
-        ),
+        name: name(`${cyclesName}, 1x CPU`),
         unit: "ms",
-        value: longest,
-        baselineName: "bare JSON.parse of the tree",
+        value: Math.min(...whileScrolling.longest),
+        baselineName: "bare JSON.parse of the tree, 1x CPU",
         baseline: parseMs,
-        limit: 100,
+        limit: 50,
       },
       {
-        name: name("frames dropped scrolling through those refreshes"),
+        name: name(`${cyclesName}, 4x CPU slowdown`),
+        unit: "ms",
+        value: Math.min(...whileScrollingSlow.longest),
+        baselineName: "bare JSON.parse of the tree, 4x CPU slowdown",
+        baseline: parseSlowMs,
+        limit: 200,
+      },
+      {
+        name: name("frames dropped scrolling through those refreshes, 1x CPU"),
         unit: "frames",
-        value: cycleFrames.dropped,
+        value: whileScrolling.frames.dropped,
         baselineName: "frames",
-        baseline: cycleFrames.expected,
+        baseline: whileScrolling.frames.expected,
       },
     ];
   } finally {
@@ -501,52 +513,107 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
   }
 }
 
-// A fast scroll of the big folder (12,000 px/s at 60 Hz) on a phone-speed CPU: its longest task.
-async function slowScrollFigures(
+// A fast scroll (12,000 px/s at 60 Hz) from the top on a phone-speed CPU: the longest task of
+// each of three runs.
+async function slowScrollRuns(
   page: Page,
   cdp: CDPSession,
-  name: (what: string) => string,
-  rows: number,
-): Promise<Figure[]> {
+  listSelector: string,
+  rows: string,
+): Promise<number[]> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const element = await scroller(page, rowSelector);
+  const element = await scroller(page, listSelector);
   const runs: number[] = [];
   for (let run = 0; run < 3; run++) {
     await page.evaluate(() => window.benchProbes.longTasks.splice(0));
     await element.evaluate((scroll, selector) => {
       scroll.scrollTop = 0;
       return window.benchProbes.scrollDown(scroll, 200, 300, selector);
-    }, rowSelector);
+    }, rows);
     const longest = await page.evaluate(() =>
       Math.max(0, ...window.benchProbes.longTasks.map((task) => task.duration)),
     );
     runs.push(longest);
   }
+  await element.evaluate((scroll) => {
+    scroll.scrollTop = 0;
+  });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return [
-    {
-      name: name(`${rows}-entry folder, fast scroll at 4x CPU slowdown, longest task`),
-      unit: "ms",
-      value: Math.min(...runs),
-      baselineName: "worst of 3 runs",
-      baseline: Math.max(...runs),
-      limit: 100,
-    },
-  ];
+  return runs;
+}
+
+function slowScrollFigure(name: string, runs: readonly number[]): Figure {
+  return {
+    name: `${name}, fast scroll at 4x CPU slowdown, longest task`,
+    unit: "ms",
+    value: Math.min(...runs),
+    baselineName: "worst of 3 runs",
+    baseline: Math.max(...runs),
+    limit: 100,
+  };
+}
+
+// Changed-tree refreshes of the files stream while the big folder scrolls up and down: the
+// longest main-thread task of each of three rounds of `cycles` refreshes.
+async function refreshesWhileScrolling(
+  page: Page,
+  cdp: CDPSession,
+  app: AppUnderTest,
+  token: string,
+  cycles: number,
+  rate: number,
+): Promise<{ longest: number[]; frames: FrameCounts }> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const list = await scroller(page, rowSelector);
+  const longest: number[] = [];
+  let frames: FrameCounts | undefined;
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(() => window.benchProbes.longTasks.splice(0));
+    const scrolling = list.evaluate((scroll) =>
+      window.benchProbes.scrollWhile(
+        scroll,
+        40,
+        new Promise((resolve) => {
+          (window as unknown as { stopScrolling: () => void }).stopScrolling = () =>
+            resolve(undefined);
+        }),
+      ),
+    );
+    for (let cycle = 1; cycle <= cycles; cycle++) {
+      await changeTree(app, token, `Bench change ${rate}x ${round} ${cycle}`);
+      await nextAnswer(page, treePath);
+      await page.waitForTimeout(1500 * rate);
+    }
+    longest.push(
+      await page.evaluate(() =>
+        Math.max(0, ...window.benchProbes.longTasks.map((task) => task.duration)),
+      ),
+    );
+    await page.evaluate(() => (window as unknown as { stopScrolling: () => void }).stopScrolling());
+    const counted = await scrolling;
+    // The first round's frames, at full speed: the figure kept from before.
+    frames ??= counted;
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return { longest, frames: frames as FrameCounts };
 }
 
 // The grid: the tab switch to it, scrolled to its end, and a refresh whose list lost its last
 // video.
 async function measureGrid(
   page: Page,
+  cdp: CDPSession,
   app: AppUnderTest,
   token: string,
   name: (what: string) => string,
-  rootMs: number,
-  gridMs: number,
-  frames: AppBenchSettings["frames"],
+  at: {
+    readonly rootMs: number;
+    readonly gridMs: number;
+    readonly frames: AppBenchSettings["frames"];
+  },
 ): Promise<Figure[]> {
-  const gridScroll = await scrolled(page, '[aria-label="All videos"]', gridRowSelector, frames);
+  const gridScroll = await scrolled(page, '[aria-label="All videos"]', gridRowSelector, at.frames);
+  const slowRuns = await slowScrollRuns(page, cdp, '[aria-label="All videos"]', gridRowSelector);
   const videos = await allVideos(app, token);
   const gridRenders = await rowsRenderedBy(page, async () => {
     await deleteFile(app, token, videos.at(-1) ?? "");
@@ -556,12 +623,13 @@ async function measureGrid(
     {
       name: name(`first paint, grid of ${videos.length} videos`),
       unit: "ms",
-      value: gridMs,
+      value: at.gridMs,
       baselineName: "Cloud tab root",
-      baseline: rootMs,
+      baseline: at.rootMs,
       limit: 100,
     },
     ...scrollFigures(name, "video grid", "cards", videos.length, gridScroll),
+    slowScrollFigure(name(`grid of ${videos.length} videos`), slowRuns),
     {
       name: name("video cards re-rendered, last video gone"),
       unit: "cards",

@@ -59,8 +59,9 @@ interface Audit {
   readonly score: number;
   readonly lcpMs: number;
   readonly tbtMs: number;
-  // The largest unused-JavaScript finding, in KiB.
+  // The largest unused-JavaScript finding (one script's), and all scripts' together, in KiB.
   readonly unusedKiB: number;
+  readonly unusedTotalKiB: number;
 }
 
 export async function measureFirstPage(outDir: string, runs: number): Promise<Figure[]> {
@@ -83,14 +84,13 @@ export async function measureFirstPage(outDir: string, runs: number): Promise<Fi
       const unused = lhr.audits["unused-javascript"]?.details as
         | { items?: { wastedBytes?: number }[] }
         | undefined;
+      const wasted = (unused?.items ?? []).map((item) => (item.wastedBytes ?? 0) / 1024);
       audits.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         lcpMs: lhr.audits["largest-contentful-paint"]?.numericValue ?? 0,
         tbtMs: lhr.audits["total-blocking-time"]?.numericValue ?? 0,
-        unusedKiB: Math.max(
-          0,
-          ...(unused?.items ?? []).map((item) => (item.wastedBytes ?? 0) / 1024),
-        ),
+        unusedKiB: Math.max(0, ...wasted),
+        unusedTotalKiB: wasted.reduce((sum, kib) => sum + kib, 0),
       });
     }
   } finally {
@@ -123,6 +123,13 @@ export async function measureFirstPage(outDir: string, runs: number): Promise<Fi
       baselineName: "finding limit",
       baseline: 50,
       limit: 50,
+    },
+    {
+      name: name("unused JS of all scripts, best run"),
+      unit: "KiB",
+      value: best.unusedTotalKiB,
+      baselineName: "largest finding",
+      baseline: best.unusedKiB,
     },
     {
       name: name("LCP, best run"),

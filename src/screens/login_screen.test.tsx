@@ -110,6 +110,23 @@ describe("login screen", () => {
     },
   );
 
+  it("marks a field with a message invalid and gives the message as its description", async () => {
+    renderLogin(signInRepository(() => new Promise(() => {})).repository);
+    await fillIn("", "secret");
+    await user.click(signInButton());
+
+    const description = (label: string) => {
+      const field = screen.getByLabelText(label);
+      const described = field.getAttribute("aria-describedby");
+      return [
+        field.getAttribute("aria-invalid"),
+        described && document.getElementById(described)?.textContent,
+      ];
+    };
+    expect(description("Your email")).toEqual(["true", "Email-ID is required"]);
+    expect(description("Password")).toEqual(["false", null]);
+  });
+
   it("checks nothing while typing, and clears a message once the field is right", async () => {
     const { repository, authenticate } = signInRepository(() => new Promise(() => {}));
     renderLogin(repository);

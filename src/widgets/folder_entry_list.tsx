@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useMemo } from "react";
+import { memo, type ReactNode, useCallback, useMemo, useRef } from "react";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { sameFile } from "../models/same_record";
@@ -126,6 +126,21 @@ interface ListProps {
   readonly look: EntryListLook;
 }
 
+// The last list while the new one holds the same records in the same order. A refresh rebuilds
+// the tree and its lists but keeps the unchanged files: a big folder whose files did not change
+// then costs no new keys and no new layout of its 10,000 rows.
+function useSameEntries(entries: readonly FolderEntry[]): readonly FolderEntry[] {
+  const last = useRef(entries);
+  const before = last.current;
+  if (
+    before !== entries &&
+    (before.length !== entries.length || entries.some((entry, index) => entry !== before[index]))
+  ) {
+    last.current = entries;
+  }
+  return last.current;
+}
+
 // Only the rows in view (and a few around them) are in the page, so a folder of 10,000 entries
 // draws as fast as one of ten.
 function VirtualEntries(
@@ -134,13 +149,17 @@ function VirtualEntries(
     readonly scroller: HTMLElement | null;
   },
 ): ReactNode {
-  const { entries, actions, look, scroller } = props;
+  const { look, scroller, actions } = props;
+  const entries = useSameEntries(props.entries);
   const keys = useMemo(() => uniqueKeys(entries, entryKey), [entries]);
+  // The virtualizer lays every row out again whenever this function changes, 10,000 rows on
+  // each scrolled frame if it were new at each render.
+  const itemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeightPx,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey: itemKey,
     overscan: 8,
     paddingEnd: look.spaceBelowPx,
   });

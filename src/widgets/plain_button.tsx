@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef } from "react";
 import "./plain_button.css";
 
 // How long a released ripple takes to fade, as the library's does (ms).
@@ -18,6 +18,10 @@ export interface PlainButtonProps {
 export function PlainButton(props: PlainButtonProps): ReactNode {
   const { variant, children, type = "button", disabled, className, onClick } = props;
   const ripples = useRef<HTMLSpanElement>(null);
+  // A button disabled by its own press ("Checking...") gets no pointer-up to end the ripple.
+  useEffect(() => {
+    if (disabled === true) releaseRipples(ripples.current);
+  }, [disabled]);
   return (
     <button
       type={type}

@@ -6,17 +6,19 @@ export function uniqueKeys<T>(
   keyOf: (item: T, index: number) => string,
 ): string[] {
   const used = new Set<string>();
-  // Where each key's count goes on, so that many repeats of one code stay linear.
+  // Where each repeated key's count goes on, so that many repeats of one code stay linear.
   const nextCount = new Map<string, number>();
   return items.map((item, index) => {
     const key = keyOf(item, index);
     let unique = key;
-    let count = nextCount.get(key) ?? 1;
-    while (used.has(unique)) {
-      unique = `${key}#${count}`;
-      count += 1;
+    if (used.has(key)) {
+      let count = nextCount.get(key) ?? 1;
+      while (used.has(unique)) {
+        unique = `${key}#${count}`;
+        count += 1;
+      }
+      nextCount.set(key, count);
     }
-    nextCount.set(key, count);
     used.add(unique);
     return unique;
   });
