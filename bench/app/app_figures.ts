@@ -97,9 +97,18 @@ async function wholeBuildKb(outDir: string): Promise<number> {
 }
 
 // The worker writes the sealed copy of the tree, the videos and the account a moment after they
-// arrive; a start with a stored token then begins from it.
+// arrive; a start with a stored token then begins from it. Polled from here: a page function that
+// returns a promise counts as true at once for waitForFunction.
 async function storedCopyWritten(page: Page): Promise<void> {
-  await page.waitForFunction(
+  const deadline = Date.now() + 120_000;
+  while (!(await hasStoredCopy(page))) {
+    if (Date.now() > deadline) throw new Error("The stored copy was never written");
+    await page.waitForTimeout(250);
+  }
+}
+
+function hasStoredCopy(page: Page): Promise<boolean> {
+  return page.evaluate(
     () =>
       new Promise<boolean>((resolve) => {
         const opening = indexedDB.open("nimbora-secure-store");
@@ -109,17 +118,15 @@ async function storedCopyWritten(page: Page): Promise<void> {
             database.close();
             return resolve(false);
           }
-          const counting = database.transaction("copies").objectStore("copies").count();
-          counting.onsuccess = () => {
+          const keys = database.transaction("copies").objectStore("copies").getAllKeys();
+          keys.onsuccess = () => {
             database.close();
-            resolve(counting.result === 1);
+            resolve(keys.result.includes("copy"));
           };
-          counting.onerror = () => resolve(false);
+          keys.onerror = () => resolve(false);
         };
         opening.onerror = () => resolve(false);
       }),
-    undefined,
-    { timeout: 120_000, polling: 500 },
   );
 }
 

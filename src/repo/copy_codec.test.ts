@@ -19,7 +19,18 @@ const maybe = <T>(value: fc.Arbitrary<T>) => fc.option(value, { nil: undefined }
 // Lone surrogates, NUL, quotes, backslashes and the separators a naive join would trip on.
 const hostileText = fc.oneof(
   fc.string({ unit: "binary" }),
-  fc.constantFrom("", "\u0000", "\ud800", "\udfff x", '"\\', "\u2028", "a/b", "__proto__"),
+  fc.constantFrom(
+    "",
+    "\u0000",
+    "\ufeff",
+    "\ud800",
+    "\udfff x",
+    "\ud83d\ude00",
+    '"\\',
+    "\u2028",
+    "a/b",
+    "__proto__",
+  ),
 );
 const someNumber = fc.oneof(
   fc.integer(),
@@ -115,9 +126,12 @@ describe("stored copy encoding: what comes back", () => {
     );
   });
 
-  it("keeps -0, large numbers and lone surrogates exactly", () => {
+  // The root's name is the first string: a byte order mark there is not a text's header.
+  it("keeps -0, large numbers, a leading byte order mark and lone surrogates exactly", () => {
     const odd = new CloudFile({ name: "\ud800", size: -0, crc32: 2 ** 60, path: ["\udfff"] });
-    const back = roundTrip({ folder: makeFolder({ files: [odd] }), allVideos: [], me: makeMe() });
+    const folder = makeFolder({ name: "\ufeffRoot", files: [odd] });
+    const back = roundTrip({ folder, allVideos: [], me: makeMe() });
+    expect(back?.folder.name).toBe("\ufeffRoot");
     const file = back?.folder.files?.[0];
     expect(Object.is(file?.size, -0)).toBe(true);
     expect(file?.crc32).toBe(2 ** 60);
@@ -147,6 +161,24 @@ describe("stored copy encoding: what is shared", () => {
     expect(back?.allVideos[0]).toBe(back?.folder.files?.[0]);
     expect(back?.allVideos[1]).not.toBe(back?.folder.files?.[1]);
     expect(back?.allVideos[1]?.name).toBe("Renamed");
+  });
+
+  it("shares one creation time between records created at the same time, in the same zone", () => {
+    const at = (ms: number, timezone?: string) => new CreatedAt({ date: new Date(ms), timezone });
+    const files = [
+      makeFile({ code: "a", createdAt: at(5, "UTC") }),
+      makeFile({ code: "b", createdAt: at(5, "UTC") }),
+      makeFile({ code: "c", createdAt: at(5) }),
+      makeFile({ code: "d", createdAt: at(6, "UTC") }),
+    ];
+    const folder = makeFolder({ createdAt: at(5, "UTC"), files });
+    const back = roundTrip({ folder, allVideos: [], me: makeMe() });
+    const times = back?.folder.files?.map((file) => file.createdAt) ?? [];
+    expect(times[0]).toBe(back?.folder.createdAt);
+    expect(times[1]).toBe(times[0]);
+    expect(times[2]).not.toBe(times[0]);
+    expect(times[2]?.timezone).toBeUndefined();
+    expect(times[3]?.date.getTime()).toBe(6);
   });
 });
 

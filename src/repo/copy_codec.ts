@@ -9,17 +9,22 @@ import type { LastCopy } from "./last_copy";
 import { sameFile } from "./record_tuples";
 
 // The stored copy as bytes that a start turns into records with as little work as it can: every
-// distinct string once, in one JSON array (JSON keeps any string, lone surrogates included), and
-// every other field in two typed streams, numbers in one and flags, string and path indices in
-// the other, read front to back in the order they were written. Files of the video list that are
-// also in the tree are written once and shared. Paths too: the files of a folder share one array.
+// distinct string once, all of them in one text that is cut into its strings (so a string is a
+// slice of that text, not a copy), and every other field in two typed streams, numbers in one and
+// flags, string and path indices in the other, read front to back in the order they were written.
+// Files of the video list that are also in the tree are written once and shared. Paths too: the
+// files of a folder share one array; and records created at the same time share one creation
+// time. A string with a lone surrogate, which UTF-8 cannot hold, goes in a JSON list of its own.
 //
-// Layout: a header of five 32-bit words (format, string bytes, path words, record words, number
-// count), the strings' UTF-8, padded to 8 bytes, the numbers, the path words, the record words.
+// Layout: a header of seven 32-bit words (format, text bytes, JSON bytes, strings, path words,
+// record words, numbers), the text's UTF-8, the JSON's, padding to 8 bytes, the numbers, each
+// string's length in the text (-1 for the next of the JSON list), the path words, the record words.
 
-const format = 1;
-const headerWords = 5;
+const format = 3;
+const headerWords = 7;
 const absent = -1;
+const fromJson = -1;
+const loneSurrogate = /\p{Surrogate}/u;
 
 // Which optional fields a record holds.
 const has = {
@@ -41,12 +46,15 @@ const has = {
 
 // A video not in the tree is written in full where the list names it.
 const ownRecord = -1;
+// A creation time seen for the first time follows in full.
+const firstOccurrence = -1;
 
 class Writer {
   readonly strings: string[] = [];
   readonly #stringIndex = new Map<string, number>();
   readonly paths: number[] = [];
   readonly #pathIndex = new Map<string, number>();
+  readonly #createdAtIndex = new Map<string, number>();
   #pathCount = 0;
   readonly words: number[] = [];
   readonly numbers: number[] = [];
@@ -80,9 +88,19 @@ class Writer {
     return at;
   }
 
+  // Written in full where it first occurs, as its index after that.
   createdAt(value: CreatedAt): void {
+    const time = value.date.getTime();
+    const key = value.timezone === undefined ? `${time}` : `${time} ${value.timezone}`;
+    const at = this.#createdAtIndex.get(key);
+    if (at !== undefined) {
+      this.words.push(at);
+      return;
+    }
+    this.#createdAtIndex.set(key, this.#createdAtIndex.size);
+    this.words.push(firstOccurrence);
     this.string(value.timezone);
-    this.numbers.push(value.date.getTime());
+    this.numbers.push(time);
   }
 
   file(file: CloudFile): void {
@@ -180,23 +198,62 @@ export function encodeCopy(copy: LastCopy): Uint8Array<ArrayBuffer> {
   writer.folder(copy.folder);
   writer.videos(copy.allVideos);
   writer.me(copy.me);
-  const strings = new TextEncoder().encode(JSON.stringify(writer.strings));
-  const numbersAt = padded(headerWords * 4 + strings.length);
-  const pathsAt = numbersAt + writer.numbers.length * 8;
+  const inText: string[] = [];
+  const inJson: string[] = [];
+  const lengths = writer.strings.map((value) => {
+    if (loneSurrogate.test(value)) {
+      inJson.push(value);
+      return fromJson;
+    }
+    inText.push(value);
+    return value.length;
+  });
+  const encoder = new TextEncoder();
+  const text = encoder.encode(inText.join(""));
+  const json = encoder.encode(JSON.stringify(inJson));
+  const numbersAt = padded(headerWords * 4 + text.length + json.length);
+  const lengthsAt = numbersAt + writer.numbers.length * 8;
+  const pathsAt = lengthsAt + lengths.length * 4;
   const wordsAt = pathsAt + writer.paths.length * 4;
   const buffer = new ArrayBuffer(wordsAt + writer.words.length * 4);
   new Uint32Array(buffer, 0, headerWords).set([
     format,
-    strings.length,
+    text.length,
+    json.length,
+    lengths.length,
     writer.paths.length,
     writer.words.length,
     writer.numbers.length,
   ]);
-  new Uint8Array(buffer, headerWords * 4).set(strings);
+  new Uint8Array(buffer, headerWords * 4).set(text);
+  new Uint8Array(buffer, headerWords * 4 + text.length).set(json);
   new Float64Array(buffer, numbersAt, writer.numbers.length).set(writer.numbers);
+  new Int32Array(buffer, lengthsAt, lengths.length).set(lengths);
   new Int32Array(buffer, pathsAt, writer.paths.length).set(writer.paths);
   new Int32Array(buffer, wordsAt, writer.words.length).set(writer.words);
   return new Uint8Array(buffer);
+}
+
+// The strings, each a slice of the one decoded text.
+function stringsOf(text: string, json: readonly string[], lengths: Int32Array): string[] {
+  const strings: string[] = new Array(lengths.length);
+  let at = 0;
+  let next = 0;
+  for (let index = 0; index < lengths.length; index++) {
+    const length = lengths[index] as number;
+    if (length === fromJson) {
+      const value = json[next++];
+      if (value === undefined) throw new Error("The stored copy lacks a string");
+      strings[index] = value;
+    } else {
+      strings[index] = text.substring(at, at + length);
+      at += length;
+    }
+  }
+  if (at !== text.length || next !== json.length) {
+    throw new Error("The stored copy's strings do not add up");
+  }
+  return strings;
 }
 
 class Reader {
@@ -205,6 +262,7 @@ class Reader {
   readonly #paths: readonly (readonly string[])[];
   readonly #words: Int32Array;
   readonly #numbers: Float64Array;
+  readonly #createdAts: CreatedAt[] = [];
   #word = 0;
   #number = 0;
 
@@ -255,9 +313,19 @@ class Reader {
     return path;
   }
 
+  // Records created at the same time share one: dates cost a start more than any other field,
+  // and the files of one transfer are all created at once.
   #createdAt(): CreatedAt {
+    const at = this.word();
+    if (at !== firstOccurrence) {
+      const known = this.#createdAts[at];
+      if (known === undefined) throw new Error(`No creation time ${at} in the stored copy`);
+      return known;
+    }
     const timezone = this.string();
-    return new CreatedAt({ date: new Date(this.number()), timezone });
+    const createdAt = new CreatedAt({ date: new Date(this.number()), timezone });
+    this.#createdAts.push(createdAt);
+    return createdAt;
   }
 
   file(): CloudFile {
@@ -364,22 +432,34 @@ export function decodeCopy(bytes: Uint8Array): LastCopy | undefined {
   const aligned = bytes.byteOffset % 8 === 0 ? bytes : bytes.slice();
   const { buffer, byteOffset } = aligned;
   if (aligned.byteLength < headerWords * 4) return undefined;
-  const [version, stringBytes, pathWords, recordWords, numberCount] = new Uint32Array(
-    buffer,
-    byteOffset,
-    headerWords,
-  ) as unknown as [number, number, number, number, number];
+  const [version, textBytes, jsonBytes, stringCount, pathWords, recordWords, numberCount] =
+    new Uint32Array(buffer, byteOffset, headerWords) as unknown as number[] as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
   if (version !== format) return undefined;
-  const numbersAt = padded(headerWords * 4 + stringBytes);
-  const pathsAt = numbersAt + numberCount * 8;
+  const numbersAt = padded(headerWords * 4 + textBytes + jsonBytes);
+  const lengthsAt = numbersAt + numberCount * 8;
+  const pathsAt = lengthsAt + stringCount * 4;
   const wordsAt = pathsAt + pathWords * 4;
   if (wordsAt + recordWords * 4 !== aligned.byteLength) {
     throw new Error("The stored copy has the wrong length");
   }
-  const text = new TextDecoder().decode(
-    aligned.subarray(headerWords * 4, headerWords * 4 + stringBytes),
+  const textAt = headerWords * 4;
+  // A byte order mark that starts the first string is part of it.
+  const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+  const text = decoder.decode(aligned.subarray(textAt, textAt + textBytes));
+  const json = decoder.decode(aligned.subarray(textAt + textBytes, textAt + textBytes + jsonBytes));
+  const strings = stringsOf(
+    text,
+    JSON.parse(json) as string[],
+    new Int32Array(buffer, byteOffset + lengthsAt, stringCount),
   );
-  const strings = JSON.parse(text) as string[];
   const reader = new Reader(
     strings,
     new Int32Array(buffer, byteOffset + pathsAt, pathWords),
