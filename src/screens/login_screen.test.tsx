@@ -151,7 +151,7 @@ describe("login screen", () => {
 
     await waitFor(() => expect(signInButton().textContent).toBe("Checking..."));
     expect(signInButton().hasAttribute("disabled")).toBe(true);
-    // A disabled MUI button takes no pointer events; press it regardless.
+    // A disabled button takes no pointer events; press it regardless.
     await userEvent.setup({ pointerEventsCheck: 0 }).click(signInButton());
     // Enter in a field submits the form too.
     await user.type(screen.getByLabelText("Password"), "{Enter}");

@@ -22,8 +22,9 @@ function sameCard(before: VideoCardProps, after: VideoCardProps): boolean {
 }
 
 // A video of the grid: its picture, name and size on a raised card; a tap plays it, a long
-// press (or right click) offers to delete it. Plain elements styled by video_card.css: MUI's
-// card and action area per card cost too much to mount during a fast scroll on a phone.
+// press (or right click) offers to delete it. The card is the button itself, and a few plain
+// elements styled by video_card.css: MUI's card and action area, and every element fewer,
+// count when a fast scroll on a phone mounts cards at each frame.
 export const VideoCard = memo(function VideoCard(props: VideoCardProps): ReactNode {
   const { file, actions } = props;
   const press = useLongPress(
@@ -31,26 +32,24 @@ export const VideoCard = memo(function VideoCard(props: VideoCardProps): ReactNo
     () => actions.delete(file),
   );
   return (
-    <div className="video-card">
-      <button type="button" className="video-card-action" {...press}>
-        <span className="video-card-picture">
-          {file.screenshot?.big === undefined ? (
-            <NoThumbnail />
-          ) : (
-            <Thumbnail src={file.screenshot.big} />
-          )}
+    <button type="button" className="video-card" {...press}>
+      <span className="video-card-picture">
+        {file.screenshot?.big === undefined ? (
+          <NoThumbnail />
+        ) : (
+          <Thumbnail src={file.screenshot.big} />
+        )}
+      </span>
+      <span className="video-card-text">
+        {/* Names are the service's text: one line, isolated in its own direction. */}
+        <span className="video-card-name" dir="auto">
+          {file.name}
         </span>
-        <span className="video-card-text">
-          {/* Names are the service's text: one line, isolated in its own direction. */}
-          <span className="video-card-name" dir="auto">
-            {file.name}
-          </span>
-          <span className="video-card-size">
-            {file.size === undefined ? "" : humanSize(file.size)}
-          </span>
+        <span className="video-card-size">
+          {file.size === undefined ? "" : humanSize(file.size)}
         </span>
-      </button>
-    </div>
+      </span>
+    </button>
   );
 }, sameCard);
 
@@ -113,15 +112,15 @@ function NoThumbnail(): ReactNode {
   );
 }
 
+// The white play circle, one element drawn by video_card.css.
 function PlayCircle(props: { readonly size: number; readonly shadow?: boolean }): ReactNode {
   return (
     <span
       aria-hidden="true"
+      data-testid="PlayCircleIcon"
       // A soft dark halo behind the icon keeps it readable on bright pictures.
       className={props.shadow ? "video-card-circle video-card-halo" : "video-card-circle"}
       style={{ width: props.size, height: props.size }}
-    >
-      <PlainIcon name="PlayCircle" size={props.size} />
-    </span>
+    />
   );
 }
