@@ -7,7 +7,8 @@ import type { Figure } from "./figures";
 import type { MountFigures, RenderFigures, ScrollFigures } from "./folder_render_page";
 
 // First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
-// the page, measured side by side in one browser, alternating so drift hits both alike.
+// the page, measured side by side in one browser, alternating so drift hits both alike; and the
+// cost of mounting rows and video cards against the MUI ones they replaced (bench/before/).
 
 const entries = 10_000;
 const benchDir = fileURLToPath(new URL(".", import.meta.url));

@@ -15,7 +15,8 @@ import { EntryRowBefore } from "./before/entry_row";
 import { VideoCardBefore } from "./before/video_card";
 
 // Runs in a blank Chromium page: the "Cloud" tab's list drawn for one folder, with and without
-// the virtual list, timed from the tab switch to the first frame painted with rows.
+// the virtual list, timed from the tab switch to the first frame painted with rows; and rows or
+// video cards mounted at once, the app's beside the MUI ones they replaced.
 
 export interface RenderFigures {
   readonly ms: number;
