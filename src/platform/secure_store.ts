@@ -62,10 +62,18 @@ export class WebCryptoSecureStore implements SecureStore, SealedBytes {
   readonly #entryStoreName: EntryStoreName;
   #database: Promise<IDBDatabase> | undefined;
   #key: Promise<CryptoKey> | undefined;
+  readonly #givenKey: (() => Promise<CryptoKey>) | undefined;
 
-  constructor(databaseName = "nimbora-secure-store", entryStoreName: EntryStoreName = "entries") {
+  // `key`, when given, seals instead of the key kept in the database (the native apps keep theirs
+  // in the device's secure store).
+  constructor(
+    databaseName = "nimbora-secure-store",
+    entryStoreName: EntryStoreName = "entries",
+    key?: () => Promise<CryptoKey>,
+  ) {
     this.#databaseName = databaseName;
     this.#entryStoreName = entryStoreName;
+    this.#givenKey = key;
   }
 
   async get(key: string): Promise<string | undefined> {
@@ -171,6 +179,7 @@ export class WebCryptoSecureStore implements SecureStore, SealedBytes {
   }
 
   #masterKey(): Promise<CryptoKey> {
+    if (this.#givenKey !== undefined) return this.#givenKey();
     this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
       this.#key = undefined;
       throw error;

@@ -11,21 +11,50 @@ import { failureMessage } from "./failure_message";
 import { meResponseTuple } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
 import { TreeSender } from "./tree_sender";
-import type { AnswerReply, AnswerRequest, WorkerAnswer } from "./worker_answers";
+import type { AnswerRequest, KeyReply, ToThePage, WorkerAnswer } from "./worker_answers";
 
 // No settings module here: the worker never signs in, so the client secret stays out of its code.
 let service: DecodedAnswers | undefined;
 const sender = new TreeSender();
-const keeper = new CopyKeeper(new WebCryptoSecureStore("nimbora-secure-store", "copies"));
+let keeper: CopyKeeper | undefined;
 // The copy the page started from, taken up before the first tree is compared with it.
 let copyToTakeUp: (() => void) | undefined;
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<AnswerRequest>) => void) | null;
-  postMessage(reply: AnswerReply): void;
+  onmessage: ((event: MessageEvent<AnswerRequest | KeyReply>) => void) | null;
+  postMessage(message: ToThePage): void;
 };
+
+// Where the page keeps the copy's key (the native apps), it is asked for it at every use: the key
+// goes with the copy at a sign-out, and a later session seals with a new one.
+const keyRequests = new Map<
+  number,
+  { resolve(key: CryptoKey): void; reject(failure: Error): void }
+>();
+let nextKeyRequest = 0;
+function keyFromThePage(): Promise<CryptoKey> {
+  const keyRequest = nextKeyRequest++;
+  return new Promise((resolve, reject) => {
+    keyRequests.set(keyRequest, { resolve, reject });
+    scope.postMessage({ keyRequest });
+  });
+}
+
+function keyReceived(reply: KeyReply): void {
+  const pending = keyRequests.get(reply.keyReply);
+  keyRequests.delete(reply.keyReply);
+  if (reply.key === undefined) pending?.reject(new Error("The copy's key is not available"));
+  else pending?.resolve(reply.key);
+}
 
 async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   const { accessToken } = request;
+  keeper ??= new CopyKeeper(
+    new WebCryptoSecureStore(
+      "nimbora-secure-store",
+      "copies",
+      request.keyOnThePage ? keyFromThePage : undefined,
+    ),
+  );
   if (request.kind === "forget") {
     await keeper.forget(accessToken === "" ? undefined : accessToken);
     return { kind: "forget" };
@@ -36,7 +65,7 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
       const copy = decodeCopy(encoded);
       if (copy === undefined) return;
       sender.assume(new CloudResponse({ data: copy.folder }));
-      keeper.assume(accessToken, copy);
+      keeper?.assume(accessToken, copy);
     };
     // After the requests already queued have started: their answers arrive meanwhile.
     setTimeout(takeUpCopy, 0);
@@ -82,6 +111,7 @@ function takeUpCopy(): void {
 }
 
 scope.onmessage = async ({ data: request }) => {
+  if ("keyReply" in request) return keyReceived(request);
   let reply: WorkerAnswer;
   try {
     reply = await answer(request);

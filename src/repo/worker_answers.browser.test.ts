@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { SecureStoreKey } from "../platform/sealing_key";
+import { WebCryptoSecureStore } from "../platform/secure_store";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiException } from "./api_exception";
+import { encodeCopy } from "./copy_codec";
+import { copyEntry } from "./copy_keeper";
 import { WorkerAnswers } from "./worker_answers";
 
 // The page's end of the worker, against the real worker script in a real browser.
@@ -52,5 +57,35 @@ describe("WorkerAnswers", () => {
       "https://api.test/v2/cloud/byPath?scope=recursive Bearer tok",
       "https://api.test/v2/cloud/byPath?scope=recursive Bearer tok",
     ]);
+  });
+
+  // The native apps: the copy is sealed with a key from the device's secure store, which the
+  // worker asks the page for, and which goes with the copy at a sign-out.
+  it("seals the copy with the page's key, asked for by the worker, and deletes both", async () => {
+    const secrets = new Map<string, string>();
+    const copyKey = new SecureStoreKey(
+      {
+        get: async (key) => secrets.get(key),
+        set: async (key, value) => void secrets.set(key, value),
+        remove: async (key) => void secrets.delete(key),
+      },
+      "copyKey",
+    );
+    const copies = new WebCryptoSecureStore("nimbora-secure-store", "copies", () => copyKey.key());
+    const owner = new Uint8Array(
+      await crypto.subtle.digest("SHA-256", new TextEncoder().encode("tok")),
+    );
+    const encoded = encodeCopy({ folder: makeFolder(), allVideos: [makeFile()], me: makeMe() });
+    await copies.setBytes(copyEntry, new Uint8Array([...owner, ...encoded]));
+    const answers = new WorkerAnswers(
+      { apiBaseUrl: "http://127.0.0.1:1/v2/", idleTimeoutMs: 5_000 },
+      { copies, copyKey },
+    );
+    answers.warmUp();
+    expect((await answers.restore("tok"))?.folder.code).toBe("d1");
+    // Forgetting "tok" makes the worker open the copy to see whose it is: with the page's key.
+    await answers.forget("tok");
+    expect(await copies.getBytes(copyEntry)).toBeUndefined();
+    expect(secrets.has("copyKey")).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
+import { createCopyKey, type SealingKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/secure_store";
 import { ApiException } from "./api_exception";
 import { type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
@@ -18,6 +19,8 @@ interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
   readonly kind: Kind;
   readonly accessToken: string;
+  // The worker asks the page for the copy's key instead of using the database's own.
+  readonly keyOnThePage: boolean;
 }
 
 // "assume" hands the worker the encoded copy the page started from.
@@ -34,6 +37,16 @@ export type AnswerReply =
   | { readonly id: number; readonly answer: WorkerAnswer }
   | { readonly id: number; readonly failure: FailureMessage };
 
+// The worker's ask for the copy's key, and the page's answer (no key where it cannot be had).
+export interface KeyRequest {
+  readonly keyRequest: number;
+}
+export interface KeyReply {
+  readonly keyReply: number;
+  readonly key: CryptoKey | undefined;
+}
+export type ToThePage = AnswerReply | KeyRequest;
+
 interface Pending {
   readonly kind: AnswerRequest["kind"];
   readonly accessToken: string;
@@ -47,6 +60,9 @@ export interface WorkerAnswersOptions {
   readonly fetch?: typeof globalThis.fetch;
   // Where the page reads the copy the worker wrote; none keeps no copy.
   readonly copies?: CopyStore;
+  // The copy's key where the database cannot keep one (the native apps): the page's store and the
+  // worker's seal with it, and it goes with the copy when a session's copy is forgotten.
+  readonly copyKey?: SealingKey;
 }
 
 const stopped = "The background decoder stopped.";
@@ -65,6 +81,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #onThePage: DecodedAnswers;
   readonly #pending = new Map<number, Pending>();
   readonly #copies: CopyStore | undefined;
+  readonly #copyKey: SealingKey | undefined;
   #sealedCopy: Promise<Uint8Array<ArrayBuffer> | undefined> | undefined;
   #worker: Worker | undefined;
   #answered = false;
@@ -79,6 +96,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       (() => new Worker(new URL("./answer_worker.ts", import.meta.url), { type: "module" }));
     const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#copies = options.copies;
+    this.#copyKey = options.copyKey;
     this.#onThePage = handedOver(
       directAnswers(new ServiceConnection(settings.apiBaseUrl, settings.idleTimeoutMs, fetch)),
     );
@@ -112,6 +130,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       kind: "assume",
       accessToken,
       encoded,
+      keyOnThePage: this.#copyKey !== undefined,
       ...this.#settings,
     };
     worker.postMessage(request, [encoded.buffer]);
@@ -130,6 +149,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 
   async forget(accessToken: string | undefined): Promise<void> {
     await this.#ask("forget", accessToken ?? "");
+    await this.#copyKey?.remove();
   }
 
   #ask(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
@@ -138,7 +158,8 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { kind, accessToken, resolve, reject });
-      const request = { id, kind, accessToken, ...this.#settings } as AnswerRequest;
+      const keyOnThePage = this.#copyKey !== undefined;
+      const request = { id, kind, accessToken, keyOnThePage, ...this.#settings } as AnswerRequest;
       worker.postMessage(request);
     });
   }
@@ -161,9 +182,11 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   #started(): Worker {
     if (this.#worker !== undefined) return this.#worker;
     const worker = this.#createWorker();
-    worker.onmessage = (event: MessageEvent<AnswerReply>) => {
+    worker.onmessage = (event: MessageEvent<ToThePage>) => {
       this.#answered = true;
-      this.#received(event.data);
+      const message = event.data;
+      if ("keyRequest" in message) this.#sendKey(worker, message.keyRequest);
+      else this.#received(message);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -173,6 +196,16 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     worker.onmessageerror = () => this.#restart(new ApiException(stopped));
     this.#worker = worker;
     return worker;
+  }
+
+  #sendKey(worker: Worker, keyRequest: number): void {
+    const reply = (key: CryptoKey | undefined) => {
+      const message: KeyReply = { keyReply: keyRequest, key };
+      worker.postMessage(message);
+    };
+    const key = this.#copyKey?.key();
+    if (key === undefined) reply(undefined);
+    else key.then(reply, () => reply(undefined));
   }
 
   #received(reply: AnswerReply): void {
@@ -232,8 +265,10 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 // client decodes on its own thread.
 export function createWorkerAnswers(): WorkerAnswers | undefined {
   if (typeof Worker !== "function") return undefined;
+  const copyKey = createCopyKey();
+  const key = copyKey === undefined ? undefined : () => copyKey.key();
   return new WorkerAnswers(
     { apiBaseUrl, idleTimeoutMs },
-    { copies: new WebCryptoSecureStore("nimbora-secure-store", "copies") },
+    { copies: new WebCryptoSecureStore("nimbora-secure-store", "copies", key), copyKey },
   );
 }
