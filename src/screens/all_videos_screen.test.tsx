@@ -171,6 +171,16 @@ describe("all videos screen", () => {
     expect(launched.watchedTime).toBe(watched);
   });
 
+  it.each(["{Enter}", " "])("a card reached by Tab and pressed with %j plays", async (key) => {
+    const { events } = await showGrid({ videos: [video("Pilot.mkv", { code: "f9" })] });
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: /Pilot\.mkv/ }));
+    await user.keyboard(key);
+    expect(events.player).toHaveLength(1);
+    expect((events.player[0] as LaunchPlayer).file.code).toBe("f9");
+  });
+
   it("a long press offers Delete file, which deletes through the folder bloc and refetches", async () => {
     const { events } = await showGrid({ videos: [video("Pilot.mkv", { code: "f9" })] });
     fireEvent.contextMenu(screen.getByRole("button", { name: /Pilot\.mkv/ }));

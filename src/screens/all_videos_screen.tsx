@@ -110,8 +110,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-// Only the rows in view (and a few around them) are in the page, so 10,000 videos scroll as
-// smoothly as ten.
+// The grid's scroll container; the cards are VideoRows'.
 function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
   readonly actions: CardActions;
@@ -120,6 +119,23 @@ function VideoGrid(props: {
   const { videos, actions, onRefresh } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+      <VideoRows videos={videos} actions={actions} scrollRef={scrollRef} width={width} />
+    </PullToRefresh>
+  );
+}
+
+// Only the rows in view (and a few around them) are in the page, so 10,000 videos scroll as
+// smoothly as ten. Each scrolled frame renders this component alone, not its container.
+function VideoRows(props: {
+  readonly videos: readonly CloudFile[];
+  readonly actions: CardActions;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  // Of the scrolling area.
+  readonly width: number;
+}): ReactNode {
+  const { videos, actions, scrollRef, width } = props;
   const columns = gridColumns(width);
   const cellWidth = width / columns;
   const rowHeight = cellWidth * cellHeightPerWidth;
@@ -141,43 +157,41 @@ function VideoGrid(props: {
   }, [virtualizer, rowHeight]);
 
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
-      {/* biome-ignore lint/a11y/useSemanticElements: rows are placed by hand */}
-      <div
-        role="list"
-        aria-label="All videos"
-        style={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().flatMap((row) =>
-          Array.from({ length: columns }, (_unused, column) => {
-            const index = row.index * columns + column;
-            const file = videos[index];
-            if (file === undefined) return null;
-            return (
-              // biome-ignore lint/a11y/useSemanticElements: rows are placed by hand
-              <div
-                // By code, so that a card keeps its place in React when a video before it goes.
-                key={keys[index]}
-                role="listitem"
-                aria-setsize={videos.length}
-                aria-posinset={index + 1}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  boxSizing: "border-box",
-                  padding: 4,
-                  left: column * cellWidth,
-                  width: cellWidth,
-                  height: rowHeight,
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                <VideoCard file={file} actions={actions} />
-              </div>
-            );
-          }),
-        )}
-      </div>
-    </PullToRefresh>
+    // biome-ignore lint/a11y/useSemanticElements: rows are placed by hand
+    <div
+      role="list"
+      aria-label="All videos"
+      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().flatMap((row) =>
+        Array.from({ length: columns }, (_unused, column) => {
+          const index = row.index * columns + column;
+          const file = videos[index];
+          if (file === undefined) return null;
+          return (
+            // biome-ignore lint/a11y/useSemanticElements: rows are placed by hand
+            <div
+              // By code, so that a card keeps its place in React when a video before it goes.
+              key={keys[index]}
+              role="listitem"
+              aria-setsize={videos.length}
+              aria-posinset={index + 1}
+              style={{
+                position: "absolute",
+                top: 0,
+                boxSizing: "border-box",
+                padding: 4,
+                left: column * cellWidth,
+                width: cellWidth,
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <VideoCard file={file} actions={actions} />
+            </div>
+          );
+        }),
+      )}
+    </div>
   );
 }

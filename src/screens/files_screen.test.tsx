@@ -169,6 +169,17 @@ describe("the list", () => {
 });
 
 describe("taps", () => {
+  // A row is a button for the keyboard too: focus reaches it and either key presses it.
+  it.each(["{Enter}", " "])("opens a folder reached by Tab and pressed with %j", async (key) => {
+    const blocs = await show();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Movies" }));
+    await user.keyboard(key);
+    await settle(blocs);
+    expect(blocs.folderEvents).toStrictEqual([new OpenFolder("d1")]);
+  });
+
   it("opens a tapped folder", async () => {
     const blocs = await show();
     await userEvent.click(screen.getByRole("button", { name: "Movies" }));
