@@ -130,9 +130,12 @@ function hasStoredCopy(page: Page): Promise<boolean> {
   );
 }
 
+// Start-up against a bare client: the best of this many starts on each side, after one to warm up.
+const startUpTries = 3;
+
 // What a client without any of this needs before it can draw the home content: the tree, the
-// videos and the account fetched and parsed one after the other.
-async function bareClientStart(page: Page, app: AppUnderTest, token: string, rounds: number) {
+// videos and the account fetched and parsed one after the other. The best of `tries`.
+async function bareClientStart(page: Page, app: AppUnderTest, token: string, tries: number) {
   return page.evaluate(
     async ([base, bearer, n]) => {
       const times: number[] = [];
@@ -147,17 +150,36 @@ async function bareClientStart(page: Page, app: AppUnderTest, token: string, rou
         }
         if (i > 0) times.push(performance.now() - start);
       }
-      times.sort((a, b) => a - b);
-      return times[times.length >> 1] as number;
+      return Math.min(...times);
     },
-    [app.apiBaseUrl, token, rounds] as const,
+    [app.apiBaseUrl, token, tries] as const,
   );
+}
+
+// Milliseconds from the navigation's start to the home screen's first paint, for a start that
+// must come from the stored copy: one that showed "Loading your content" on the way did not, and
+// its time would be a full load's.
+async function homeFromCopy(page: Page): Promise<number> {
+  const watch = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const check = () => {
+          if (document.body?.textContent?.includes("Loading your content")) resolve(true);
+          if (document.querySelector('[role="tab"]') !== null) resolve(false);
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+        check();
+      }),
+  );
+  const home = await paintedSinceNavigation(page, '[role="tab"]', "All Videos");
+  if (await watch) throw new Error("A start with a stored token did not come from its copy");
+  return home;
 }
 
 // Start-up figures: a load with a stored token and an empty HTTP cache to the home screen,
 // beside a cold load of the sign-in screen with no token; the JS and CSS of that first load.
 // The token stays in the context that signed in: its sealing key cannot leave the browser.
-async function measureStartUp(browser: Browser, app: AppUnderTest, rounds: number) {
+async function measureStartUp(browser: Browser, app: AppUnderTest, token: string, rounds: number) {
   const signInMs: number[] = [];
   const homeMs: number[] = [];
   const firstLoadKb: number[] = [];
@@ -167,7 +189,7 @@ async function measureStartUp(browser: Browser, app: AppUnderTest, rounds: numbe
   await signIn(first, app);
   await storedCopyWritten(first);
   await first.close();
-  for (let round = 0; round <= rounds; round++) {
+  for (let round = 0; round <= Math.max(rounds, startUpTries); round++) {
     const fresh = await newContext(browser);
     const page = await fresh.newPage();
     await page.goto(app.appUrl, { waitUntil: "commit" });
@@ -186,16 +208,24 @@ async function measureStartUp(browser: Browser, app: AppUnderTest, rounds: numbe
       }
     });
     await again.goto(app.appUrl, { waitUntil: "commit" });
-    const home = await paintedSinceNavigation(again, '[role="tab"]', "All Videos");
+    const home = await homeFromCopy(again);
     if (round > 0) {
       homeMs.push(home);
       firstLoadKb.push(await gzipOf(await Promise.all(bodies)));
     }
     await again.close();
   }
+  // Beside the starts, in a page of the service's own origin with nothing else running.
+  const bare = await newContext(browser);
+  const barePage = await bare.newPage();
+  await barePage.goto(new URL(app.apiBaseUrl).origin);
+  const bareStartMs = await bareClientStart(barePage, app, token, startUpTries);
+  await bare.close();
   return {
     signInMs: median(signInMs),
+    bareStartMs,
     homeMs: median(homeMs),
+    bestHomeMs: Math.min(...homeMs.slice(0, startUpTries)),
     firstLoadKb: median(firstLoadKb),
     signedIn,
   };
@@ -335,7 +365,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
   try {
     const version = browser.version();
     const name = (what: string) => `Chromium ${version} app: ${what}`;
-    const startUp = await measureStartUp(browser, app, settings.rounds);
+    const startUp = await measureStartUp(browser, app, token, settings.rounds);
     const wholeKb = await wholeBuildKb(app.outDir);
 
     const context = startUp.signedIn;
@@ -424,7 +454,6 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
     );
     const parseSlowMs = await parseInPage(page, app, token, settings.rounds, cdp, 4);
     const parseMs = await parseInPage(page, app, token, settings.rounds);
-    const bareStartMs = await bareClientStart(page, app, token, settings.rounds);
     await context.close();
     const firstPage = await measureFirstPage(app.outDir, 3);
 
@@ -447,11 +476,13 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
         limit: 1500,
       },
       {
-        name: name("stored token, navigation to home, against a bare client"),
+        name: name(
+          `stored token, navigation to home from the copy, best of ${startUpTries}, against a bare client`,
+        ),
         unit: "ms",
-        value: startUp.homeMs,
-        baselineName: "bare fetch + JSON.parse of tree, videos, account",
-        baseline: bareStartMs,
+        value: startUp.bestHomeMs,
+        baselineName: `bare fetch + JSON.parse of tree, videos, account, best of ${startUpTries}`,
+        baseline: startUp.bareStartMs,
         target: 0.5,
       },
       ...refreshCost,

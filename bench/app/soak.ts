@@ -131,6 +131,20 @@ async function playAndClose(page: Page, waitFor: (ms: number) => Promise<void>):
   await page.getByRole("button", { name: "Back" }).tap();
 }
 
+// Some waits have no time limit of their own (a page script, a worker's reply): a step that
+// takes more than two minutes stops the soak with its name rather than leave it hanging.
+async function step<T>(name: string, run: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The soak is stuck at ${name}`)), 2 * minuteMs);
+  });
+  try {
+    return await Promise.race([run(), stuck]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // One round of the screens, about a minute, with a changed tree every 20 s along the way.
 async function oneRound(page: Page, change: () => Promise<void>): Promise<void> {
   const started = Date.now();
@@ -145,20 +159,26 @@ async function oneRound(page: Page, change: () => Promise<void>): Promise<void> 
       await page.waitForTimeout(Math.min(1000, Math.max(0, until - Date.now())));
     }
   };
-  await page.getByRole("tab", { name: "All Videos" }).tap();
-  await scrollThrough(videoGrid(page));
-  await waitFor(15_000);
-  await playAndClose(page, waitFor);
-  await page.getByText("Big Folder", { exact: true }).tap();
-  await scrollThrough(page.getByRole("list").first());
-  await waitFor(15_000);
-  await page.getByRole("button", { name: "Back" }).tap();
-  await page.getByRole("button", { name: "Open navigation menu" }).tap();
-  await page.getByRole("button", { name: "Transfers" }).tap();
-  await page.getByRole("heading", { name: "Transfers" }).waitFor();
-  await waitFor(Math.max(5_000, minuteMs - (Date.now() - started) - 2_000));
-  await page.getByRole("button", { name: "Open navigation menu" }).tap();
-  await page.getByRole("button", { name: "My Files" }).tap();
+  await step("the video grid", async () => {
+    await page.getByRole("tab", { name: "All Videos" }).tap();
+    await scrollThrough(videoGrid(page));
+    await waitFor(15_000);
+  });
+  await step("a video played and closed", () => playAndClose(page, waitFor));
+  await step("the big folder", async () => {
+    await page.getByText("Big Folder", { exact: true }).tap();
+    await scrollThrough(page.getByRole("list").first());
+    await waitFor(15_000);
+    await page.getByRole("button", { name: "Back" }).tap();
+  });
+  await step("the transfers", async () => {
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page.getByRole("button", { name: "Transfers" }).tap();
+    await page.getByRole("heading", { name: "Transfers" }).waitFor();
+    await waitFor(Math.max(5_000, minuteMs - (Date.now() - started) - 2_000));
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page.getByRole("button", { name: "My Files" }).tap();
+  });
   await waitFor(Math.max(0, minuteMs - (Date.now() - started)));
 }
 
@@ -197,7 +217,7 @@ export async function soak(settings: SoakSettings): Promise<Figure[]> {
     const sessions: Sessions = { page, cdp, worker: await WorkerSession.attach(cdp) };
     // The first full load has settled: its copy is sealed and stored by now.
     await page.waitForTimeout(5_000);
-    const start = await sample(sessions);
+    const start = await step("the first sample", () => sample(sessions));
     console.log(printed(0, start));
     if (settings.snapshots) await snapshots(sessions, "start");
     let changes = 0;
@@ -210,7 +230,7 @@ export async function soak(settings: SoakSettings): Promise<Figure[]> {
     const began = Date.now();
     for (let minute = 1; minute <= settings.minutes; minute++) {
       await oneRound(page, change);
-      last = await sample(sessions);
+      last = await step(`the sample after round ${minute}`, () => sample(sessions));
       console.log(printed(minute, last));
       if (minute === 1) {
         warm = last;

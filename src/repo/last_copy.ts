@@ -11,7 +11,7 @@ export interface LastCopy {
 
 // The stored copy: read back for a session's token, deleted at sign-out and session expiry.
 export interface LastCopies {
-  // Starts what a restore needs, so that it overlaps the token's own read.
+  // Starts what a restore needs, so that it overlaps the start's drawing and the token's read.
   warmUp?(): void;
   restore(accessToken: string): Promise<LastCopy | undefined>;
   // The session of this token, if given, and the one the copy was last written for.

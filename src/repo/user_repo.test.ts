@@ -281,8 +281,8 @@ describe("UserRepository stored copy", () => {
     expect(repository.takeLastCopy()).toBeUndefined();
   });
 
-  // The worker and the copy's read start, and the home screens' code and the preferences load,
-  // while the token and then the copy are read. The preferences are loaded once.
+  // The worker and the copy's read start as the repository is made; the home screens' code and
+  // the preferences load while the copy is read. The preferences are loaded once.
   it.each([
     [
       "a token is stored",

@@ -77,6 +77,8 @@ export class UserRepository {
     this.#sessionChannel = options.sessionChannel ?? createSessionChannel();
     this.#pictureCache = options.pictureCache ?? createPictureCache();
     this.#onStoredToken = options.onStoredToken ?? (() => {});
+    // At once, before the first screen is drawn: the copy's read then overlaps both.
+    this.#lastCopies?.warmUp?.();
   }
 
   // The client's token is not set here; the sign-in flow decides when.
@@ -91,7 +93,6 @@ export class UserRepository {
   // Restores a stored token without asking the service, and the copy of that session's data
   // when one is stored.
   async hasToken(): Promise<boolean> {
-    this.#lastCopies?.warmUp?.();
     const accessToken = await this.#secureStore.get(accessTokenKey);
     if (accessToken === undefined) return false;
     this.apiClient.token = new Token({ accessToken });

@@ -139,7 +139,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 
   // The worker starts, and the copy's entry is read and unsealed, while the token is read.
   warmUp(): void {
-    if (this.#unavailable) return;
+    if (this.#unavailable || this.#sealedCopy !== undefined) return;
     this.#started();
     const sealed = this.#copies?.getBytes(copyEntry);
     // Read again by restore should this fail.

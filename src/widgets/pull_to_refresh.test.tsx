@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { styleRuleCount } from "../test_support/style_rules";
+import { styleRuleCount } from "../test_support/style_rule_count";
 import { PullToRefresh } from "./pull_to_refresh";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { VideoPlayerController } from "../../platform/video_controller";
-import { styleRuleCount } from "../../test_support/style_rules";
+import { styleRuleCount } from "../../test_support/style_rule_count";
 import { PlayerSeekBar } from "./player_seek_bar";
 
 afterEach(cleanup);
