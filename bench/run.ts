@@ -4,6 +4,7 @@ import { runInNewContext } from "node:vm";
 import { measureApp } from "./app/app_figures";
 import { measureBuiltFirstPage } from "./app/lighthouse_first_page";
 import { soak } from "./app/soak";
+import { measureStartFromCopy, type StartAccount } from "./app/start_from_copy";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
@@ -25,6 +26,20 @@ if (process.argv.includes("--first-page")) {
 const appAccount = quick
   ? { files: 9_000, bigFolder: 1_000 }
   : { files: 90_000, bigFolder: 10_000 };
+
+// The start from the stored copy on a 1,000-file account beside the big one (10,000 with --quick).
+const startAccounts: [StartAccount, StartAccount] = [
+  { label: "1,000-file account", size: { files: 900, bigFolder: 100 } },
+  {
+    label: `${(appAccount.files + appAccount.bigFolder).toLocaleString("en")}-file account`,
+    size: appAccount,
+  },
+];
+// `-- --start`: only those starts, in a few minutes.
+if (process.argv.includes("--start")) {
+  console.log(table(await measureStartFromCopy(...startAccounts, 3)));
+  process.exit(0);
+}
 
 // `-- --soak` (not part of CI): ten minutes of the app in use, two with --quick (or
 // `-- --minutes N`); `-- --snapshots` keeps heap snapshots along the way.
@@ -170,6 +185,7 @@ const figures = [
 ];
 
 figures.push(
+  ...(await measureStartFromCopy(...startAccounts, 3)),
   ...(await measureApp({
     size: appAccount,
     rounds: quick ? 1 : 5,

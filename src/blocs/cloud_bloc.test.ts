@@ -8,6 +8,7 @@ import { Token } from "../models/token";
 import { TransferResponse } from "../models/transfer_response";
 import { ApiClient } from "../repo/api_client";
 import { ApiException } from "../repo/api_exception";
+import type { LastCopy, StartCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import { deliveredStates, idle } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
@@ -139,12 +140,20 @@ async function handled(bloc: CloudBloc, ...events: CloudEvent[]): Promise<void> 
 }
 
 describe("CloudBloc", () => {
-  // A start with the stored copy of the last run: the home content at once, then the Part's full
-  // load, whose fresh lists reach the screens already drawn.
+  // A start with the stored copy of the last run: the home content at once from the first-screen
+  // copy, then the Part's full load, whose fresh lists reach the screens already drawn.
   describe("start from the stored copy", () => {
-    const copy = () => ({
+    // Without a full copy unless one is given.
+    const copy = (full: Promise<LastCopy | undefined> = Promise.resolve(undefined)): StartCopy => ({
       folder: makeFolder({ code: "copied root" }),
       allVideos: [makeFile({ code: "copied video" })],
+      me: makeMe(),
+      partialRoot: false,
+      full,
+    });
+    const fullCopy = (): LastCopy => ({
+      folder: makeFolder({ code: "full root", folders: [makeFolder({ code: "deep" })] }),
+      allVideos: [makeFile({ code: "full video" })],
       me: makeMe(),
     });
 
@@ -223,6 +232,99 @@ describe("CloudBloc", () => {
         "cloud error { error: No account }",
         "cloud loaded",
       ]);
+    });
+
+    // The order: CloudLoaded from the first-screen copy; the full copy's tree and videos as soon
+    // as they are in, not behind the fetch under way; then the full load's answers.
+    it("delivers the full copy while the first answer is awaited, then the answers", async () => {
+      const full = deferred<LastCopy | undefined>();
+      const tree = deferred<CloudResponse>();
+      const fresh = makeFolder({ code: "root" });
+      const bloc = new CloudBloc(
+        fakeService({ fetchCloud: () => tree.promise }).repository,
+        copy(full.promise),
+      );
+      const states = collect(bloc);
+      expect(String(bloc.state)).toBe("cloud loaded");
+      expect(bloc.firstScreenOnly).toBe(true);
+      const whole = fullCopy();
+
+      full.resolve(whole);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states.map(String)).toEqual(["allfiles loaded", "allVideos loaded"]);
+      expect((states[0] as AllFilesLoaded).folder).toBe(whole.folder);
+      expect((states[1] as AllVideosLoaded).files).toBe(whole.allVideos);
+      expect(bloc.firstScreenOnly).toBe(false);
+      expect(bloc.fetchFolder({ path: ["deep"] }).path).toEqual(["deep"]);
+
+      tree.resolve(new CloudResponse({ data: fresh }));
+      await bloc.settled();
+      expect(states.map(String)).toEqual([
+        "allfiles loaded",
+        "allVideos loaded",
+        "allfiles loaded",
+        "allVideos loaded",
+        "me loaded",
+        "cloud loaded",
+      ]);
+      expect((states[2] as AllFilesLoaded).folder).toBe(fresh);
+    });
+
+    // Answers that are in before the full copy are newer than it: it is never delivered.
+    it.each([
+      ["comes after the answers", true],
+      ["cannot be had", false],
+    ])("delivers only the answers when the full copy %s", async (_label, late) => {
+      const full = deferred<LastCopy | undefined>();
+      const bloc = new CloudBloc(fakeService().repository, copy(full.promise));
+      const states = collect(bloc);
+      if (!late) full.resolve(undefined);
+
+      await bloc.settled();
+      full.resolve(fullCopy());
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(states.map(String)).toEqual([
+        "allfiles loaded",
+        "allVideos loaded",
+        "me loaded",
+        "cloud loaded",
+      ]);
+      expect(bloc.localCloudFolder?.code).toBe("root");
+    });
+
+    it("keeps the full copy through a failed first load", async () => {
+      const whole = fullCopy();
+      const bloc = new CloudBloc(
+        fakeService({ fetchCloud: rejectWith("offline") }).repository,
+        copy(Promise.resolve(whole)),
+      );
+      const states = collect(bloc);
+
+      await bloc.settled();
+
+      expect(states.map(String)).toEqual([
+        "allfiles loaded",
+        "allVideos loaded",
+        "cloud error { error: Exception: offline }",
+        "cloud loaded",
+      ]);
+      expect(bloc.localCloudFolder).toBe(whole.folder);
+    });
+
+    // Until a whole tree is held, only the root can be shown; a later tree fetch brings one.
+    it("holds the first screen only until a whole tree comes", async () => {
+      const bloc = new CloudBloc(fakeService({ fetchCloud: rejectWith("offline") }).repository, {
+        ...copy(),
+        partialRoot: true,
+      });
+      await bloc.settled();
+      expect([bloc.firstScreenOnly, bloc.partialRoot]).toEqual([true, true]);
+
+      bloc.userRepository.fetchCloud = async () => new CloudResponse({ data: makeFolder() });
+      await handled(bloc, new AllFilesFetch());
+
+      expect([bloc.firstScreenOnly, bloc.partialRoot]).toEqual([false, false]);
     });
 
     // Only the load right after the start publishes; "Try again" later is the Part's own.

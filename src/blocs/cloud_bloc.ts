@@ -8,7 +8,7 @@ import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
 import { failureText } from "../platform/failure_text";
 import { ApiException, isRefusal } from "../repo/api_exception";
-import type { LastCopy } from "../repo/last_copy";
+import type { LastCopy, StartCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AllFilesFetch,
@@ -125,21 +125,26 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // A stopped stream keeps its cancelled timer.
   readonly #timers = new Map<StreamName, PeriodicTimer>();
   #pausedStreams: readonly string[] = [];
+  // While the tree held is the first-screen copy's: its folders below the root hold nothing yet.
+  #firstScreen: { readonly partialRoot: boolean } | undefined;
 
-  // With the copy of the session's data from its last run, the bloc starts loaded, so the home
-  // content shows at once; the first full load then brings every list afresh.
+  // With the first-screen copy of the session's last run, the bloc starts loaded, so the home
+  // content shows at once; the full copy follows, then the first full load brings every list
+  // afresh.
   constructor(
     readonly userRepository: UserRepository,
-    lastCopy?: LastCopy,
+    startCopy?: StartCopy,
   ) {
-    super(lastCopy === undefined ? new CloudInitial() : new CloudLoaded());
-    this.#localCloudFolder = lastCopy?.folder;
-    this.#allVideos = lastCopy?.allVideos;
-    this.#me = lastCopy?.me;
+    super(startCopy === undefined ? new CloudInitial() : new CloudLoaded());
+    this.#localCloudFolder = startCopy?.folder;
+    this.#allVideos = startCopy?.allVideos;
+    this.#me = startCopy?.me;
+    this.#firstScreen =
+      startCopy === undefined ? undefined : { partialRoot: startCopy.partialRoot };
     const kinds = this.#dataKinds(userRepository);
     // Only the full load that follows a start from the copy publishes the lists it brings: the
     // screens drawn from the copy are already open.
-    this.#handleFullLoad(kinds, lastCopy !== undefined);
+    this.#handleFullLoad(kinds, startCopy?.full);
     this.on(AllFilesFetch, (_event, emit) => refresh(emit, kinds.cloud));
     this.on(AllVideosFetch, (_event, emit) => refresh(emit, kinds.videos));
     this.on(MeFetch, (_event, emit) => refresh(emit, kinds.me));
@@ -164,6 +169,17 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
 
   get me(): Me | undefined {
     return this.#me;
+  }
+
+  // True until a whole tree is held (the full copy's or the service's): folders below the root
+  // cannot be opened yet.
+  get firstScreenOnly(): boolean {
+    return this.#firstScreen !== undefined;
+  }
+
+  // The root held lists only its first entries.
+  get partialRoot(): boolean {
+    return this.#firstScreen?.partialRoot === true;
   }
 
   get pausedStreams(): readonly string[] {
@@ -214,6 +230,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         request: () => userRepository.fetchCloud(),
         keep: (folder) => {
           this.#localCloudFolder = folder;
+          this.#firstScreen = undefined;
         },
         loaded: (folder) => new AllFilesLoaded(folder),
       },
@@ -244,17 +261,32 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     };
   }
 
-  // The full load: the tree, the videos and the account, then CloudLoaded. `publishFirst` makes
-  // the first one also publish each list it brings.
-  #handleFullLoad({ cloud, videos, me }: DataKinds, publishFirst: boolean): void {
-    let publishFullLoad = publishFirst;
+  // The full load: the tree, the videos and the account, then CloudLoaded. After a start from the
+  // copy, the first one also publishes each list it brings, and before them the full copy's tree
+  // and videos as soon as they are in, while the answers are still awaited; a full copy that
+  // comes after the answers is too old to publish.
+  #handleFullLoad({ cloud, videos, me }: DataKinds, fullCopy: StartCopy["full"] | undefined): void {
+    let startCopy = fullCopy;
     this.on(RefreshCloud, async (_event, emit) => {
-      const publish = publishFullLoad;
-      publishFullLoad = false;
-      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      const full = startCopy;
+      startCopy = undefined;
+      const publish = full !== undefined;
+      // One after the other: a failure skips the requests after it.
+      const fetched = (async () =>
+        [await cloud.request(), await videos.request(), await me.request()] as const)();
+      if (full !== undefined) {
+        const copy = await Promise.race([
+          full.catch(() => undefined),
+          fetched.then(
+            () => undefined,
+            () => undefined,
+          ),
+        ]);
+        if (copy !== undefined) publishCopy(emit, { cloud, videos }, copy);
+      }
+      let answers: readonly [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
       try {
-        // One after the other: a failure skips the requests after it.
-        answers = [await cloud.request(), await videos.request(), await me.request()];
+        answers = await fetched;
       } catch (failure) {
         emit(failedCall(failure));
         emit(new CloudLoaded());
@@ -337,6 +369,17 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       new PeriodicTimer(stream.periodMs, () => this.add(new stream.fetch())),
     );
   }
+}
+
+function publishCopy(
+  emit: Emitter<CloudState>,
+  { cloud, videos }: Pick<DataKinds, "cloud" | "videos">,
+  copy: LastCopy,
+): void {
+  cloud.keep(copy.folder);
+  emit(cloud.loaded(copy.folder));
+  videos.keep(copy.allVideos);
+  emit(videos.loaded(copy.allVideos));
 }
 
 function keepOrReport<T>(

@@ -2,8 +2,8 @@
 // away from the page, with the API client's own requests and decoders: time-outs, refusals and
 // decode errors are the client's. It also keeps the sealed copy of the last good answers.
 import { CloudResponse } from "../models/cloud_response";
+import { MeResponse } from "../models/me_response";
 import { WebCryptoSecureStore } from "../platform/secure_store";
-import { decodeCopy } from "./copy_codec";
 import { CopyKeeper } from "./copy_keeper";
 import type { DecodedAnswers } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
@@ -17,8 +17,8 @@ import type { AnswerRequest, KeyReply, ToThePage, WorkerAnswer } from "./worker_
 let service: DecodedAnswers | undefined;
 const sender = new TreeSender();
 let keeper: CopyKeeper | undefined;
-// The copy the page started from, taken up before the first tree is compared with it.
-let copyToTakeUp: (() => void) | undefined;
+// The full copy of the start, taken up (or found missing) before any tree is compared with it.
+let copyTakenUp: Promise<void> | undefined;
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AnswerRequest | KeyReply>) => void) | null;
   postMessage(message: ToThePage): void;
@@ -46,8 +46,7 @@ function keyReceived(reply: KeyReply): void {
   else pending?.resolve(reply.key);
 }
 
-async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
-  const { accessToken } = request;
+function keeperFor(request: AnswerRequest): CopyKeeper {
   keeper ??= new CopyKeeper(
     new WebCryptoSecureStore(
       "nimbora-secure-store",
@@ -55,21 +54,19 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
       request.keyOnThePage ? keyFromThePage : undefined,
     ),
   );
+  return keeper;
+}
+
+async function answer(request: Exclude<AnswerRequest, { kind: "assume" }>): Promise<WorkerAnswer> {
+  const { accessToken } = request;
+  const keeper = keeperFor(request);
   if (request.kind === "forget") {
     await keeper.forget(accessToken === "" ? undefined : accessToken);
     return { kind: "forget" };
   }
-  if (request.kind === "assume") {
-    const { encoded } = request;
-    copyToTakeUp = () => {
-      const copy = decodeCopy(encoded);
-      if (copy === undefined) return;
-      sender.assume(new CloudResponse({ data: copy.folder }));
-      keeper?.assume(accessToken, copy);
-    };
-    // After the requests already queued have started: their answers arrive meanwhile.
-    setTimeout(takeUpCopy, 0);
-    return { kind: "assume" };
+  if (request.kind === "watching") {
+    keeper.watching(request.codes);
+    return { kind: "watching" };
   }
   service ??= directAnswers(
     new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
@@ -79,7 +76,7 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   switch (request.kind) {
     case "cloud": {
       const tree = await service.cloud(accessToken);
-      takeUpCopy();
+      await copyTakenUp;
       const encoded = sender.cloud(tree);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
@@ -98,20 +95,37 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   }
 }
 
-// The page holds the copy's tree as its last one; so does the sender, for the next refresh. A
-// copy that cannot be taken up leaves the sender with no last tree: every file then goes whole.
-function takeUpCopy(): void {
-  const takeUp = copyToTakeUp;
-  copyToTakeUp = undefined;
+// The full copy of the first screen's generation becomes the sender's last tree and the keeper's
+// latest answers, and goes to the page whole, in slices, all posted before any later answer. A
+// copy that cannot be had leaves the sender with no last tree (every file then goes in full) and
+// the page with its first screen until the service answers.
+async function takeUpCopy(request: AnswerRequest & { kind: "assume" }): Promise<void> {
+  const { id, accessToken } = request;
+  let whole: WorkerAnswer | undefined;
   try {
-    takeUp?.();
+    const copy = (await keeperFor(request).restore(accessToken, request.generation))?.copy;
+    if (copy !== undefined) {
+      const tree = new CloudResponse({ data: copy.folder });
+      const { fileSlices, ...rest } = sender.whole(tree, copy.allVideos);
+      keeper?.assume(accessToken, copy);
+      for (const slice of fileSlices) scope.postMessage({ id, slice });
+      whole = {
+        kind: "assume",
+        whole: { ...rest, me: meResponseTuple(new MeResponse({ data: copy.me })) },
+      };
+    }
   } catch {
     // As above.
   }
+  scope.postMessage({ id, answer: whole ?? { kind: "assume" } });
 }
 
 scope.onmessage = async ({ data: request }) => {
   if ("keyReply" in request) return keyReceived(request);
+  if (request.kind === "assume") {
+    copyTakenUp = takeUpCopy(request);
+    return;
+  }
   let reply: WorkerAnswer;
   try {
     reply = await answer(request);

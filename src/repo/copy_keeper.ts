@@ -6,7 +6,8 @@ import type { Me } from "../models/me";
 import type { MeResponse } from "../models/me_response";
 import type { SealedBytes } from "../platform/secure_store";
 import { decodeCopy, encodeCopy } from "./copy_codec";
-import type { LastCopy } from "./last_copy";
+import { decodeFirstScreen, encodeFirstScreen } from "./first_screen_copy";
+import type { FirstScreenCopy, LastCopy } from "./last_copy";
 import { meResponseTuple } from "./record_tuples";
 
 // A larger copy is not kept: reading it back would cost a phone more than fetching it.
@@ -19,18 +20,27 @@ const writeDelayMs = 1_000;
 // The sealed entries the copy needs.
 export type CopyStore = SealedBytes;
 
-// The whole copy is one entry, so it is only ever read whole and for one session: its first
-// bytes name the session, as a digest of its access token (never the token).
+// The whole copy is one entry, so it is only ever read whole and for one session; beside it, the
+// small first-screen copy that a start reads on the page. Each entry's first bytes name the
+// session, as a digest of its access token (never the token), then the generation of the write
+// that made both: a pair of another generation (a write that stopped between the two) is no pair.
 export const copyEntry = "copy";
+export const firstScreenEntry = "first";
 const ownerBytes = 32;
+const generationBytes = 16;
+const headBytes = ownerBytes + generationBytes;
 // Entries of the copy as earlier versions of the app wrote it, deleted with it.
 const formerEntries = ["owner", "tree", "videos", "me"];
 
-// A copy read back: its records, and its encoded form (without the owner), which the worker
-// takes as its own last answers.
+// A copy read back: its records, and its encoded form (without owner and generation).
 export interface RestoredCopy {
   readonly copy: LastCopy;
   readonly encoded: Uint8Array<ArrayBuffer>;
+}
+
+export interface RestoredFirstScreen {
+  readonly copy: FirstScreenCopy;
+  readonly generation: Uint8Array;
 }
 
 interface Latest {
@@ -39,22 +49,46 @@ interface Latest {
   me?: Me;
 }
 
-// The copy stored for this access token, or none; another session's copy is deleted. `sealed`
-// is the entry's read, which may have started before the token was known.
-export async function restoreCopy(
+// An entry's bytes after its head, when the head names this session; another session's copy is
+// deleted, both entries.
+async function ownBytes(
   store: CopyStore,
   accessToken: string,
-  sealed: Promise<Uint8Array<ArrayBuffer> | undefined> = store.getBytes(copyEntry),
-): Promise<RestoredCopy | undefined> {
+  sealed: Promise<Uint8Array<ArrayBuffer> | undefined>,
+): Promise<{ generation: Uint8Array; body: Uint8Array<ArrayBuffer> } | undefined> {
   const [bytes, owner] = await Promise.all([sealed, ownerOf(accessToken)]);
   if (bytes === undefined) return undefined;
-  if (!sameBytes(bytes.subarray(0, ownerBytes), owner)) {
+  if (bytes.length < headBytes || !sameBytes(bytes.subarray(0, ownerBytes), owner)) {
     await removeAll(store);
     return undefined;
   }
-  const encoded = bytes.subarray(ownerBytes);
-  const copy = decodeCopy(encoded);
-  return copy === undefined ? undefined : { copy, encoded };
+  return { generation: bytes.subarray(ownerBytes, headBytes), body: bytes.subarray(headBytes) };
+}
+
+// The copy stored for this access token, of the given generation when one is given, or none.
+export async function restoreCopy(
+  store: CopyStore,
+  accessToken: string,
+  generation?: Uint8Array,
+): Promise<RestoredCopy | undefined> {
+  const own = await ownBytes(store, accessToken, store.getBytes(copyEntry));
+  if (own === undefined) return undefined;
+  if (generation !== undefined && !sameBytes(own.generation, generation)) return undefined;
+  const copy = decodeCopy(own.body);
+  return copy === undefined ? undefined : { copy, encoded: own.body };
+}
+
+// The first-screen copy stored for this access token, or none. `sealed` is the entry's read,
+// which may have started before the token was known.
+export async function restoreFirstScreen(
+  store: CopyStore,
+  accessToken: string,
+  sealed: Promise<Uint8Array<ArrayBuffer> | undefined> = store.getBytes(firstScreenEntry),
+): Promise<RestoredFirstScreen | undefined> {
+  const own = await ownBytes(store, accessToken, sealed);
+  if (own === undefined) return undefined;
+  const copy = decodeFirstScreen(own.body);
+  return copy === undefined ? undefined : { copy, generation: own.generation.slice() };
 }
 
 // Keeps, in the worker, the last good tree, video list and account of the session and writes
@@ -66,6 +100,8 @@ export class CopyKeeper {
   readonly #maxBytes: number;
   readonly #forgotten = new Set<string>();
   #latest: Latest = {};
+  // The codes "Continue watching" lists, as the page last told them.
+  #watching: readonly string[] = [];
   #changed = false;
   #accessToken: string | undefined;
   #lastMe: string | undefined;
@@ -110,8 +146,14 @@ export class CopyKeeper {
     this.#latest = { folder: copy.folder, videos: copy.allVideos, me: copy.me };
   }
 
-  restore(accessToken: string): Promise<RestoredCopy | undefined> {
-    return this.#queued(() => restoreCopy(this.#store, accessToken));
+  // The videos the first-screen copy must hold beside the head of the list; the next write
+  // takes them.
+  watching(codes: readonly string[]): void {
+    this.#watching = codes;
+  }
+
+  restore(accessToken: string, generation?: Uint8Array): Promise<RestoredCopy | undefined> {
+    return this.#queued(() => restoreCopy(this.#store, accessToken, generation));
   }
 
   // A session that ended (sign-out, expiry, another tab's sign-out): its copy goes, and nothing
@@ -129,7 +171,8 @@ export class CopyKeeper {
     }
     return this.#queued(async () => {
       if (accessToken !== undefined) {
-        const stored = await this.#store.getBytes(copyEntry);
+        const stored =
+          (await this.#store.getBytes(firstScreenEntry)) ?? (await this.#store.getBytes(copyEntry));
         const owner = await ownerOf(accessToken);
         if (stored !== undefined && !sameBytes(stored.subarray(0, ownerBytes), owner)) return;
       }
@@ -161,15 +204,17 @@ export class CopyKeeper {
     this.#changed = false;
     const owner = await ownerOf(accessToken);
     if (this.#accessToken !== accessToken) return;
-    const encoded = encodeCopy({ folder, allVideos: videos, me });
-    if (ownerBytes + encoded.length > this.#maxBytes) {
+    const copy = { folder, allVideos: videos, me };
+    const encoded = encodeCopy(copy);
+    const first = encodeFirstScreen(copy, this.#watching);
+    if (headBytes + encoded.length > this.#maxBytes || first === undefined) {
       await removeAll(this.#store);
       return;
     }
-    const sealed = new Uint8Array(ownerBytes + encoded.length);
-    sealed.set(owner);
-    sealed.set(encoded, ownerBytes);
-    await this.#store.setBytes(copyEntry, sealed);
+    const generation = crypto.getRandomValues(new Uint8Array(generationBytes));
+    // The full copy first: a start that finds the new first screen finds its pair.
+    await this.#store.setBytes(copyEntry, headed(owner, generation, encoded));
+    await this.#store.setBytes(firstScreenEntry, headed(owner, generation, first));
     if (this.#forgotten.has(accessToken)) await removeAll(this.#store);
   }
 
@@ -189,7 +234,20 @@ export class CopyKeeper {
   }
 }
 
+function headed(
+  owner: Uint8Array,
+  generation: Uint8Array,
+  body: Uint8Array,
+): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(headBytes + body.length);
+  bytes.set(owner);
+  bytes.set(generation, ownerBytes);
+  bytes.set(body, headBytes);
+  return bytes;
+}
+
 async function removeAll(store: CopyStore): Promise<void> {
+  await store.remove(firstScreenEntry);
   await store.remove(copyEntry);
   for (const entry of formerEntries) await store.remove(entry);
 }

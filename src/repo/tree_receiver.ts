@@ -20,11 +20,15 @@ export class TreeReceiver {
   #lastTree: CloudResponse | undefined;
   #lastFiles: readonly CloudFile[] = [];
   #lastVideos: AllVideosResponse | undefined;
+  #incoming: CloudFile[] = [];
 
   cloud(encoded: EncodedAnswer): CloudResponse {
     if ("same" in encoded) return sameAs(this.#lastTree);
-    const [status, errors, data] = JSON.parse(encoded.json) as CloudTuple;
-    const build = new TreeBuild(this.#lastFiles);
+    return this.#built(JSON.parse(encoded.json) as CloudTuple, this.#lastFiles);
+  }
+
+  #built([status, errors, data]: CloudTuple, previous: readonly CloudFile[]): CloudResponse {
+    const build = new TreeBuild(previous);
     const answer = new CloudResponse({
       status: status ?? undefined,
       errors: errorOf(errors),
@@ -37,19 +41,25 @@ export class TreeReceiver {
     return answer;
   }
 
-  // A tree the page has from elsewhere (the stored copy) becomes the last one received, as it does
-  // the sender's last one sent.
-  assume(answer: CloudResponse): void {
-    if (answer.data === undefined) return;
-    const files: CloudFile[] = [];
-    const walk = (folder: Folder) => {
-      if (folder.files !== undefined) files.push(...folder.files);
-      folder.folders?.forEach(walk);
-      if (folder.parentFolder !== undefined) walk(folder.parentFolder);
-    };
-    walk(answer.data);
-    this.#lastTree = answer;
-    this.#lastFiles = files;
+  // One slice of a whole tree's files (TreeSender.whole), rebuilt in its own task.
+  wholeSlice(json: string): void {
+    const tuples = JSON.parse(json) as FileTuple[];
+    for (const tuple of tuples) this.#incoming.push(fileOf(tuple));
+  }
+
+  // The tree of the slices received since the last whole tree, which becomes the last tree, and
+  // its video list.
+  whole(tree: string, videos: string): { tree: CloudResponse; videos: CloudFile[] } {
+    const files = this.#incoming;
+    this.#incoming = [];
+    const answer = this.#built(JSON.parse(tree) as CloudTuple, files);
+    const entries = JSON.parse(videos) as (number | FileTuple)[];
+    const list = entries.map((entry) => {
+      const file = typeof entry === "number" ? files[entry] : fileOf(entry);
+      if (file === undefined) throw new Error(`No file ${entry} in the whole tree`);
+      return file;
+    });
+    return { tree: answer, videos: list };
   }
 
   videos(encoded: EncodedAnswer): AllVideosResponse {

@@ -17,6 +17,19 @@ import {
 // record as JSON tuples.
 export type EncodedAnswer = { readonly same: true } | { readonly json: string };
 
+// A tree and a video list for a page that holds neither (a start from the stored copy), in
+// pieces that each cost the page a short task: the tree's files in walk order, a slice of JSON
+// file tuples at a time, then the tree with every file as its index in those slices, and the
+// video list with each video of the tree as that index too.
+export interface WholeTree {
+  readonly fileSlices: readonly string[];
+  readonly tree: string;
+  readonly videos: string;
+}
+
+// Files per slice: about 15 ms of rebuilding each on a phone.
+export const wholeSliceFiles = 1_000;
+
 // The worker's half of handing trees to the page. It keeps the last tree it sent, as the page
 // does, and sends a new tree as its folders plus only the files that are new or changed; every
 // other file goes as its index in the last tree's files, for the page to reuse. Both halves walk a
@@ -34,28 +47,61 @@ export class TreeSender {
     if (answer === this.#lastTree) return { same: true };
     const walk = new TreeWalk(this.#lastFiles, this.#lastIndex);
     const json = treeJson(answer, walk);
-    if (answer.data !== undefined) {
-      this.#lastTree = answer;
-      this.#lastFiles = walk.files;
-      this.#lastIndex = uniqueCodes(walk.files);
-    }
+    this.#keep(answer, walk.files);
     return { json };
   }
 
-  // The tree as a whole, with no file left to reuse: what the page can rebuild without a last
-  // tree, as at a start from the stored copy.
-  static whole(answer: CloudResponse): string {
-    return treeJson(answer, new TreeWalk([], new Map()));
+  // The tree and the video list as a whole, for a page without a last tree; the tree becomes
+  // the last one sent, as the page's receiver makes it its last one received.
+  whole(
+    answer: CloudResponse,
+    videos: readonly CloudFile[],
+    sliceFiles = wholeSliceFiles,
+  ): WholeTree {
+    const walk = new TreeWalk([], new Map());
+    const folders = answer.data === undefined ? null : walk.folder(answer.data);
+    const tuples = walk.files.map(fileTuple);
+    const fileSlices: string[] = [];
+    for (let at = 0; at < tuples.length; at += sliceFiles) {
+      fileSlices.push(JSON.stringify(tuples.slice(at, at + sliceFiles)));
+    }
+    const indexOf = new Map<CloudFile, number>();
+    walk.files.forEach((file, at) => {
+      indexOf.set(file, at);
+    });
+    const indexed: (number | FileTuple)[] = videos.map(
+      (file) => indexOf.get(file) ?? fileTuple(file),
+    );
+    // In the walk's order: a folder's files, its subfolders, its parent.
+    let next = 0;
+    const indices = (folder: FolderTuple | null): FolderTuple | null => {
+      if (folder === null) return null;
+      const files = folder[6] === null ? null : folder[6].map(() => next++);
+      const children = folder[5] === null ? null : folder[5].map((child) => indices(child));
+      const parent = indices(folder[7]);
+      const [name, code, size, filesCount, createdAt] = folder;
+      return [
+        name,
+        code,
+        size,
+        filesCount,
+        createdAt,
+        children as FolderTuple[],
+        files,
+        parent,
+        folder[8],
+      ];
+    };
+    const tree: CloudTuple = [answer.status ?? null, errorTuple(answer.errors), indices(folders)];
+    this.#keep(answer, walk.files);
+    return { fileSlices, tree: JSON.stringify(tree), videos: JSON.stringify(indexed) };
   }
 
-  // A tree the page has from elsewhere (the stored copy) becomes the last one sent.
-  assume(answer: CloudResponse): void {
+  #keep(answer: CloudResponse, files: readonly CloudFile[]): void {
     if (answer.data === undefined) return;
-    const walk = new TreeWalk([], new Map());
-    walk.folder(answer.data);
     this.#lastTree = answer;
-    this.#lastFiles = walk.files;
-    this.#lastIndex = uniqueCodes(walk.files);
+    this.#lastFiles = files;
+    this.#lastIndex = uniqueCodes(files);
   }
 
   // Every new video list goes whole: its records must all be new, or an unchanged list would

@@ -13,7 +13,7 @@ import { failureOf } from "../test_support/failure_of";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import type { LastCopies, LastCopy } from "./last_copy";
+import type { LastCopies, StartCopy } from "./last_copy";
 import { subtitleCacheName } from "./subtitle_cache_name";
 import { UserRepository, type UserRepositoryOptions } from "./user_repo";
 
@@ -111,10 +111,10 @@ const ok: Handler = () => new Response("{}", { status: 200 });
 // The stored copy as the worker keeps it: one session's at a time, with every call recorded.
 class MapLastCopies implements LastCopies {
   readonly calls: string[] = [];
-  stored: { readonly accessToken: string; readonly copy: LastCopy } | undefined;
+  stored: { readonly accessToken: string; readonly copy: StartCopy } | undefined;
   failure: Error | undefined;
 
-  async restore(accessToken: string): Promise<LastCopy | undefined> {
+  async restore(accessToken: string): Promise<StartCopy | undefined> {
     this.calls.push(`restore ${accessToken}`);
     if (this.failure !== undefined) throw this.failure;
     return this.stored?.accessToken === accessToken ? this.stored.copy : undefined;
@@ -256,7 +256,13 @@ describe("UserRepository token", () => {
 });
 
 describe("UserRepository stored copy", () => {
-  const copy = (): LastCopy => ({ folder: makeFolder(), allVideos: [makeFile()], me: makeMe() });
+  const copy = (): StartCopy => ({
+    folder: makeFolder(),
+    allVideos: [makeFile()],
+    me: makeMe(),
+    partialRoot: false,
+    full: Promise.resolve(undefined),
+  });
 
   it("reads back the copy of the stored token's session, and hands it out once", async () => {
     const { repository, secureStore, lastCopies } = makeRepository();

@@ -19,7 +19,7 @@ import {
 } from "../platform/session_channel";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import type { LastCopies, LastCopy } from "./last_copy";
+import type { LastCopies, StartCopy } from "./last_copy";
 import { subtitleCacheName, temporaryName } from "./subtitle_cache_name";
 import { createWorkerAnswers } from "./worker_answers";
 
@@ -59,7 +59,7 @@ export class UserRepository {
   // Started by a start with a stored token, beside the copy's read; loadUserPrefs takes it.
   #preferencesLoad: Promise<PreferencesStore> | undefined;
   // Read back with a stored token, until the session's CloudBloc takes it.
-  #lastCopy: LastCopy | undefined;
+  #lastCopy: StartCopy | undefined;
 
   constructor(options: UserRepositoryOptions = {}) {
     // The tree, the video list and the account are decoded in a worker where the platform has
@@ -106,7 +106,7 @@ export class UserRepository {
   }
 
   // The copy read back by hasToken, handed out once: a later sign-in starts without it.
-  takeLastCopy(): LastCopy | undefined {
+  takeLastCopy(): StartCopy | undefined {
     const copy = this.#lastCopy;
     this.#lastCopy = undefined;
     return copy;
@@ -180,7 +180,7 @@ export class UserRepository {
   }
 
   // A copy that cannot be read is no copy: the start is the ordinary one.
-  async #restoredCopy(accessToken: string): Promise<LastCopy | undefined> {
+  async #restoredCopy(accessToken: string): Promise<StartCopy | undefined> {
     try {
       return await this.#lastCopies?.restore(accessToken);
     } catch {

@@ -1,19 +1,19 @@
 import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
-import { CloudResponse } from "../models/cloud_response";
+import type { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/secure_store";
 import { ApiException } from "./api_exception";
-import { type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
+import { type CopyStore, firstScreenEntry, restoreFirstScreen } from "./copy_keeper";
 import { type DecodedAnswers, handedOver, type RequestSettings } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { type FailureMessage, failureOf } from "./failure_message";
-import type { LastCopies, LastCopy } from "./last_copy";
+import type { LastCopies, LastCopy, StartCopy } from "./last_copy";
 import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
 import { TreeReceiver } from "./tree_receiver";
-import type { EncodedAnswer } from "./tree_sender";
+import type { EncodedAnswer, WholeTree } from "./tree_sender";
 
 interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
@@ -23,18 +23,27 @@ interface RequestOf<Kind> extends RequestSettings {
   readonly keyOnThePage: boolean;
 }
 
-// "assume" hands the worker the encoded copy the page started from.
+// "assume": the page started from the first-screen copy of this generation; the worker reads the
+// full copy of the same generation, takes it as its last answers and hands it to the page.
+// "watching": the codes "Continue watching" lists, for the next first-screen copy.
 export type AnswerRequest =
   | RequestOf<"cloud" | "videos" | "me" | "forget">
-  | (RequestOf<"assume"> & { readonly encoded: Uint8Array<ArrayBuffer> });
+  | (RequestOf<"assume"> & { readonly generation: Uint8Array })
+  | (RequestOf<"watching"> & { readonly codes: readonly string[] });
 
+// The full copy's tree and videos travel as the slices of `whole`, sent ahead of this answer.
 export type WorkerAnswer =
   | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
   | { readonly kind: "me"; readonly tuple: MeResponseTuple }
-  | { readonly kind: "assume" | "forget" };
+  | {
+      readonly kind: "assume";
+      readonly whole?: Omit<WholeTree, "fileSlices"> & { readonly me: MeResponseTuple };
+    }
+  | { readonly kind: "forget" | "watching" };
 
 export type AnswerReply =
   | { readonly id: number; readonly answer: WorkerAnswer }
+  | { readonly id: number; readonly slice: string }
   | { readonly id: number; readonly failure: FailureMessage };
 
 // The worker's ask for the copy's key, and the page's answer (no key where it cannot be had).
@@ -67,14 +76,18 @@ export interface WorkerAnswersOptions {
 
 const stopped = "The background decoder stopped.";
 
+// The performance mark of the moment the full copy is in on the page, which the bench reads.
+export const fullCopyMark = "nimbora full copy in";
+
 // The page's end of answer_worker: requests go out with the token current at the call, and each
 // reply is rebuilt into records as it arrives, in the order the worker sent them. The worker
 // starts with the first request. Should it fail, every request in flight fails, and the next one
 // starts a new worker with a fresh receiver, since the old pair may be out of step. A worker that
 // fails before it ever answers cannot run here at all (an old web view, a blocked script): its
 // requests, and every later one, are made on the page instead, and no copy is written. The page
-// reads the copy itself, since the worker would start too late for an instant start, and hands
-// the worker its bytes.
+// reads the small first-screen copy itself, since the worker would start too late for an instant
+// start; the worker reads the full copy and hands it to the page in slices, so that no task of
+// the page grows with the account.
 export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #settings: RequestSettings;
   readonly #createWorker: () => Worker;
@@ -114,34 +127,36 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     return this.#ask("me", accessToken) as Promise<MeResponse>;
   }
 
-  // The copy's tree becomes the receiver's last tree, as it does the worker's sender.
-  async restore(accessToken: string): Promise<LastCopy | undefined> {
+  // The full copy's tree becomes the receiver's last tree, as it does the worker's sender.
+  async restore(accessToken: string): Promise<StartCopy | undefined> {
     const copies = this.#copies;
     if (copies === undefined || this.#unavailable) return undefined;
-    const sealed = this.#sealedCopy ?? copies.getBytes(copyEntry);
+    const sealed = this.#sealedCopy ?? copies.getBytes(firstScreenEntry);
     this.#sealedCopy = undefined;
-    const restored = await restoreCopy(copies, accessToken, sealed);
+    const restored = await restoreFirstScreen(copies, accessToken, sealed);
     if (restored === undefined || this.#unavailable) return undefined;
-    const { copy, encoded } = restored;
-    this.#receiver.assume(new CloudResponse({ data: copy.folder }));
-    const worker = this.#started();
-    const request: AnswerRequest = {
-      id: this.#nextId++,
-      kind: "assume",
-      accessToken,
-      encoded,
-      keyOnThePage: this.#copyKey !== undefined,
-      ...this.#settings,
-    };
-    worker.postMessage(request, [encoded.buffer]);
-    return copy;
+    const full = this.#ask("assume", accessToken, { generation: restored.generation }).then(
+      (copy) => {
+        if (copy !== undefined) performance.mark(fullCopyMark);
+        return copy as LastCopy | undefined;
+      },
+      // No full copy: the first screen waits for the service's answers.
+      () => undefined,
+    );
+    return { ...restored.copy, full };
+  }
+
+  // The codes "Continue watching" lists now, for the next first-screen copy.
+  watching(codes: readonly string[]): void {
+    if (this.#copies === undefined || this.#unavailable) return;
+    this.#ask("watching", "", { codes }).catch(() => undefined);
   }
 
   // The worker starts, and the copy's entry is read and unsealed, while the token is read.
   warmUp(): void {
     if (this.#unavailable || this.#sealedCopy !== undefined) return;
     this.#started();
-    const sealed = this.#copies?.getBytes(copyEntry);
+    const sealed = this.#copies?.getBytes(firstScreenEntry);
     // Read again by restore should this fail.
     sealed?.catch(() => undefined);
     this.#sealedCopy = sealed;
@@ -152,14 +167,21 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     await this.#copyKey?.remove();
   }
 
-  #ask(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
+  #ask(kind: AnswerRequest["kind"], accessToken: string, more: object = {}): Promise<unknown> {
     if (this.#unavailable) return this.#onPage(kind, accessToken);
     const worker = this.#started();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { kind, accessToken, resolve, reject });
       const keyOnThePage = this.#copyKey !== undefined;
-      const request = { id, kind, accessToken, keyOnThePage, ...this.#settings } as AnswerRequest;
+      const request = {
+        id,
+        kind,
+        accessToken,
+        keyOnThePage,
+        ...this.#settings,
+        ...more,
+      } as AnswerRequest;
       worker.postMessage(request);
     });
   }
@@ -175,6 +197,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return this.#onThePage.me(accessToken);
       case "assume":
       case "forget":
+      case "watching":
         return undefined;
     }
   }
@@ -210,13 +233,17 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 
   #received(reply: AnswerReply): void {
     const pending = this.#pending.get(reply.id);
-    this.#pending.delete(reply.id);
+    if (!("slice" in reply)) this.#pending.delete(reply.id);
     if ("failure" in reply) {
       pending?.reject(failureOf(reply.failure));
       return;
     }
     let record: unknown;
     try {
+      if ("slice" in reply) {
+        this.#receiver.wholeSlice(reply.slice);
+        return;
+      }
       record = this.#rebuilt(reply.answer);
     } catch (failure) {
       pending?.reject(failure);
@@ -234,8 +261,16 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return this.#receiver.videos(answer.encoded);
       case "me":
         return meResponseOf(answer.tuple);
-      case "assume":
+      case "assume": {
+        if (answer.whole === undefined) return undefined;
+        const { tree, videos } = this.#receiver.whole(answer.whole.tree, answer.whole.videos);
+        const me = meResponseOf(answer.whole.me).data;
+        if (tree.data === undefined || me === undefined) return undefined;
+        const copy: LastCopy = { folder: tree.data, allVideos: videos, me };
+        return copy;
+      }
       case "forget":
+      case "watching":
         return undefined;
     }
   }
