@@ -10,7 +10,13 @@ import {
   meJson,
 } from "../test_support/json_fixtures";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
-import { CopyKeeper, type CopyStore } from "./copy_keeper";
+import {
+  CopyKeeper,
+  type CopyStore,
+  firstScreenEntry,
+  restoreCopy,
+  restoreFirstScreen,
+} from "./copy_keeper";
 
 // The sealed store as a map, with every write counted.
 class MapStore implements CopyStore {
@@ -159,6 +165,52 @@ describe("CopyKeeper", () => {
     rememberAll(keeper, "abc");
     await written(keeper);
     expect(store.values.size).toBe(0);
+  });
+
+  // The first screen of the page's start, and the full copy the worker reads: one write's pair.
+  it("writes a first-screen copy beside the full copy, of one generation", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written(keeper);
+
+    const first = await restoreFirstScreen(store, "abc");
+    expect(first?.copy).toEqual({ ...(await keeper.restore("abc"))?.copy, partialRoot: false });
+    expect(await restoreCopy(store, "abc", first?.generation)).toBeDefined();
+    expect(await restoreFirstScreen(store, "other")).toBeUndefined();
+    // Another session's pair goes whole.
+    expect(store.values.size).toBe(0);
+  });
+
+  // A write that stopped between the two entries leaves a pair of two generations.
+  it("gives no full copy of another generation than the first screen's", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written(keeper);
+    const older = store.values.get(firstScreenEntry) as Uint8Array<ArrayBuffer>;
+    keeper.rememberTree("abc", cloudResponseFromJson(jsonText(envelopeJson(folderJson()))));
+    await written(keeper);
+    store.values.set(firstScreenEntry, older);
+
+    const first = await restoreFirstScreen(store, "abc");
+    expect(first).toBeDefined();
+    expect(await restoreCopy(store, "abc", first?.generation)).toBeUndefined();
+  });
+
+  it("keeps the videos Continue watching lists in the first-screen copy", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    const many = Array.from({ length: 70 }, (_, at) => fileJson({ code: `v${at}` }));
+    keeper.watching(["v65"]);
+    keeper.rememberTree("abc", tree);
+    keeper.rememberVideos("abc", allVideoResponseFromJson(jsonText(envelopeJson({ files: many }))));
+    keeper.rememberMe("abc", me);
+    await written(keeper);
+
+    const codes = (await restoreFirstScreen(store, "abc"))?.copy.allVideos.map((v) => v.code);
+    expect(codes).toHaveLength(61);
+    expect(codes?.at(-1)).toBe("v65");
   });
 
   it("does not write an unchanged account again", async () => {

@@ -189,6 +189,40 @@ describe("tree hand-over: what is reused", () => {
   });
 });
 
+// A start from the stored copy: the tree and the video list go whole, in slices of files, and
+// the tree becomes the last one on both sides, as a tree answer would.
+describe("tree hand-over: a whole tree in slices", () => {
+  function handOver(sent: CloudResponse, videos: readonly CloudFile[], sliceFiles: number) {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const whole = sender.whole(sent, videos, sliceFiles);
+    for (const slice of whole.fileSlices) receiver.wholeSlice(slice);
+    return { sender, receiver, whole, ...receiver.whole(whole.tree, whole.videos) };
+  }
+
+  it.each([1, 2, 100])("rebuilds tree and videos exactly in slices of %i files", (size) => {
+    const sent = treeOf(library());
+    const inTree = filesOf(sent.data)[1] as CloudFile;
+    const elsewhere = allVideoResponseFromJson(jsonText(envelopeJson({ files: [show("v")] })));
+    const videos = [inTree, ...elsewhere.data.files];
+    const { whole, tree, videos: received } = handOver(sent, videos, size);
+
+    expect(whole.fileSlices).toHaveLength(Math.ceil(filesOf(sent.data).length / size));
+    expect(tree).toEqual(sent);
+    expect(received).toEqual(videos);
+    // A video of the tree is the tree's own record on the page too.
+    expect(received[0]).toBe(filesOf(tree.data)[1]);
+  });
+
+  it("leaves both halves in step: the next tree reuses the files handed over", () => {
+    const { sender, receiver, tree } = handOver(treeOf(library()), [], 2);
+    const next = receiver.cloud(sender.cloud(treeOf(library({ size: 1 }))));
+    expect(next).toEqual(treeOf(library({ size: 1 })));
+    expect(next.data?.files?.[0]).toBe(tree.data?.files?.[0]);
+    expect(next.data?.files?.[1]).not.toBe(tree.data?.files?.[1]);
+  });
+});
+
 // Random trees, each refreshed with random changes: what arrives always equals what was sent.
 describe("tree hand-over: any sequence of trees", () => {
   const fileFields = fc.record(

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
+import { CloudResponse } from "../models/cloud_response";
+import { MeResponse } from "../models/me_response";
 import { SecureStoreKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/secure_store";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiException } from "./api_exception";
-import { encodeCopy } from "./copy_codec";
-import { copyEntry } from "./copy_keeper";
-import { WorkerAnswers } from "./worker_answers";
+import { CopyKeeper, copyEntry, firstScreenEntry } from "./copy_keeper";
+import { fullCopyMark, WorkerAnswers } from "./worker_answers";
 
 // The page's end of the worker, against the real worker script in a real browser.
 const tree = '{"status":"ok","data":[{"name":"root","code":"r1","files":[]}]}';
@@ -61,7 +63,7 @@ describe("WorkerAnswers", () => {
 
   // The native apps: the copy is sealed with a key from the device's secure store, which the
   // worker asks the page for, and which goes with the copy at a sign-out.
-  it("seals the copy with the page's key, asked for by the worker, and deletes both", async () => {
+  it("starts from the first screen, hands over the full copy, and deletes both with the key", async () => {
     const secrets = new Map<string, string>();
     const copyKey = new SecureStoreKey(
       {
@@ -72,20 +74,39 @@ describe("WorkerAnswers", () => {
       "copyKey",
     );
     const copies = new WebCryptoSecureStore("nimbora-secure-store", "copies", () => copyKey.key());
-    const owner = new Uint8Array(
-      await crypto.subtle.digest("SHA-256", new TextEncoder().encode("tok")),
+    const keeper = new CopyKeeper(copies);
+    const video = makeFile({ code: "v1" });
+    const root = makeFolder({
+      code: "root",
+      folders: [makeFolder({ code: "deep", files: [video], folders: [] })],
+      files: [makeFile({ code: "f1", type: "music" })],
+    });
+    keeper.rememberTree("tok", new CloudResponse({ data: root }));
+    keeper.rememberVideos(
+      "tok",
+      new AllVideosResponse({ data: new AllVideoResponseData({ files: [video] }) }),
     );
-    const encoded = encodeCopy({ folder: makeFolder(), allVideos: [makeFile()], me: makeMe() });
-    await copies.setBytes(copyEntry, new Uint8Array([...owner, ...encoded]));
+    keeper.rememberMe("tok", new MeResponse({ data: makeMe() }));
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await keeper.settled();
     const answers = new WorkerAnswers(
       { apiBaseUrl: "http://127.0.0.1:1/v2/", idleTimeoutMs: 5_000 },
       { copies, copyKey },
     );
     answers.warmUp();
-    expect((await answers.restore("tok"))?.folder.code).toBe("d1");
+    // The page decodes the first screen only: the root's folders come without their subtrees.
+    const start = await answers.restore("tok");
+    expect(start?.folder.folders?.[0]?.files).toBeUndefined();
+    expect(start?.allVideos.map((file) => file.code)).toEqual(["v1"]);
+    // The worker reads the full copy of the same write and hands it over whole.
+    const full = await start?.full;
+    expect(full?.folder).toEqual(root);
+    expect(full?.allVideos[0]).toBe(full?.folder.folders?.[0]?.files?.[0]);
+    expect(performance.getEntriesByName(fullCopyMark)).toHaveLength(1);
     // Forgetting "tok" makes the worker open the copy to see whose it is: with the page's key.
     await answers.forget("tok");
     expect(await copies.getBytes(copyEntry)).toBeUndefined();
+    expect(await copies.getBytes(firstScreenEntry)).toBeUndefined();
     expect(secrets.has("copyKey")).toBe(false);
   });
 });
