@@ -4,8 +4,10 @@ import { CloudResponse } from "../models/cloud_response";
 import type { Folder } from "../models/folder";
 import { MeResponse } from "../models/me_response";
 import { ApiException } from "../repo/api_exception";
+import type { LastCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import { deliveredStates, idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { makeFolder, makeMe } from "../test_support/records";
@@ -168,6 +170,69 @@ describe("FolderBloc", () => {
 
       expect(delivered).toEqual(["folder loaded: A"]);
       expect(folderBloc.folderBlocObject.folder).toBe(service.tree.folders?.[0]);
+    });
+  });
+
+  // Started from the first-screen copy, the cloud bloc holds the root's own entries only: a
+  // folder below it waits for the whole tree, then opens as it would have.
+  describe("before the whole tree is in", () => {
+    async function fromFirstScreen() {
+      const full = deferred<LastCopy | undefined>();
+      const tree = deferred<CloudResponse>();
+      const repository = fakeRepository({
+        fetchCloud: () => tree.promise,
+        fetchAllVideos: async () =>
+          new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
+        fetchMe: async () => new MeResponse({ data: makeMe() }),
+      });
+      const shallow = makeFolder({
+        code: "root",
+        folders: [makeFolder({ code: "A" }), makeFolder({ code: "C" })],
+      });
+      const cloudBloc = new CloudBloc(repository, {
+        folder: shallow,
+        allVideos: [],
+        me: makeMe(),
+        partialRoot: false,
+        full: full.promise,
+      });
+      const folderBloc = new FolderBloc(cloudBloc, cloudBloc.fetchFolder({ path: [] }));
+      return { cloudBloc, folderBloc, full, tree };
+    }
+
+    it.each([
+      { by: "OpenFolder A", event: () => new OpenFolder("A"), shown: "A", ends: "A: A" },
+      // A picked search result, a file: its folder opens, with no word of a lost position.
+      {
+        by: "a picked file",
+        event: () => new OpenFolder("f1", ["root", "A", "B"]),
+        shown: "B",
+        ends: "B: A/B",
+      },
+    ])("$by waits, then opens once the full copy is in", async ({ event, shown, ends }) => {
+      const { cloudBloc, folderBloc, full } = await fromFirstScreen();
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, event(), new RefreshFolder());
+      expect(delivered).toEqual(["folder waiting"]);
+
+      full.resolve({ folder: makeTree(), allVideos: [], me: makeMe() });
+      await vi.waitFor(() => expect(cloudBloc.firstScreenOnly).toBe(false));
+      // As the files screen does on AllFilesLoaded.
+      await handled(folderBloc, new RefreshFolder());
+
+      expect(delivered).toEqual(["folder waiting", `folder loaded: ${shown}`]);
+      expect(position(folderBloc)).toBe(ends);
+    });
+
+    it("shows the root at once, and goes up from a waiting folder to it", async () => {
+      const { folderBloc } = await fromFirstScreen();
+      const delivered = deliveredStates(folderBloc);
+
+      await handled(folderBloc, new RefreshFolder(), new OpenFolder("A"), new GoUpFolder());
+
+      expect(delivered).toEqual(["folder loaded: root", "folder waiting", "folder loaded: root"]);
+      expect(position(folderBloc)).toBe("root: ");
     });
   });
 

@@ -1,5 +1,5 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
-import type { FolderBlocObject } from "../models/folder_bloc_object";
+import { FolderBlocObject } from "../models/folder_bloc_object";
 import { failureText } from "../platform/failure_text";
 import type { CloudBloc } from "./cloud_bloc";
 import {
@@ -11,7 +11,7 @@ import {
   OpenFolder,
   RefreshFolder,
 } from "./folder_event";
-import { FolderError, FolderLoaded, type FolderState } from "./folder_state";
+import { FolderError, FolderLoaded, type FolderState, FolderWaiting } from "./folder_state";
 
 export const folderMovedMessage = "Folder was moved or removed";
 
@@ -19,6 +19,9 @@ export const folderMovedMessage = "Folder was moved or removed";
 // itself. It also carries the folder and file commands to the repository.
 export class FolderBloc extends Bloc<FolderEvent, FolderState> {
   #folderBlocObject: FolderBlocObject;
+  // An OpenFolder that waits for the whole tree: its path, walked as an open walks once the tree
+  // is in (a refresh of the waiting position).
+  #waitingOpen: readonly string[] | undefined;
 
   constructor(
     readonly cloudBloc: CloudBloc,
@@ -32,11 +35,14 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     // at the deepest folder reached.
     this.on(OpenFolder, (event, emit) => {
       const base = event.path === undefined ? this.#folderBlocObject.path : event.path.slice(1);
-      this.#folderBlocObject = cloudBloc.fetchFolder({ path: [...base, event.code] });
-      emit(new FolderLoaded(this.#folderBlocObject.folder));
+      this.#open([...base, event.code], emit);
     });
 
-    this.on(RefreshFolder, (_event, emit) => this.#walk(this.#folderBlocObject.path, emit));
+    this.on(RefreshFolder, (_event, emit) => {
+      const waiting = this.#waitingOpen;
+      if (waiting !== undefined) this.#open(waiting, emit);
+      else this.#walk(this.#folderBlocObject.path, emit);
+    });
 
     this.on(GoUpFolder, (_event, emit) => {
       const path = this.#folderBlocObject.path;
@@ -63,9 +69,29 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     return this.#folderBlocObject;
   }
 
+  // Below the root, the first screen's tree has nothing to show: the position is kept, and shown
+  // when the whole tree is in.
+  #waits(path: readonly string[], emit: Emitter<FolderState>, open: boolean): boolean {
+    if (path.length === 0 || !this.cloudBloc.firstScreenOnly) {
+      this.#waitingOpen = undefined;
+      return false;
+    }
+    this.#waitingOpen = open ? path : undefined;
+    this.#folderBlocObject = new FolderBlocObject({ folder: undefined, path: [...path] });
+    emit(new FolderWaiting());
+    return true;
+  }
+
+  #open(path: readonly string[], emit: Emitter<FolderState>): void {
+    if (this.#waits(path, emit, true)) return;
+    this.#folderBlocObject = this.cloudBloc.fetchFolder({ path });
+    emit(new FolderLoaded(this.#folderBlocObject.folder));
+  }
+
   // A walk that stops short means a folder on the path is gone: say so, then show the deepest
   // folder that still exists.
   #walk(path: readonly string[], emit: Emitter<FolderState>): void {
+    if (this.#waits(path, emit, false)) return;
     this.#folderBlocObject = this.cloudBloc.fetchFolder({ path });
     // The walked codes are always a prefix of the asked ones, so the lengths tell.
     if (this.#folderBlocObject.path.length !== path.length) {

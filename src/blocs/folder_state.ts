@@ -33,3 +33,11 @@ export class FolderError extends FolderState {
     return `folder error { error: ${this.message} }`;
   }
 }
+
+// A folder below the root asked for while the cloud bloc holds only the first screen's copy: it
+// shows once the whole tree is in.
+export class FolderWaiting extends FolderState {
+  toString(): string {
+    return "folder waiting";
+  }
+}

@@ -16,8 +16,11 @@ import type { Folder } from "../models/folder";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
+import type { LastCopy } from "../repo/last_copy";
+import { idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
 import { toasts } from "../test_support/recorded_toasts";
-import { makeFile, makeFolder } from "../test_support/records";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import {
   renderWithBlocs,
   type ScreenBlocs,
@@ -252,6 +255,44 @@ describe("taps", () => {
     expect(
       within(screen.getByRole("dialog", { name: "Notes.txt" })).getByText("Delete file"),
     ).toBeTruthy();
+  });
+});
+
+// Started from the first-screen copy: the root's own entries at once, everything below it with
+// the full copy.
+describe("before the full copy is in", () => {
+  it("shows the root, waits with a spinner below it, then shows the folder", async () => {
+    const full = deferred<LastCopy | undefined>();
+    const whole = tree();
+    const shallow = makeFolder({
+      name: "My Files",
+      code: "root",
+      folders: [makeFolder({ name: "Movies", code: "d1" })],
+      files: [makeFile({ name: "Pilot.webm", code: "f1", type: "video" })],
+    });
+    const blocs = await screenBlocs(whole, { fetchCloud: () => new Promise(() => {}) }, undefined, {
+      folder: shallow,
+      allVideos: [],
+      me: makeMe(),
+      partialRoot: true,
+      full: full.promise,
+    });
+    renderWithBlocs(blocs, <FilesScreen />);
+    const folderIdle = () => act(() => idle(blocs.folderBloc));
+    expect(rows()).toEqual(["Movies", "Pilot.webm"]);
+    expect(
+      screen.getByRole("progressbar", { name: "Loading the rest of the folder" }),
+    ).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Movies" }));
+    await folderIdle();
+    expect(screen.getByRole("progressbar", { name: "Loading folder" })).toBeTruthy();
+    expect(screen.queryByText("Folder Empty")).toBeNull();
+
+    await act(async () => full.resolve({ folder: whole, allVideos: [], me: makeMe() }));
+    await folderIdle();
+    expect(rows()).toEqual(["Inside.webm"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Box, Typography } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useMemo, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocListener } from "../bloc/use_bloc_listener";
@@ -9,7 +9,7 @@ import { StartAllFilesStream, StopAllFilesStream } from "../blocs/cloud_event";
 import { AllFilesLoaded, CloudError } from "../blocs/cloud_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
-import { FolderError, FolderLoaded } from "../blocs/folder_state";
+import { FolderError, FolderLoaded, FolderWaiting } from "../blocs/folder_state";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { EnterPip, LaunchPlayer } from "../blocs/player_event";
 import { FullPlayer, type PlayerState, PlayerUninitialized } from "../blocs/player_state";
@@ -78,6 +78,14 @@ function useEntryActions(): EntryActions {
   );
 }
 
+function Waiting({ label }: { readonly label: string }): ReactNode {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", py: "24px" }}>
+      <CircularProgress thickness={4} aria-label={label} />
+    </Box>
+  );
+}
+
 // The folder browser of the "Cloud" tab.
 export function FilesScreen(): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
@@ -111,7 +119,11 @@ export function FilesScreen(): ReactNode {
 
   const folder = folderState instanceof FolderLoaded ? folderState.folder : undefined;
   const entries = useMemo(() => folderEntries(folder), [folder]);
+  // Started from the first-screen copy: a folder below the root comes with the whole tree, and a
+  // root too large for that copy shows its first entries until then.
+  if (folderState instanceof FolderWaiting) return <Waiting label="Loading folder" />;
   if (!(folderState instanceof FolderLoaded)) return null;
+  const restToCome = cloudBloc.partialRoot && folderBloc.folderBlocObject.path.length === 0;
   return (
     // A new scroll container for each folder opened, so that it starts at the top; a refresh of
     // the same folder keeps the place.
@@ -129,6 +141,7 @@ export function FilesScreen(): ReactNode {
       ) : (
         <Box sx={contentColumn}>
           <FolderEntryList entries={entries} actions={actions} scroller={scroller} />
+          {restToCome && <Waiting label="Loading the rest of the folder" />}
         </Box>
       )}
     </PullToRefresh>

@@ -21,6 +21,7 @@ import type { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
 import { DialogHost } from "../platform/dialog_host";
 import { ToastOverlay } from "../platform/toast";
+import type { StartCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import { idle } from "./bloc_probes";
 import { fakeRepository } from "./fake_repository";
@@ -60,10 +61,12 @@ export function recordAdds<E extends object>(
   return events;
 }
 
+// With `startCopy`, the cloud bloc starts from it and its first full load is left running.
 export async function screenBlocs(
   tree: Folder,
   repositoryMethods: Partial<UserRepository> = {},
   me: Me = makeMe(),
+  startCopy?: StartCopy,
 ): Promise<ScreenBlocs> {
   const repository = fakeRepository({
     fetchCloud: async () => new CloudResponse({ data: tree }),
@@ -73,8 +76,8 @@ export async function screenBlocs(
     getWatchTime: () => undefined,
     ...repositoryMethods,
   });
-  const cloudBloc = new CloudBloc(repository);
-  await idle(cloudBloc);
+  const cloudBloc = new CloudBloc(repository, startCopy);
+  if (startCopy === undefined) await idle(cloudBloc);
   const folderBloc = new FolderBloc(
     cloudBloc,
     new FolderBlocObject({ folder: cloudBloc.localCloudFolder, path: [] }),
