@@ -60,11 +60,11 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
     return { kind: "forget" };
   }
   if (request.kind === "assume") {
-    const { encoded } = request;
+    const { encoded, generation } = request;
     copyToTakeUp = () => {
       const copy = decodeCopy(encoded);
       if (copy === undefined) return;
-      sender.assume(new CloudResponse({ data: copy.folder }));
+      sender.assume(new CloudResponse({ data: copy.folder }), generation);
       keeper?.assume(accessToken, copy);
     };
     // After the requests already queued have started: their answers arrive meanwhile.
@@ -78,15 +78,20 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
   );
   switch (request.kind) {
     case "cloud": {
+      // The page was out of step: the last tree goes again whole, without a new request.
+      const again = request.whole ? sender.again() : undefined;
+      if (again !== undefined) return { kind: "cloud", encoded: again };
       const tree = await service.cloud(accessToken);
       takeUpCopy();
-      const encoded = sender.cloud(tree);
+      const encoded = sender.cloud(tree, request.whole);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
     }
     case "videos": {
+      const again = request.whole ? sender.videosAgain() : undefined;
+      if (again !== undefined) return { kind: "videos", encoded: again };
       const videos = await service.allVideos(accessToken);
-      const encoded = sender.videos(videos);
+      const encoded = sender.videos(videos, request.whole);
       if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
       return { kind: "videos", encoded };
     }

@@ -12,8 +12,13 @@ import { type FailureMessage, failureOf } from "./failure_message";
 import type { LastCopies, LastCopy } from "./last_copy";
 import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
-import { TreeReceiver } from "./tree_receiver";
-import type { EncodedAnswer } from "./tree_sender";
+import { OutOfStep, TreeReceiver } from "./tree_receiver";
+import {
+  type EncodedTree,
+  type EncodedVideos,
+  type Generation,
+  newGeneration,
+} from "./tree_sender";
 
 interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
@@ -23,13 +28,20 @@ interface RequestOf<Kind> extends RequestSettings {
   readonly keyOnThePage: boolean;
 }
 
-// "assume" hands the worker the encoded copy the page started from.
+// "assume" hands the worker the encoded copy the page started from, and the generation under
+// which the page holds its tree. `whole` asks for a tree or list with nothing left to reuse: the
+// page was out of step with the last one.
 export type AnswerRequest =
-  | RequestOf<"cloud" | "videos" | "me" | "forget">
-  | (RequestOf<"assume"> & { readonly encoded: Uint8Array<ArrayBuffer> });
+  | (RequestOf<"cloud" | "videos"> & { readonly whole: boolean })
+  | RequestOf<"me" | "forget">
+  | (RequestOf<"assume"> & {
+      readonly encoded: Uint8Array<ArrayBuffer>;
+      readonly generation: Generation;
+    });
 
 export type WorkerAnswer =
-  | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
+  | { readonly kind: "cloud"; readonly encoded: EncodedTree }
+  | { readonly kind: "videos"; readonly encoded: EncodedVideos }
   | { readonly kind: "me"; readonly tuple: MeResponseTuple }
   | { readonly kind: "assume" | "forget" };
 
@@ -50,6 +62,8 @@ export type ToThePage = AnswerReply | KeyRequest;
 interface Pending {
   readonly kind: AnswerRequest["kind"];
   readonly accessToken: string;
+  // Asked again whole once, after an answer the page was out of step with.
+  whole: boolean;
   resolve(record: unknown): void;
   reject(failure: unknown): void;
 }
@@ -123,13 +137,15 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const restored = await restoreCopy(copies, accessToken, sealed);
     if (restored === undefined || this.#unavailable) return undefined;
     const { copy, encoded } = restored;
-    this.#receiver.assume(new CloudResponse({ data: copy.folder }));
+    const generation = newGeneration();
+    this.#receiver.assume(new CloudResponse({ data: copy.folder }), generation);
     const worker = this.#started();
     const request: AnswerRequest = {
       id: this.#nextId++,
       kind: "assume",
       accessToken,
       encoded,
+      generation,
       keyOnThePage: this.#copyKey !== undefined,
       ...this.#settings,
     };
@@ -154,14 +170,26 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 
   #ask(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
     if (this.#unavailable) return this.#onPage(kind, accessToken);
+    return new Promise((resolve, reject) => {
+      this.#send({ kind, accessToken, whole: false, resolve, reject });
+    });
+  }
+
+  #send(pending: Pending): void {
     const worker = this.#started();
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, { kind, accessToken, resolve, reject });
-      const keyOnThePage = this.#copyKey !== undefined;
-      const request = { id, kind, accessToken, keyOnThePage, ...this.#settings } as AnswerRequest;
-      worker.postMessage(request);
-    });
+    this.#pending.set(id, pending);
+    const { kind, accessToken, whole } = pending;
+    const keyOnThePage = this.#copyKey !== undefined;
+    const request = {
+      id,
+      kind,
+      accessToken,
+      whole,
+      keyOnThePage,
+      ...this.#settings,
+    } as AnswerRequest;
+    worker.postMessage(request);
   }
 
   // The copy lives only with the worker.
@@ -219,6 +247,12 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     try {
       record = this.#rebuilt(reply.answer);
     } catch (failure) {
+      // Once, invisibly: the tree comes again whole.
+      if (failure instanceof OutOfStep && pending !== undefined && !pending.whole) {
+        pending.whole = true;
+        this.#send(pending);
+        return;
+      }
       pending?.reject(failure);
       this.#restart(new ApiException(stopped, { cause: failure }));
       return;
