@@ -75,15 +75,20 @@ async function answer(request: Exclude<AnswerRequest, { kind: "assume" }>): Prom
   );
   switch (request.kind) {
     case "cloud": {
+      // The page was out of step: the last tree goes again whole, without a new request.
+      const again = request.whole ? sender.again() : undefined;
+      if (again !== undefined) return { kind: "cloud", encoded: again };
       const tree = await service.cloud(accessToken);
       await copyTakenUp;
-      const encoded = sender.cloud(tree);
+      const encoded = sender.cloud(tree, request.whole);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
     }
     case "videos": {
+      const again = request.whole ? sender.videosAgain() : undefined;
+      if (again !== undefined) return { kind: "videos", encoded: again };
       const videos = await service.allVideos(accessToken);
-      const encoded = sender.videos(videos);
+      const encoded = sender.videos(videos, request.whole);
       if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
       return { kind: "videos", encoded };
     }
@@ -103,7 +108,7 @@ async function takeUpCopy(request: AnswerRequest & { kind: "assume" }): Promise<
   const { id, accessToken } = request;
   let whole: WorkerAnswer | undefined;
   try {
-    const copy = (await keeperFor(request).restore(accessToken, request.generation))?.copy;
+    const copy = (await keeperFor(request).restore(accessToken, request.copyGeneration))?.copy;
     if (copy !== undefined) {
       const tree = new CloudResponse({ data: copy.folder });
       const { fileSlices, ...rest } = sender.whole(tree, copy.allVideos);

@@ -13,8 +13,8 @@ import {
   jsonText,
   literal,
 } from "../test_support/json_fixtures";
-import { TreeReceiver } from "./tree_receiver";
-import { TreeSender } from "./tree_sender";
+import { OutOfStep, TreeReceiver } from "./tree_receiver";
+import { type EncodedTree, TreeSender, type WholeTree } from "./tree_sender";
 
 // The worker's sender and the page's receiver as one pipe: what comes out must equal what went
 // in, field for field, and only files unchanged since the last tree may be the page's old objects.
@@ -97,11 +97,32 @@ describe("tree hand-over: what arrives", () => {
 });
 
 describe("tree hand-over: what is reused", () => {
-  it("answers the same record again as the very same record", () => {
+  // The decoder gives back the same record for an identical answer; the page still gets a fresh
+  // one, as for any fetch: new folders around the very same files, new records for every video.
+  it("answers the same tree again with new folders around the same files", () => {
     const channel = pipe();
     const sent = treeOf(library());
     const first = channel.cloud(sent);
-    expect(channel.cloud(sent)).toBe(first);
+    const again = channel.cloud(sent);
+    expect(again).toEqual(first);
+    const oldFolders = new Set(foldersOf(first.data));
+    expect(foldersOf(again.data).some((folder) => oldFolders.has(folder))).toBe(false);
+    const files = filesOf(first.data);
+    expect(filesOf(again.data).every((file, at) => file === files[at])).toBe(true);
+    // And again from the fresh one.
+    expect(channel.cloud(sent)).toEqual(first);
+  });
+
+  it("answers the same video list again with new records of equal value", () => {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const sent = allVideoResponseFromJson(
+      jsonText(envelopeJson({ files: [show("a"), show("b")] })),
+    );
+    const first = receiver.videos(sender.videos(sent));
+    const again = receiver.videos(sender.videos(sent));
+    expect(again).toEqual(first);
+    expect(again.data.files.filter((file, at) => file === first.data.files[at])).toEqual([]);
   });
 
   it("builds new folders but keeps unchanged files, and only those", () => {
@@ -178,7 +199,7 @@ describe("tree hand-over: what is reused", () => {
     expect(after.data?.files?.[0]).toBe(before.data?.files?.[0]);
   });
 
-  it("delivers every new video list as new records, an identical one as the same record", () => {
+  it("delivers every new video list as new records", () => {
     const channel = pipe();
     const list = (...codes: string[]) =>
       jsonText(envelopeJson({ files: codes.map((c) => show(c)) }));
@@ -191,13 +212,17 @@ describe("tree hand-over: what is reused", () => {
 
 // A start from the stored copy: the tree and the video list go whole, in slices of files, and
 // the tree becomes the last one on both sides, as a tree answer would.
+function takeWhole(whole: WholeTree, receiver: TreeReceiver) {
+  for (const slice of whole.fileSlices) receiver.wholeSlice(slice);
+  return receiver.whole(whole);
+}
+
 describe("tree hand-over: a whole tree in slices", () => {
   function handOver(sent: CloudResponse, videos: readonly CloudFile[], sliceFiles: number) {
     const sender = new TreeSender();
     const receiver = new TreeReceiver();
     const whole = sender.whole(sent, videos, sliceFiles);
-    for (const slice of whole.fileSlices) receiver.wholeSlice(slice);
-    return { sender, receiver, whole, ...receiver.whole(whole.tree, whole.videos) };
+    return { sender, receiver, whole, ...takeWhole(whole, receiver) };
   }
 
   it.each([1, 2, 100])("rebuilds tree and videos exactly in slices of %i files", (size) => {
@@ -220,6 +245,54 @@ describe("tree hand-over: a whole tree in slices", () => {
     expect(next).toEqual(treeOf(library({ size: 1 })));
     expect(next.data?.files?.[0]).toBe(tree.data?.files?.[0]);
     expect(next.data?.files?.[1]).not.toBe(tree.data?.files?.[1]);
+  });
+});
+
+// The halves may take up trees at different points (a worker started again, another tab's newer
+// copy): an answer made against a tree the page does not hold is refused, and the tree is sent
+// again whole.
+describe("tree hand-over: out of step", () => {
+  const tree = (...codes: string[]) => treeOf(folderJson({ files: codes.map((c) => show(c)) }));
+  const cases: [string, (sender: TreeSender, receiver: TreeReceiver) => void][] = [
+    [
+      "the halves took up different copies",
+      (sender, receiver) => {
+        sender.whole(tree("a", "b"), []);
+        takeWhole(new TreeSender().whole(tree("b", "a"), []), receiver);
+      },
+    ],
+    [
+      "the page is new beside a sender that sent before",
+      (sender) => void new TreeReceiver().cloud(sender.cloud(tree("b", "a"))),
+    ],
+  ];
+
+  it.each(cases)("refuses a changed tree when %s, then takes it whole", (_, takeUp) => {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    takeUp(sender, receiver);
+    const sent = tree("a", "b", "c");
+    expect(() => receiver.cloud(sender.cloud(sent))).toThrow(OutOfStep);
+    expect(receiver.cloud(sender.again() as EncodedTree)).toEqual(sent);
+    // In step again: the next tree reuses the files just received.
+    const next = receiver.cloud(sender.cloud(tree("a", "b", "c", "d")));
+    expect(next.data?.files?.map((file) => file.code)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("refuses an unchanged tree against another base", () => {
+    const sender = new TreeSender();
+    const sent = tree("a");
+    sender.cloud(sent);
+    const receiver = new TreeReceiver();
+    takeWhole(new TreeSender().whole(sent, []), receiver);
+    expect(() => receiver.cloud(sender.cloud(sent))).toThrow(OutOfStep);
+  });
+
+  it("takes a whole tree whatever the page holds", () => {
+    const receiver = new TreeReceiver();
+    takeWhole(new TreeSender().whole(tree("b", "a"), []), receiver);
+    const sent = tree("a", "b");
+    expect(receiver.cloud(new TreeSender().cloud(sent))).toEqual(sent);
   });
 });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
-import { CloudResponse } from "../models/cloud_response";
+import { CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import type { CloudFile } from "../models/file";
+import { type Folder, maxFolderDepth } from "../models/folder";
 import { MeResponse } from "../models/me_response";
 import { SecureStoreKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/secure_store";
@@ -11,6 +13,24 @@ import { fullCopyMark, WorkerAnswers } from "./worker_answers";
 
 // The page's end of the worker, against the real worker script in a real browser.
 const tree = '{"status":"ok","data":[{"name":"root","code":"r1","files":[]}]}';
+
+// The copy as the worker writes it for a session, both entries.
+async function written(
+  copies: WebCryptoSecureStore,
+  accessToken: string,
+  tree: CloudResponse,
+  videos: CloudFile[],
+): Promise<void> {
+  const keeper = new CopyKeeper(copies);
+  keeper.rememberTree(accessToken, tree);
+  keeper.rememberVideos(
+    accessToken,
+    new AllVideosResponse({ data: new AllVideoResponseData({ files: videos }) }),
+  );
+  keeper.rememberMe(accessToken, new MeResponse({ data: makeMe() }));
+  await new Promise((resolve) => setTimeout(resolve, 1_100));
+  await keeper.settled();
+}
 
 describe("WorkerAnswers", () => {
   // Nothing listens on port 1: the worker's own request fails, and its failure reaches the page
@@ -74,21 +94,13 @@ describe("WorkerAnswers", () => {
       "copyKey",
     );
     const copies = new WebCryptoSecureStore("nimbora-secure-store", "copies", () => copyKey.key());
-    const keeper = new CopyKeeper(copies);
     const video = makeFile({ code: "v1" });
     const root = makeFolder({
       code: "root",
       folders: [makeFolder({ code: "deep", files: [video], folders: [] })],
       files: [makeFile({ code: "f1", type: "music" })],
     });
-    keeper.rememberTree("tok", new CloudResponse({ data: root }));
-    keeper.rememberVideos(
-      "tok",
-      new AllVideosResponse({ data: new AllVideoResponseData({ files: [video] }) }),
-    );
-    keeper.rememberMe("tok", new MeResponse({ data: makeMe() }));
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
-    await keeper.settled();
+    await written(copies, "tok", new CloudResponse({ data: root }), [video]);
     const answers = new WorkerAnswers(
       { apiBaseUrl: "http://127.0.0.1:1/v2/", idleTimeoutMs: 5_000 },
       { copies, copyKey },
@@ -108,5 +120,39 @@ describe("WorkerAnswers", () => {
     expect(await copies.getBytes(copyEntry)).toBeUndefined();
     expect(await copies.getBytes(firstScreenEntry)).toBeUndefined();
     expect(secrets.has("copyKey")).toBe(false);
+  });
+
+  // The deepest tree the service accepts, decoded, diffed against the stored copy and sent by the
+  // real worker, whose stack holds about half the page's calls. The worker's request reads a data
+  // URL whose fragment swallows the request's path.
+  it("decodes and sends the deepest tree the service accepts", async () => {
+    const chain = (leaf: string) => {
+      let open = "";
+      for (let level = 0; level < maxFolderDepth; level++) {
+        open += `{"code":"d${level}","files":[{"code":"f${level}","path":[]}],"folders":[`;
+      }
+      return `${open}{"code":"${leaf}"}${"]}".repeat(maxFolderDepth)}`;
+    };
+    const body = (leaf: string) => `{"status":"ok","data":[${chain(leaf)}]}`;
+    const copies = new WebCryptoSecureStore("nimbora-secure-store", "copies");
+    await written(copies, "deep", cloudResponseFromJson(body("old")), []);
+    const answers = new WorkerAnswers(
+      {
+        apiBaseUrl: `data:application/json,${encodeURIComponent(body("new"))}#`,
+        idleTimeoutMs: 5_000,
+      },
+      { copies },
+    );
+    answers.warmUp();
+    const copy = await (await answers.restore("deep"))?.full;
+    const tree = (await answers.cloud("deep")).data;
+    const folders: Folder[] = [];
+    for (let folder = tree; folder !== undefined; folder = folder.folders?.[0])
+      folders.push(folder);
+    expect(folders).toHaveLength(maxFolderDepth + 1);
+    expect(folders.at(-1)?.code).toBe("new");
+    // The worker handed its copy over: the unchanged files are the page's own.
+    expect(tree?.files?.[0]).toBe(copy?.folder.files?.[0]);
+    await answers.forget("deep");
   });
 });

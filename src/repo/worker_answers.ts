@@ -12,8 +12,8 @@ import { type FailureMessage, failureOf } from "./failure_message";
 import type { LastCopies, LastCopy, StartCopy } from "./last_copy";
 import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
-import { TreeReceiver } from "./tree_receiver";
-import type { EncodedAnswer, WholeTree } from "./tree_sender";
+import { OutOfStep, TreeReceiver } from "./tree_receiver";
+import type { EncodedTree, EncodedVideos, WholeTree } from "./tree_sender";
 
 interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
@@ -23,17 +23,20 @@ interface RequestOf<Kind> extends RequestSettings {
   readonly keyOnThePage: boolean;
 }
 
-// "assume": the page started from the first-screen copy of this generation; the worker reads the
-// full copy of the same generation, takes it as its last answers and hands it to the page.
-// "watching": the codes "Continue watching" lists, for the next first-screen copy.
+// "assume": the page started from the first-screen copy of this write of the copy; the worker
+// reads the full copy of the same write, takes it as its last answers and hands it to the page.
+// "watching": the codes "Continue watching" lists, for the next first-screen copy. `whole` asks
+// for a tree or list with nothing left to reuse: the page was out of step with the last one.
 export type AnswerRequest =
-  | RequestOf<"cloud" | "videos" | "me" | "forget">
-  | (RequestOf<"assume"> & { readonly generation: Uint8Array })
+  | (RequestOf<"cloud" | "videos"> & { readonly whole: boolean })
+  | RequestOf<"me" | "forget">
+  | (RequestOf<"assume"> & { readonly copyGeneration: Uint8Array })
   | (RequestOf<"watching"> & { readonly codes: readonly string[] });
 
 // The full copy's tree and videos travel as the slices of `whole`, sent ahead of this answer.
 export type WorkerAnswer =
-  | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
+  | { readonly kind: "cloud"; readonly encoded: EncodedTree }
+  | { readonly kind: "videos"; readonly encoded: EncodedVideos }
   | { readonly kind: "me"; readonly tuple: MeResponseTuple }
   | {
       readonly kind: "assume";
@@ -59,6 +62,10 @@ export type ToThePage = AnswerReply | KeyRequest;
 interface Pending {
   readonly kind: AnswerRequest["kind"];
   readonly accessToken: string;
+  // Asked again whole once, after an answer the page was out of step with.
+  whole: boolean;
+  // The request's own fields beside the common ones.
+  readonly more: object;
   resolve(record: unknown): void;
   reject(failure: unknown): void;
 }
@@ -135,7 +142,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     this.#sealedCopy = undefined;
     const restored = await restoreFirstScreen(copies, accessToken, sealed);
     if (restored === undefined || this.#unavailable) return undefined;
-    const full = this.#ask("assume", accessToken, { generation: restored.generation }).then(
+    const full = this.#ask("assume", accessToken, { copyGeneration: restored.generation }).then(
       (copy) => {
         if (copy !== undefined) performance.mark(fullCopyMark);
         return copy as LastCopy | undefined;
@@ -169,21 +176,27 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
 
   #ask(kind: AnswerRequest["kind"], accessToken: string, more: object = {}): Promise<unknown> {
     if (this.#unavailable) return this.#onPage(kind, accessToken);
+    return new Promise((resolve, reject) => {
+      this.#send({ kind, accessToken, whole: false, more, resolve, reject });
+    });
+  }
+
+  #send(pending: Pending): void {
     const worker = this.#started();
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, { kind, accessToken, resolve, reject });
-      const keyOnThePage = this.#copyKey !== undefined;
-      const request = {
-        id,
-        kind,
-        accessToken,
-        keyOnThePage,
-        ...this.#settings,
-        ...more,
-      } as AnswerRequest;
-      worker.postMessage(request);
-    });
+    this.#pending.set(id, pending);
+    const { kind, accessToken, whole, more } = pending;
+    const keyOnThePage = this.#copyKey !== undefined;
+    const request = {
+      id,
+      kind,
+      accessToken,
+      whole,
+      keyOnThePage,
+      ...this.#settings,
+      ...more,
+    } as AnswerRequest;
+    worker.postMessage(request);
   }
 
   // The copy lives only with the worker.
@@ -246,6 +259,12 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       }
       record = this.#rebuilt(reply.answer);
     } catch (failure) {
+      // Once, invisibly: the tree comes again whole.
+      if (failure instanceof OutOfStep && pending !== undefined && !pending.whole) {
+        pending.whole = true;
+        this.#send(pending);
+        return;
+      }
       pending?.reject(failure);
       this.#restart(new ApiException(stopped, { cause: failure }));
       return;
@@ -263,7 +282,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return meResponseOf(answer.tuple);
       case "assume": {
         if (answer.whole === undefined) return undefined;
-        const { tree, videos } = this.#receiver.whole(answer.whole.tree, answer.whole.videos);
+        const { tree, videos } = this.#receiver.whole(answer.whole);
         const me = meResponseOf(answer.whole.me).data;
         if (tree.data === undefined || me === undefined) return undefined;
         const copy: LastCopy = { folder: tree.data, allVideos: videos, me };
