@@ -27,6 +27,7 @@ import { VideoPlatformContext } from "../../platform/video_platform";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
 import { useSubtitleSelection } from "./player_subtitle_selection";
+import { useRememberedSubtitle } from "./remembered_subtitle";
 import { usePositionKeeper } from "./use_position_keeper";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
@@ -92,6 +93,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   });
 
   useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+  useRememberedSubtitle(subtitleBloc, () => authRepository.playbackStore());
 
   // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
   const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
