@@ -31,6 +31,8 @@ class HandController {
   positionMs = 0;
   lengthMs = 0;
   unplayable = false;
+  volume = 0.5;
+  muted = false;
   readonly calls: string[] = [];
   readonly listeners = new Set<() => void>();
 
@@ -52,6 +54,12 @@ class HandController {
   }
   setTime(ms: number) {
     this.calls.push(`setTime ${ms}`);
+  }
+  setVolume(volume: number) {
+    this.calls.push(`setVolume ${volume.toFixed(1)}`);
+  }
+  setMuted(muted: boolean) {
+    this.calls.push(`setMuted ${muted}`);
   }
   dispose() {
     this.calls.push("dispose");
@@ -350,6 +358,44 @@ describe("Player keyboard and failures", () => {
     fireEvent.keyDown(window, { key: "ArrowRight" });
     expect(controller().calls).toHaveLength(4);
   });
+
+  // Each key on its own, pressed on the page or on a focused control of the player; what the
+  // player asked of the video and of the device, and whether the browser's own action was kept
+  // from happening (the press of a focused button, a scroll).
+  it.each([
+    [" ", "page", ["pause"], [], true],
+    ["k", "page", ["pause"], [], true],
+    ["K", "button", ["pause"], [], true],
+    [" ", "button", ["pause"], [], true],
+    ["ArrowUp", "page", ["setVolume 0.6"], [], true],
+    ["ArrowDown", "button", ["setVolume 0.4"], [], true],
+    ["m", "page", ["setMuted true"], [], true],
+    ["f", "page", [], ["landscape", "hide bars"], true],
+    ["x", "page", [], [], false],
+    [" ", "field", [], [], false],
+    ["m", "dialog", [], [], false],
+  ])(
+    "%j on the %s: %j, device %j, default prevented %s",
+    async (key, where, calls, asked, prevented) => {
+      await playingPlayer();
+      controller().calls.length = 0;
+      const targets: Record<string, () => Element> = {
+        page: () => document.body,
+        button: () => button("Cast") as HTMLElement,
+        field: () => document.body.appendChild(document.createElement("input")),
+        dialog: () => {
+          const dialog = document.body.appendChild(document.createElement("div"));
+          dialog.setAttribute("role", "dialog");
+          return dialog.appendChild(document.createElement("button"));
+        },
+      };
+      const target = targets[where]?.() as Element;
+      const kept = !fireEvent.keyDown(target, { key });
+      expect(controller().calls).toEqual(calls);
+      expect(device.asked).toEqual(asked);
+      expect(kept).toBe(prevented);
+    },
+  );
 
   it("says a video it cannot play cannot be played here, instead of a spinner", async () => {
     renderPlayer();

@@ -174,7 +174,13 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     },
   };
 
-  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useKeyboardControl(!pipMode, {
+    playPause,
+    seekBy,
+    volumeBy: (delta) => controller.setVolume(controller.volume + delta),
+    toggleMute: () => controller.setMuted(!controller.muted),
+    toggleFullScreen: fullScreenButton,
+  });
   useEffect(
     () =>
       announceMedia(media.name ?? "Video", {
