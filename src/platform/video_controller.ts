@@ -45,7 +45,9 @@ export type MediaElement = RemotePlayableElement &
     | "pause"
     | "load"
     | "removeAttribute"
-  > & {
+  > &
+  // Optional, so that a test's small fake may leave them out.
+  Partial<Pick<HTMLMediaElement, "volume" | "muted">> & {
     // Why the element failed, once it has.
     readonly error?: MediaError | null;
   };
@@ -108,6 +110,15 @@ export class Html5VideoController implements VideoPlayerController {
     return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
   }
 
+  // 0 (silent) to 1 (the device's volume).
+  get volume(): number {
+    return this.#element?.volume ?? 1;
+  }
+
+  get muted(): boolean {
+    return this.#element?.muted ?? false;
+  }
+
   addListener(listener: () => void): void {
     this.#listeners.add(listener);
   }
@@ -151,6 +162,18 @@ export class Html5VideoController implements VideoPlayerController {
     const length = this.lengthMs;
     const target = Math.max(0, length > 0 ? Math.min(ms, length) : ms);
     element.currentTime = target / 1000;
+  }
+
+  setVolume(volume: number): void {
+    const element = this.#element;
+    if (element === undefined) return;
+    element.volume = Math.min(Math.max(volume, 0), 1);
+    // Turning the volume up is meant to be heard.
+    if (volume > 0) element.muted = false;
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.#element !== undefined) this.#element.muted = muted;
   }
 
   dispose(): void {

@@ -29,6 +29,7 @@ import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player/player";
+import { rememberSubtitleChoice } from "../widgets/player/remembered_subtitle";
 
 export interface PlayerScreenProps {
   readonly file: CloudFile;
@@ -211,6 +212,7 @@ function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
 
 function SubtitleChooser(): ReactNode {
   const subtitleBloc = useBloc(SubtitleBloc);
+  const repository = useBloc(AuthBloc).userRepository;
   const state = useBlocState(subtitleBloc);
   if (state instanceof SubtitleError) {
     return (
@@ -242,7 +244,11 @@ function SubtitleChooser(): ReactNode {
         >
           <ListItemButton
             aria-current={index === selectedIndex ? "true" : undefined}
-            onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
+            onClick={() => {
+              // Kept for the next videos, which choose the same language by themselves.
+              rememberSubtitleChoice(repository.playbackStore(), subtitleList, index);
+              subtitleBloc.add(new SelectSubtitle(subtitleList, index));
+            }}
           >
             <ListItemIcon>
               <SubtitlesIcon sx={{ color: highlight }} />

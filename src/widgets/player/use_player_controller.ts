@@ -26,8 +26,9 @@ import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
-import { wholeMinutes } from "./player_position";
 import { useSubtitleSelection } from "./player_subtitle_selection";
+import { useRememberedSubtitle } from "./remembered_subtitle";
+import { usePositionKeeper } from "./use_position_keeper";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
 // device's orientation, the back action, the subtitles and the cast dialog's start.
@@ -58,15 +59,18 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   const timers = useControlsTimers();
   const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
 
-  // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
+  // Once ready: play, hide the controls in 3 s, and resume at the stored second (else at the
+  // start of the stored minute).
   const onReady = useRef(() => {});
   onReady.current = () => {
     controller.play();
     startHideTimer();
-    if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
+    const resumeMs = keeper.resumePoint(watchedTime);
+    if (resumeMs !== undefined) controller.setTime(resumeMs);
   };
   const [video] = useState(() => platform.createVideo(() => onReady.current()));
   const { controller } = video;
+  const keeper = usePositionKeeper(media, controller, cloudRepository);
   const [disposable] = useState(() => ({ close: () => controller.dispose() }));
   useClosedWhenGone(disposable);
 
@@ -89,6 +93,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   });
 
   useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+  useRememberedSubtitle(subtitleBloc, () => authRepository.playbackStore());
 
   // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
   const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
@@ -138,13 +143,8 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     controller.pause();
     setCastFrom(controller.positionMs);
   };
-  // The only place the watch position is stored; not awaited, and a failure is not reported.
   const close = () => {
-    if (media.code !== undefined) {
-      cloudRepository
-        .storeWatchTime(media.code, wholeMinutes(controller.positionMs))
-        .catch(() => undefined);
-    }
+    keeper.storeOnClose();
     playerBloc.add(new ClosePlayer());
   };
 
@@ -174,7 +174,13 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     },
   };
 
-  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useKeyboardControl(!pipMode, {
+    playPause,
+    seekBy,
+    volumeBy: (delta) => controller.setVolume(controller.volume + delta),
+    toggleMute: () => controller.setMuted(!controller.muted),
+    toggleFullScreen: fullScreenButton,
+  });
   useEffect(
     () =>
       announceMedia(media.name ?? "Video", {
