@@ -65,7 +65,7 @@ async function answer(request: Exclude<AnswerRequest, { kind: "assume" }>): Prom
     return { kind: "forget" };
   }
   if (request.kind === "watching") {
-    keeper.watching(request.codes);
+    keeper.watching(request.positions);
     return { kind: "watching" };
   }
   service ??= directAnswers(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
 import { cloudResponseFromJson } from "../models/cloud_response";
 import { meResponseFromJson } from "../models/me_response";
+import { makePosition } from "../test_support/fake_playback_store";
 import {
   envelopeJson,
   fileJson,
@@ -202,7 +203,7 @@ describe("CopyKeeper", () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);
     const many = Array.from({ length: 70 }, (_, at) => fileJson({ code: `v${at}` }));
-    keeper.watching(["v65"]);
+    keeper.watching(new Map([["v65", makePosition(60, 600)]]));
     keeper.rememberTree("abc", tree);
     keeper.rememberVideos("abc", allVideoResponseFromJson(jsonText(envelopeJson({ files: many }))));
     keeper.rememberMe("abc", me);

@@ -4,7 +4,9 @@ import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import type { Me } from "../models/me";
 import type { MeResponse } from "../models/me_response";
+import type { WatchPosition } from "../platform/playback_store";
 import type { SealedBytes } from "../platform/secure_store";
+import { continueWatching } from "./continue_watching";
 import { decodeCopy, encodeCopy } from "./copy_codec";
 import { decodeFirstScreen, encodeFirstScreen } from "./first_screen_copy";
 import type { FirstScreenCopy, LastCopy } from "./last_copy";
@@ -100,8 +102,8 @@ export class CopyKeeper {
   readonly #maxBytes: number;
   readonly #forgotten = new Set<string>();
   #latest: Latest = {};
-  // The codes "Continue watching" lists, as the page last told them.
-  #watching: readonly string[] = [];
+  // The stored positions, as the page last told them.
+  #positions: ReadonlyMap<string, WatchPosition> = new Map();
   #changed = false;
   #accessToken: string | undefined;
   #lastMe: string | undefined;
@@ -146,10 +148,10 @@ export class CopyKeeper {
     this.#latest = { folder: copy.folder, videos: copy.allVideos, me: copy.me };
   }
 
-  // The videos the first-screen copy must hold beside the head of the list; the next write
-  // takes them.
-  watching(codes: readonly string[]): void {
-    this.#watching = codes;
+  // The first-screen copy holds the videos "Continue watching" lists from these positions
+  // beside the head of the list; the next write takes them.
+  watching(positions: ReadonlyMap<string, WatchPosition>): void {
+    this.#positions = positions;
   }
 
   restore(accessToken: string, generation?: Uint8Array): Promise<RestoredCopy | undefined> {
@@ -206,7 +208,10 @@ export class CopyKeeper {
     if (this.#accessToken !== accessToken) return;
     const copy = { folder, allVideos: videos, me };
     const encoded = encodeCopy(copy);
-    const first = encodeFirstScreen(copy, this.#watching);
+    const watching = continueWatching(videos, this.#positions).flatMap(({ file }) =>
+      file.code === undefined ? [] : [file.code],
+    );
+    const first = encodeFirstScreen(copy, watching);
     if (headBytes + encoded.length > this.#maxBytes || first === undefined) {
       await removeAll(this.#store);
       return;

@@ -1,6 +1,7 @@
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import type { Me } from "../models/me";
+import type { WatchPosition } from "../platform/playback_store";
 
 // The session's data as it was last fetched, for an instant start.
 export interface LastCopy {
@@ -27,6 +28,8 @@ export interface LastCopies {
   // Starts what a restore needs, so that it overlaps the start's drawing and the token's read.
   warmUp?(): void;
   restore(accessToken: string): Promise<StartCopy | undefined>;
+  // The stored positions, from which the next first-screen copy takes "Continue watching".
+  watching?(positions: ReadonlyMap<string, WatchPosition>): void;
   // The session of this token, if given, and the one the copy was last written for.
   forget(accessToken: string | undefined): Promise<void>;
 }

@@ -6,6 +6,7 @@ import { Subtitle } from "../models/subtitle";
 import { Token } from "../models/token";
 import type { DocumentsDirectory } from "../platform/documents_directory";
 import type { PictureCache } from "../platform/picture_cache";
+import type { WatchPosition } from "../platform/playback_store";
 import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import type { SessionChannel } from "../platform/session_channel";
@@ -124,6 +125,10 @@ class MapLastCopies implements LastCopies {
   async forget(accessToken: string | undefined): Promise<void> {
     this.calls.push(`forget ${accessToken}`);
     this.stored = undefined;
+  }
+
+  watching(positions: ReadonlyMap<string, WatchPosition>): void {
+    this.calls.push(`watching ${[...positions.keys()].join(" ")}`);
   }
 }
 
@@ -269,6 +274,17 @@ describe("UserRepository token", () => {
 });
 
 describe("UserRepository stored copy", () => {
+  // The worker picks "Continue watching" for the first-screen copy from the stored positions.
+  it("tells the copy the stored positions once loaded and after every change", async () => {
+    const { repository, lastCopies, playbackStore } = makeRepository();
+    const position = makePosition(30, 600);
+    await playbackStore.storePosition("f1", position);
+    await repository.loadUserPrefs();
+    await repository.loadUserPrefs();
+    await playbackStore.storePosition("f2", position);
+    expect(lastCopies.calls).toEqual(["watching f1", "watching f1 f2"]);
+  });
+
   const copy = (): StartCopy => ({
     folder: makeFolder(),
     allVideos: [makeFile()],

@@ -206,7 +206,18 @@ export class UserRepository {
       this.#playbackStore,
     ]);
     this.#preferences = preferences;
+    if (this.#loadedPlaybackStore === undefined) this.#tellPositions(playbackStore);
     this.#loadedPlaybackStore = playbackStore;
+  }
+
+  // The stored copy's first screen holds the videos "Continue watching" lists, which the worker
+  // picks from the stored positions: it hears of them now and after every change.
+  #tellPositions(store: PlaybackStore): void {
+    const watching = this.#lastCopies?.watching;
+    if (watching === undefined) return;
+    const tell = () => watching.call(this.#lastCopies, store.positions());
+    tell();
+    store.subscribe(tell);
   }
 
   fetchMe(): Promise<MeResponse> {

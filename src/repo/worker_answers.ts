@@ -2,6 +2,7 @@ import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
+import type { WatchPosition } from "../platform/playback_store";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/secure_store";
 import { ApiException } from "./api_exception";
@@ -25,13 +26,13 @@ interface RequestOf<Kind> extends RequestSettings {
 
 // "assume": the page started from the first-screen copy of this write of the copy; the worker
 // reads the full copy of the same write, takes it as its last answers and hands it to the page.
-// "watching": the codes "Continue watching" lists, for the next first-screen copy. `whole` asks
+// "watching": the stored positions, for "Continue watching" in the next first-screen copy. `whole` asks
 // for a tree or list with nothing left to reuse: the page was out of step with the last one.
 export type AnswerRequest =
   | (RequestOf<"cloud" | "videos"> & { readonly whole: boolean })
   | RequestOf<"me" | "forget">
   | (RequestOf<"assume"> & { readonly copyGeneration: Uint8Array })
-  | (RequestOf<"watching"> & { readonly codes: readonly string[] });
+  | (RequestOf<"watching"> & { readonly positions: ReadonlyMap<string, WatchPosition> });
 
 // The full copy's tree and videos travel as the slices of `whole`, sent ahead of this answer.
 export type WorkerAnswer =
@@ -153,10 +154,9 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     return { ...restored.copy, full };
   }
 
-  // The codes "Continue watching" lists now, for the next first-screen copy.
-  watching(codes: readonly string[]): void {
+  watching(positions: ReadonlyMap<string, WatchPosition>): void {
     if (this.#copies === undefined || this.#unavailable) return;
-    this.#ask("watching", "", { codes }).catch(() => undefined);
+    this.#ask("watching", "", { positions }).catch(() => undefined);
   }
 
   // The worker starts, and the copy's entry is read and unsealed, while the token is read.
