@@ -121,9 +121,12 @@ test.describe("session", () => {
       access_token: string;
     };
     await expect(homeTab(page)).toBeVisible();
-    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(1);
+    // The full copy and the first screen's.
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(2);
 
     await emulator.reset();
+    // The tree answer comes after the full copy is in, so both are published.
+    await emulator.fault({ path: "/v2/cloud/byPath", method: "GET", count: 1, delayMs: 2_000 });
     await recordScreens(page);
     const linesBefore = lines.length;
     await page.reload();
@@ -132,7 +135,7 @@ test.describe("session", () => {
     await expectAccessible(page, "home drawn from the stored copy");
     const fullLoad = () =>
       lines.slice(linesBefore).filter((line) => line.includes("event: refresh cloud"));
-    await expect.poll(() => fullLoad().length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => fullLoad().length).toBeGreaterThanOrEqual(6);
     expect(await screensSeen(page)).toEqual(["splash", "home"]);
     const requests = await emulator.requests();
     expect(requests.filter((request) => request.path.includes("oauth2"))).toEqual([]);
@@ -142,9 +145,12 @@ test.describe("session", () => {
       authorization: true,
       status: 200,
     });
-    // The fresh lists reach the screens drawn from the copy.
+    // The full copy's tree and videos, then the fresh lists, reach the screens drawn from the
+    // first screen's copy.
     expect(fullLoad()).toEqual([
       "Transition { currentState: cloud loaded, event: refresh cloud, nextState: allfiles loaded }",
+      "Transition { currentState: allfiles loaded, event: refresh cloud, nextState: allVideos loaded }",
+      "Transition { currentState: allVideos loaded, event: refresh cloud, nextState: allfiles loaded }",
       "Transition { currentState: allfiles loaded, event: refresh cloud, nextState: allVideos loaded }",
       "Transition { currentState: allVideos loaded, event: refresh cloud, nextState: me loaded }",
       "Transition { currentState: me loaded, event: refresh cloud, nextState: cloud loaded }",
@@ -170,7 +176,7 @@ test.describe("session", () => {
     await page.goto("/");
     await signIn(page, demoEmail, demoPassword);
     await expect(homeTab(page)).toBeVisible();
-    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => storedCopyEntries(page), { timeout: 15_000 }).toBe(2);
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
