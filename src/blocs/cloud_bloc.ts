@@ -271,22 +271,19 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       const full = startCopy;
       startCopy = undefined;
       const publish = full !== undefined;
-      // One after the other: a failure skips the requests after it.
-      const fetched = (async () =>
-        [await cloud.request(), await videos.request(), await me.request()] as const)();
-      if (full !== undefined) {
-        const copy = await Promise.race([
-          full.catch(() => undefined),
-          fetched.then(
-            () => undefined,
-            () => undefined,
-          ),
-        ]);
-        if (copy !== undefined) publishCopy(emit, { cloud, videos }, copy);
-      }
       let answers: readonly [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
       try {
-        answers = await fetched;
+        // One after the other: a failure skips the requests after it. Awaited in place when there
+        // is no full copy to wait for beside them, as every later full load is.
+        if (full === undefined) {
+          answers = [await cloud.request(), await videos.request(), await me.request()];
+        } else {
+          const fetched = (async () =>
+            [await cloud.request(), await videos.request(), await me.request()] as const)();
+          const copy = await Promise.race([full.catch(() => undefined), settledOf(fetched)]);
+          if (copy !== undefined) publishCopy(emit, { cloud, videos }, copy);
+          answers = await fetched;
+        }
       } catch (failure) {
         emit(failedCall(failure));
         emit(new CloudLoaded());
@@ -369,6 +366,14 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       new PeriodicTimer(stream.periodMs, () => this.add(new stream.fetch())),
     );
   }
+}
+
+// Resolves, to nothing, once the promise has settled either way.
+function settledOf(promise: Promise<unknown>): Promise<undefined> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function publishCopy(
