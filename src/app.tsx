@@ -97,9 +97,11 @@ function useSignOutWhenSessionRefused(authBloc: AuthBloc, session: Session | und
 function useSessionOfOtherTabs(authBloc: AuthBloc): void {
   useEffect(
     () =>
-      authBloc.userRepository.onSessionChange((change) =>
-        authBloc.add(new SessionChangedElsewhere(change)),
-      ),
+      authBloc.userRepository.onSessionChange((change) => {
+        authBloc.add(new SessionChangedElsewhere(change));
+        // Until it is handled, more of the same change are handled once.
+        return authBloc.settled();
+      }),
     [authBloc],
   );
 }
