@@ -3,7 +3,7 @@
 // decode errors are the client's. It also writes the sealed copy of the last good answers; the
 // page reads and deletes it.
 import { CloudResponse } from "../models/cloud_response";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { decodeCopy } from "./copy_codec";
 import { CopyKeeper } from "./copy_keeper";
 import { type DecodedAnswers, progressEveryMs } from "./decoded_answers";
@@ -74,6 +74,7 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
       request.idleTimeoutMs,
       reportingFetch(progressEveryMs(request.idleTimeoutMs)),
     ),
+    { byDigest: true },
   );
   switch (request.kind) {
     case "cloud": {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cloudResponseFromJson } from "../models/cloud_response";
 import { type Folder, maxFolderDepth } from "../models/folder";
 import { SecureStoreKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiException } from "./api_exception";
 import { encodeCopy } from "./copy_codec";

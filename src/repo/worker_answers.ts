@@ -3,7 +3,7 @@ import type { AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { ApiException } from "./api_exception";
 import { CopyKeeper, type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
 import { type DecodedAnswers, handedOver, type RequestSettings } from "./decoded_answers";
