@@ -1,11 +1,12 @@
 // The worker that fetches, decodes and compares the cloud tree, the video list and the account
 // away from the page, with the API client's own requests and decoders: time-outs, refusals and
-// decode errors are the client's. It also keeps the sealed copy of the last good answers.
+// decode errors are the client's. It also writes the sealed copy of the last good answers and
+// reads the full copy back for a start; the page reads the first-screen copy and deletes both.
 import { CloudResponse } from "../models/cloud_response";
 import { MeResponse } from "../models/me_response";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { CopyKeeper } from "./copy_keeper";
-import type { DecodedAnswers } from "./decoded_answers";
+import { type DecodedAnswers, progressEveryMs } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { failureMessage } from "./failure_message";
 import { meResponseTuple } from "./record_tuples";
@@ -60,18 +61,17 @@ function keeperFor(request: AnswerRequest): CopyKeeper {
 async function answer(request: Exclude<AnswerRequest, { kind: "assume" }>): Promise<WorkerAnswer> {
   const { accessToken } = request;
   const keeper = keeperFor(request);
-  if (request.kind === "forget") {
-    await keeper.forget(accessToken === "" ? undefined : accessToken);
-    return { kind: "forget" };
-  }
   if (request.kind === "watching") {
     keeper.watching(request.positions);
     return { kind: "watching" };
   }
   service ??= directAnswers(
-    new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
-      fetch(input, init),
+    new ServiceConnection(
+      request.apiBaseUrl,
+      request.idleTimeoutMs,
+      reportingFetch(progressEveryMs(request.idleTimeoutMs)),
     ),
+    { byDigest: true },
   );
   switch (request.kind) {
     case "cloud": {
@@ -98,6 +98,35 @@ async function answer(request: Exclude<AnswerRequest, { kind: "assume" }>): Prom
       return { kind: "me", tuple: meResponseTuple(me) };
     }
   }
+}
+
+// The page takes a worker that stays silent for long for a stuck one: while an answer arrives,
+// its chunks are reported, at most every `everyMs`.
+function reportingFetch(everyMs: number): typeof fetch {
+  let reported = 0;
+  const report = () => {
+    const now = Date.now();
+    if (now - reported < everyMs) return;
+    reported = now;
+    scope.postMessage({ progress: true });
+  };
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    report();
+    // A Response cannot be made with the status of an opaque one (0).
+    if (response.body === null || response.status < 200) return response;
+    const watched = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        report();
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(response.body.pipeThrough(watched), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
 }
 
 // The full copy of the first screen's generation becomes the sender's last tree and the keeper's

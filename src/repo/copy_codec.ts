@@ -20,6 +20,12 @@ import { sameFile } from "./record_tuples";
 // Layout: a header of seven 32-bit words (format, text bytes, JSON bytes, strings, path words,
 // record words, numbers), the text's UTF-8, the JSON's, padding to 8 bytes, the numbers, each
 // string's length in the text (-1 for the next of the JSON list), the path words, the record words.
+// Words and numbers are in the platform's byte order (typed arrays): a copy is only ever read back
+// on the device that wrote it.
+//
+// `format` changes with anything that changes the bytes for the same records: a field, a flag, the
+// order of the fields or of the walk, the layout. A copy of another format is not read (the start
+// is then the ordinary one), so a build never misreads the copy an earlier build wrote.
 
 const format = 3;
 const headerWords = 7;

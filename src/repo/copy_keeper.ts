@@ -5,7 +5,7 @@ import type { Folder } from "../models/folder";
 import type { Me } from "../models/me";
 import type { MeResponse } from "../models/me_response";
 import type { WatchPosition } from "../platform/playback_store";
-import type { SealedBytes } from "../platform/secure_store";
+import type { SealedBytes } from "../platform/web_secure_store";
 import { continueWatching } from "./continue_watching";
 import { decodeCopy, encodeCopy } from "./copy_codec";
 import { decodeFirstScreen, encodeFirstScreen } from "./first_screen_copy";

@@ -19,6 +19,12 @@ export interface RequestSettings {
   readonly idleTimeoutMs: number;
 }
 
+// A worker reports progress at least this often while an answer arrives: the page takes one that
+// stays silent for long for a stuck one.
+export function progressEveryMs(idleTimeoutMs: number): number {
+  return Math.min(1_000, idleTimeoutMs / 4);
+}
+
 // The hand-over a worker makes, run on this thread: where there are no workers (Node, jsdom) the
 // records still go through the same encoding and rebuilding, files reused as on the page.
 export function handedOver(here: DecodedAnswers): DecodedAnswers {

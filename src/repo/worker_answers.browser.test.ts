@@ -5,7 +5,7 @@ import type { CloudFile } from "../models/file";
 import { type Folder, maxFolderDepth } from "../models/folder";
 import { MeResponse } from "../models/me_response";
 import { SecureStoreKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiException } from "./api_exception";
 import { CopyKeeper, copyEntry, firstScreenEntry } from "./copy_keeper";

@@ -4,9 +4,9 @@ import type { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
 import type { WatchPosition } from "../platform/playback_store";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { ApiException } from "./api_exception";
-import { type CopyStore, firstScreenEntry, restoreFirstScreen } from "./copy_keeper";
+import { CopyKeeper, type CopyStore, firstScreenEntry, restoreFirstScreen } from "./copy_keeper";
 import { type DecodedAnswers, handedOver, type RequestSettings } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { type FailureMessage, failureOf } from "./failure_message";
@@ -26,11 +26,12 @@ interface RequestOf<Kind> extends RequestSettings {
 
 // "assume": the page started from the first-screen copy of this write of the copy; the worker
 // reads the full copy of the same write, takes it as its last answers and hands it to the page.
-// "watching": the stored positions, for "Continue watching" in the next first-screen copy. `whole` asks
-// for a tree or list with nothing left to reuse: the page was out of step with the last one.
+// "watching": the stored positions, for "Continue watching" in the next first-screen copy.
+// `whole` asks for a tree or list with nothing left to reuse: the page was out of step with the
+// last one.
 export type AnswerRequest =
   | (RequestOf<"cloud" | "videos"> & { readonly whole: boolean })
-  | RequestOf<"me" | "forget">
+  | RequestOf<"me">
   | (RequestOf<"assume"> & { readonly copyGeneration: Uint8Array })
   | (RequestOf<"watching"> & { readonly positions: ReadonlyMap<string, WatchPosition> });
 
@@ -43,7 +44,7 @@ export type WorkerAnswer =
       readonly kind: "assume";
       readonly whole?: Omit<WholeTree, "fileSlices"> & { readonly me: MeResponseTuple };
     }
-  | { readonly kind: "forget" | "watching" };
+  | { readonly kind: "watching" };
 
 export type AnswerReply =
   | { readonly id: number; readonly answer: WorkerAnswer }
@@ -58,7 +59,11 @@ export interface KeyReply {
   readonly keyReply: number;
   readonly key: CryptoKey | undefined;
 }
-export type ToThePage = AnswerReply | KeyRequest;
+// A request under way advanced (a chunk of its answer arrived): the worker is alive.
+export interface Progress {
+  readonly progress: true;
+}
+export type ToThePage = AnswerReply | KeyRequest | Progress;
 
 interface Pending {
   readonly kind: AnswerRequest["kind"];
@@ -86,27 +91,43 @@ const stopped = "The background decoder stopped.";
 
 // The performance mark of the moment the full copy is in on the page, which the bench reads.
 export const fullCopyMark = "nimbora full copy in";
+const silent = "The background decoder stopped answering.";
+
+// A worker that failed this often in a run is not started again: its requests run on the page.
+const maxWorkerFailures = 2;
+
+// The worker reports progress while an answer arrives (progressEveryMs), and its own request gives
+// up after the idle time-out: a silence half as long again means it is stuck.
+const silenceLimitMs = (idleTimeoutMs: number) => idleTimeoutMs * 1.5;
 
 // The page's end of answer_worker: requests go out with the token current at the call, and each
 // reply is rebuilt into records as it arrives, in the order the worker sent them. The worker
-// starts with the first request. Should it fail, every request in flight fails, and the next one
-// starts a new worker with a fresh receiver, since the old pair may be out of step. A worker that
-// fails before it ever answers cannot run here at all (an old web view, a blocked script): its
-// requests, and every later one, are made on the page instead, and no copy is written. The page
-// reads the small first-screen copy itself, since the worker would start too late for an instant
-// start; the worker reads the full copy and hands it to the page in slices, so that no task of
-// the page grows with the account.
+// starts with the first request. Every request ends: a worker that crashes, or stays silent longer
+// than its requests may (a busy loop, an out-of-memory kill, `self.close()`), is terminated, every
+// request in flight fails, and the next one starts a new worker with a fresh receiver, since the
+// old pair may be out of step. After a second such failure, and from the start for a worker that
+// fails before it ever answers (an old web view, a blocked script), requests are made on the page
+// instead and no copy is written. The page reads the small first-screen copy itself, since the
+// worker would start too late for an instant start; the worker reads the full copy and hands it to
+// the page in slices, so that no task of the page grows with the account. The page deletes the
+// copy too, so that a sign-out never waits on the worker.
 export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #settings: RequestSettings;
   readonly #createWorker: () => Worker;
-  readonly #onThePage: DecodedAnswers;
+  // The page's own requests, where the worker cannot make them.
+  readonly #pageService: DecodedAnswers;
   readonly #pending = new Map<number, Pending>();
   readonly #copies: CopyStore | undefined;
   readonly #copyKey: SealingKey | undefined;
+  // Sessions that ended: their requests never reach a worker, which would write their copy.
+  readonly #ended = new Set<string>();
   #sealedCopy: Promise<Uint8Array<ArrayBuffer> | undefined> | undefined;
   #worker: Worker | undefined;
+  // Whether the current worker has sent anything at all.
   #answered = false;
+  #failures = 0;
   #unavailable = false;
+  #silence: ReturnType<typeof setTimeout> | undefined;
   #receiver = new TreeReceiver();
   #nextId = 0;
 
@@ -118,7 +139,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#copies = options.copies;
     this.#copyKey = options.copyKey;
-    this.#onThePage = handedOver(
+    this.#pageService = handedOver(
       directAnswers(new ServiceConnection(settings.apiBaseUrl, settings.idleTimeoutMs, fetch)),
     );
   }
@@ -135,14 +156,17 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     return this.#ask("me", accessToken) as Promise<MeResponse>;
   }
 
-  // The full copy's tree becomes the receiver's last tree, as it does the worker's sender.
+  // The page decodes the first-screen copy only; the worker hands over the full copy of the same
+  // write, whose tree becomes the receiver's last tree as it does the worker's sender's.
   async restore(accessToken: string): Promise<StartCopy | undefined> {
     const copies = this.#copies;
     if (copies === undefined || this.#unavailable) return undefined;
     const sealed = this.#sealedCopy ?? copies.getBytes(firstScreenEntry);
     this.#sealedCopy = undefined;
     const restored = await restoreFirstScreen(copies, accessToken, sealed);
-    if (restored === undefined || this.#unavailable) return undefined;
+    if (restored === undefined || this.#unavailable || this.#ended.has(accessToken)) {
+      return undefined;
+    }
     const full = this.#ask("assume", accessToken, { copyGeneration: restored.generation }).then(
       (copy) => {
         if (copy !== undefined) performance.mark(fullCopyMark);
@@ -169,20 +193,30 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     this.#sealedCopy = sealed;
   }
 
+  // Never waits on the worker, which may be stuck: it is terminated first, so that no write of the
+  // copy can follow, and the page deletes the copy itself. Requests still under way are made again
+  // on the page; the next session starts a new worker.
   async forget(accessToken: string | undefined): Promise<void> {
-    await this.#ask("forget", accessToken ?? "");
+    if (accessToken !== undefined) this.#ended.add(accessToken);
+    this.#sealedCopy = undefined;
+    this.#terminate();
+    this.#answerAllOnPage();
+    if (this.#copies !== undefined) await new CopyKeeper(this.#copies).forget(accessToken);
     await this.#copyKey?.remove();
   }
 
   #ask(kind: AnswerRequest["kind"], accessToken: string, more: object = {}): Promise<unknown> {
-    if (this.#unavailable) return this.#onPage(kind, accessToken);
     return new Promise((resolve, reject) => {
       this.#send({ kind, accessToken, whole: false, more, resolve, reject });
     });
   }
 
   #send(pending: Pending): void {
-    const worker = this.#started();
+    const worker = this.#ended.has(pending.accessToken) ? undefined : this.#started();
+    if (worker === undefined) {
+      this.#answerOnPage(pending.kind, pending.accessToken).then(pending.resolve, pending.reject);
+      return;
+    }
     const id = this.#nextId++;
     this.#pending.set(id, pending);
     const { kind, accessToken, whole, more } = pending;
@@ -197,41 +231,66 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       ...more,
     } as AnswerRequest;
     worker.postMessage(request);
+    if (this.#silence === undefined) this.#heardFrom();
   }
 
-  // The copy lives only with the worker.
-  async #onPage(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
+  // With no worker: the same requests, with no copy.
+  async #answerOnPage(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
     switch (kind) {
       case "cloud":
-        return this.#onThePage.cloud(accessToken);
+        return this.#pageService.cloud(accessToken);
       case "videos":
-        return this.#onThePage.allVideos(accessToken);
+        return this.#pageService.allVideos(accessToken);
       case "me":
-        return this.#onThePage.me(accessToken);
+        return this.#pageService.me(accessToken);
       case "assume":
-      case "forget":
       case "watching":
         return undefined;
     }
   }
 
-  #started(): Worker {
+  // The running worker, or a new one; none where requests run on the page.
+  #started(): Worker | undefined {
+    if (this.#unavailable) return undefined;
     if (this.#worker !== undefined) return this.#worker;
-    const worker = this.#createWorker();
+    let worker: Worker;
+    try {
+      worker = this.#createWorker();
+    } catch {
+      // A content policy that forbids workers throws at once.
+      this.#fallBack();
+      return undefined;
+    }
+    this.#answered = false;
     worker.onmessage = (event: MessageEvent<ToThePage>) => {
+      if (worker !== this.#worker) return;
       this.#answered = true;
+      this.#heardFrom();
       const message = event.data;
       if ("keyRequest" in message) this.#sendKey(worker, message.keyRequest);
-      else this.#received(message);
+      else if (!("progress" in message)) this.#received(message);
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      if (!this.#answered) return this.#fallBack();
-      this.#restart(new ApiException(stopped, { cause: new Error(event.message) }));
+      if (worker !== this.#worker) return;
+      this.#failed(new ApiException(stopped, { cause: new Error(event.message) }));
     };
-    worker.onmessageerror = () => this.#restart(new ApiException(stopped));
+    worker.onmessageerror = () => {
+      if (worker === this.#worker) this.#failed(new ApiException(stopped));
+    };
     this.#worker = worker;
     return worker;
+  }
+
+  // Restarts the wait for the worker's next message while requests are under way.
+  #heardFrom(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    if (this.#pending.size === 0) return;
+    this.#silence = setTimeout(
+      () => this.#failed(new ApiException(silent)),
+      silenceLimitMs(this.#settings.idleTimeoutMs),
+    );
   }
 
   #sendKey(worker: Worker, keyRequest: number): void {
@@ -247,6 +306,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   #received(reply: AnswerReply): void {
     const pending = this.#pending.get(reply.id);
     if (!("slice" in reply)) this.#pending.delete(reply.id);
+    if (this.#pending.size === 0) this.#heardFrom();
     if ("failure" in reply) {
       pending?.reject(failureOf(reply.failure));
       return;
@@ -266,7 +326,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         return;
       }
       pending?.reject(failure);
-      this.#restart(new ApiException(stopped, { cause: failure }));
+      this.#failed(new ApiException(stopped, { cause: failure }));
       return;
     }
     pending?.resolve(record);
@@ -288,30 +348,45 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
         const copy: LastCopy = { folder: tree.data, allVideos: videos, me };
         return copy;
       }
-      case "forget":
       case "watching":
         return undefined;
     }
   }
 
-  #fallBack(): void {
-    this.#worker?.terminate();
-    this.#worker = undefined;
-    this.#unavailable = true;
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const request of pending) {
-      this.#onPage(request.kind, request.accessToken).then(request.resolve, request.reject);
+  // A worker that never sent anything cannot run here: what it was asked is asked on the page.
+  #failed(failure: ApiException): void {
+    if (!this.#answered) {
+      this.#fallBack();
+      return;
     }
-  }
-
-  #restart(failure: ApiException): void {
-    this.#worker?.terminate();
-    this.#worker = undefined;
-    this.#receiver = new TreeReceiver();
+    this.#failures++;
+    if (this.#failures >= maxWorkerFailures) this.#unavailable = true;
+    this.#terminate();
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const request of pending) request.reject(failure);
+  }
+
+  #fallBack(): void {
+    this.#unavailable = true;
+    this.#terminate();
+    this.#answerAllOnPage();
+  }
+
+  #answerAllOnPage(): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const request of pending) {
+      this.#answerOnPage(request.kind, request.accessToken).then(request.resolve, request.reject);
+    }
+  }
+
+  #terminate(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    this.#receiver = new TreeReceiver();
   }
 }
 
