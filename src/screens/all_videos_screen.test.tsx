@@ -162,6 +162,31 @@ describe("all videos screen", () => {
     expect(shown[0]?.getAttribute("aria-setsize")).toBe("10000");
   });
 
+  // A start from the first-screen copy has the head of the list; the whole list follows. The
+  // cards in view stay where they are, and so does the scroll place.
+  it("keeps the scroll place and the cards in view when the rest of the list comes", async () => {
+    const all = Array.from({ length: 600 }, (_unused, at) => video(`Clip ${at}.mkv`));
+    const { cloudBloc, fetchAllVideos } = await showGrid({ videos: all.slice(0, 60) });
+    const scroller = screen.getByRole("list", { name: "All videos" }).parentElement as HTMLElement;
+    await act(async () => {
+      scroller.scrollTop = 1_350;
+      fireEvent.scroll(scroller);
+    });
+    const inView = cards().map((card) => card.textContent);
+    // Scrolled: the overscan above the view starts past the first cards.
+    expect(inView[0]).toMatch(/^Clip [1-9]\d*\.mkv/);
+
+    fetchAllVideos.mockResolvedValueOnce(answer(all));
+    await act(async () => {
+      cloudBloc.add(new AllVideosFetch());
+      await idle(cloudBloc);
+    });
+
+    expect(scroller.scrollTop).toBe(1_350);
+    expect(cards().slice(0, inView.length).map((card) => card.textContent)).toEqual(inView);
+    expect(cards()[0]?.getAttribute("aria-setsize")).toBe("600");
+  });
+
   // Tap plays from the stored minute; a long press asks before deleting.
   it.each([
     { code: "seen", watched: 12 },
