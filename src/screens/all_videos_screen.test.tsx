@@ -183,7 +183,11 @@ describe("all videos screen", () => {
     });
 
     expect(scroller.scrollTop).toBe(1_350);
-    expect(cards().slice(0, inView.length).map((card) => card.textContent)).toEqual(inView);
+    expect(
+      cards()
+        .slice(0, inView.length)
+        .map((card) => card.textContent),
+    ).toEqual(inView);
     expect(cards()[0]?.getAttribute("aria-setsize")).toBe("600");
   });
 
