@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
-import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import { CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import {
@@ -13,6 +13,7 @@ import {
   jsonText,
   literal,
 } from "../test_support/json_fixtures";
+import { makeFile, makeFolder } from "../test_support/records";
 import { OutOfStep, TreeReceiver } from "./tree_receiver";
 import { type EncodedTree, newGeneration, TreeSender } from "./tree_sender";
 
@@ -255,6 +256,25 @@ describe("tree hand-over: out of step", () => {
     receiver.assume(tree("b", "a"), newGeneration());
     const sent = tree("a", "b");
     expect(receiver.cloud(new TreeSender().cloud(sent))).toEqual(sent);
+  });
+
+  // Taking up a tree and answering it unchanged walk it with a stack of their own.
+  it("takes up a chain far deeper than a stack would hold, and answers it again", () => {
+    const file = makeFile();
+    let folder = makeFolder({ code: "bottom", files: [file] });
+    for (let level = 0; level < 50_000; level++) folder = makeFolder({ folders: [folder] });
+    const copy = new CloudResponse({ data: folder });
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const generation = newGeneration();
+    sender.assume(copy, generation);
+    receiver.assume(copy, generation);
+    const again = receiver.cloud(sender.cloud(copy));
+    expect(again.data === folder).toBe(false);
+    let bottom = again.data;
+    while (bottom?.folders?.[0] !== undefined) bottom = bottom.folders[0];
+    expect(bottom?.code).toBe("bottom");
+    expect(bottom?.files?.[0]).toBe(file);
   });
 
   it("takes the same copy up in step on both halves", () => {
