@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
-import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import { CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
-import type { Folder } from "../models/folder";
+import { type Folder, maxFolderDepth } from "../models/folder";
 import {
   apiErrorJson,
   envelopeJson,
@@ -13,6 +13,7 @@ import {
   jsonText,
   literal,
 } from "../test_support/json_fixtures";
+import { makeFile, makeFolder } from "../test_support/records";
 import { OutOfStep, TreeReceiver } from "./tree_receiver";
 import { type EncodedTree, TreeSender, type WholeTree } from "./tree_sender";
 
@@ -293,6 +294,24 @@ describe("tree hand-over: out of step", () => {
     takeWhole(new TreeSender().whole(tree("b", "a"), []), receiver);
     const sent = tree("a", "b");
     expect(receiver.cloud(new TreeSender().cloud(sent))).toEqual(sent);
+  });
+
+  // Handing a tree over whole and answering it unchanged, for the deepest tree a decoded answer
+  // (and so the stored copy) can hold.
+  it("hands over the deepest tree there can be, and answers it again", () => {
+    const file = makeFile();
+    let folder = makeFolder({ code: "bottom", files: [file] });
+    for (let level = 0; level < maxFolderDepth; level++) folder = makeFolder({ folders: [folder] });
+    const copy = new CloudResponse({ data: folder });
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const taken = takeWhole(sender.whole(copy, []), receiver).tree;
+    const again = receiver.cloud(sender.cloud(copy));
+    expect(again.data === taken.data).toBe(false);
+    let bottom = again.data;
+    while (bottom?.folders?.[0] !== undefined) bottom = bottom.folders[0];
+    expect(bottom?.code).toBe("bottom");
+    expect(bottom?.files?.[0]).toEqual(file);
   });
 });
 
