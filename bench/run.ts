@@ -7,6 +7,7 @@ import { soak } from "./app/soak";
 import { measureStartFromCopy, type StartAccount } from "./app/start_from_copy";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
+import { measureContinueWatching } from "./continue_watching";
 import { type Figure, table, writeResults } from "./figures";
 import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
@@ -182,6 +183,7 @@ const figures = [
   ...handBackFigures(chromiumName, browser.handBack),
   ...(await measureFolderRender(quick ? 2 : 5, quick ? 120 : 600)),
   ...(await measureSubtitleLookup()),
+  ...measureContinueWatching(),
 ];
 
 figures.push(
