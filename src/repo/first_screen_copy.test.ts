@@ -5,6 +5,7 @@ import {
   encodeFirstScreen,
   firstScreenVideoList,
   firstScreenVideos,
+  maxFirstScreenBytes,
 } from "./first_screen_copy";
 import type { LastCopy } from "./last_copy";
 
@@ -83,6 +84,13 @@ describe("first-screen copy", () => {
       copy.folder.files?.slice(0, kept.length).map((file) => file.code),
     );
     expect(decoded?.allVideos).toHaveLength(firstScreenVideos);
+  });
+
+  it("stays within 256 KB for a root of 30,000 files", () => {
+    const { bytes, decoded } = roundTrip(account(0, 30_000));
+    expect(bytes.length).toBeLessThanOrEqual(maxFirstScreenBytes);
+    expect(bytes.length).toBeGreaterThan(maxFirstScreenBytes * 0.9);
+    expect(decoded?.partialRoot).toBe(true);
   });
 
   it("gives no copy when not even the account and videos fit", () => {

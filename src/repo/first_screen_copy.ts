@@ -84,13 +84,14 @@ export function encodeFirstScreen(
     framed({ folder: rootOf(root, entries), allVideos, me: copy.me }, entries < total);
   const whole = at(total);
   if (whole.length <= maxBytes) return whole;
-  // The most entries that fit, by halving: sizes grow with the entries kept.
+  // The most entries that fit, by halving: sizes grow with the entries kept. Every entry writes
+  // at least three 32-bit words, which bounds the search on a root of any size.
   let fits = -1;
-  let tooMany = total;
+  let tooMany = Math.min(total, Math.floor(maxBytes / 12) + 1);
   let best: Uint8Array<ArrayBuffer> | undefined;
   while (tooMany - fits > 1) {
     const middle = (fits + tooMany) >> 1;
-    const bytes = at(Math.max(0, middle));
+    const bytes = at(middle);
     if (bytes.length <= maxBytes) {
       fits = middle;
       best = bytes;
