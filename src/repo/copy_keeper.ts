@@ -8,7 +8,7 @@ import type { WatchPosition } from "../platform/playback_store";
 import type { SealedBytes } from "../platform/web_secure_store";
 import { continueWatching } from "./continue_watching";
 import { decodeCopy, encodeCopy } from "./copy_codec";
-import { decodeFirstScreen, encodeFirstScreen } from "./first_screen_copy";
+import { decodeFirstScreen, encodeFirstScreen, maxFirstScreenBytes } from "./first_screen_copy";
 import type { FirstScreenCopy, LastCopy } from "./last_copy";
 import { meResponseTuple } from "./record_tuples";
 
@@ -211,7 +211,8 @@ export class CopyKeeper {
     const watching = continueWatching(videos, this.#positions).flatMap(({ file }) =>
       file.code === undefined ? [] : [file.code],
     );
-    const first = encodeFirstScreen(copy, watching);
+    // The cap holds for the entry, head included.
+    const first = encodeFirstScreen(copy, watching, maxFirstScreenBytes - headBytes);
     if (headBytes + encoded.length > this.#maxBytes || first === undefined) {
       await removeAll(this.#store);
       return;
