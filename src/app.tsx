@@ -4,7 +4,12 @@ import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { SessionChangedElsewhere, SessionExpired } from "./blocs/auth_event";
-import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
+import {
+  AuthAuthenticated,
+  AuthLoadFailed,
+  type AuthState,
+  AuthUnauthenticated,
+} from "./blocs/auth_state";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
@@ -21,7 +26,7 @@ import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
-import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
+import { ChunkErrorBoundary, ReloadDialog } from "./widgets/chunk_error_boundary";
 import { UpdateSnackBar } from "./widgets/update_snack_bar";
 
 // The root: everything on screen is chosen from bloc states, with no navigation stack.
@@ -163,6 +168,7 @@ function SignInSwitch(props: {
     );
   }
   if (authState instanceof AuthUnauthenticated) return <LoginScreen repository={repository} />;
+  if (authState instanceof AuthLoadFailed) return <ReloadDialog />;
   // AuthUninitialized, and AuthLoading while a sign-out runs: an empty page with a spinner.
   return <SplashScreen />;
 }

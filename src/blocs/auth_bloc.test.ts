@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
+import { noteMissingPart } from "../platform/missing_parts";
 import type { UserRepository } from "../repo/user_repo";
 import { deliveredStates } from "../test_support/bloc_probes";
 import { browserProfile, delivered as messagesDelivered } from "../test_support/browser_profile";
@@ -413,4 +414,22 @@ describe("AuthBloc", () => {
       expect(errorTexts()).toEqual(["Error: broken"]);
     },
   );
+
+  it("takes a part of the app missing while the preferences load for a load failure, never a sign-out", async () => {
+    const missing = new TypeError("Failed to fetch dynamically imported module: /assets/web-a1.js");
+    noteMissingPart(missing);
+    const { calls, repository } = recordingRepository({
+      loadUserPrefs: () => Promise.reject(missing),
+    });
+    const bloc = new AuthBloc(repository);
+    const delivered = deliveredStates(bloc);
+    bloc.add(new AppStarted());
+    await bloc.settled();
+    // Another tab's sign-out or sign-in changes nothing: only a reload of the page helps.
+    bloc.add(new SessionChangedElsewhere("signedOut"));
+    await bloc.settled();
+    expect(delivered).toEqual(["AuthLoadFailed"]);
+    expect(calls).toEqual(["hasToken", "loadUserPrefs"]);
+    expect(errorTexts()).toEqual([String(missing)]);
+  });
 });

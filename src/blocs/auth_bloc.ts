@@ -1,6 +1,7 @@
 import { Bloc } from "../bloc/bloc";
 import type { Token } from "../models/token";
 import { failureText } from "../platform/failure_text";
+import { isMissingPart } from "../platform/missing_parts";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AppStarted,
@@ -12,6 +13,7 @@ import {
 } from "./auth_event";
 import {
   AuthAuthenticated,
+  AuthLoadFailed,
   AuthLoading,
   type AuthState,
   AuthUnauthenticated,
@@ -52,7 +54,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       } catch (error) {
         // Without a state change the splash screen would stay up for good.
         Bloc.observer.onError(this, error);
-        emit(new AuthUnauthenticated());
+        emit(isMissingPart(error) ? new AuthLoadFailed() : new AuthUnauthenticated());
       }
     });
 
@@ -113,8 +115,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
     // The stored token is the truth for every tab: follow it.
     this.on(SessionChangedElsewhere, async (event, emit) => {
-      // Before start-up has restored anything, start-up itself reads the store.
-      if (this.state instanceof AuthUninitialized) return;
+      // Before start-up has restored anything, start-up itself reads the store; a start that
+      // could not load the app waits for its reload.
+      if (this.state instanceof AuthUninitialized || this.state instanceof AuthLoadFailed) return;
       const before = repository.currentToken()?.accessToken;
       let stored: Token | undefined;
       try {

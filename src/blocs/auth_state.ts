@@ -23,6 +23,14 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
+// The start could not load a part of the app itself (a deploy replaced it): not a sign-out, and
+// nothing but a reload of the page helps. The stored token stays.
+export class AuthLoadFailed extends AuthState {
+  toString(): string {
+    return "AuthLoadFailed";
+  }
+}
+
 // Nobody signed in. `error` says why, when the user must be told: a sign-in that could not be
 // completed, or a session the service no longer accepts.
 export class AuthUnauthenticated extends AuthState {
