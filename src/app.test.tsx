@@ -29,6 +29,7 @@ import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
 import { TransferResponse } from "./models/transfer_response";
+import { waitingLinks } from "./platform/waiting_links";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
 import { fakeRepository } from "./test_support/fake_repository";
@@ -105,6 +106,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Bloc.observer = new BlocObserver();
   document.body.innerHTML = "";
+  waitingLinks.dropAll();
 });
 
 function start(service: ReturnType<typeof fakeService>): void {
@@ -235,6 +237,55 @@ describe("cloud switch", () => {
     // The player went with the main content, so a new launch draws a player again.
     await settle(only(PlayerBloc), new LaunchPlayer(video("finale.webm"), undefined));
     expect(screen.getByText("finale.webm")).toBeTruthy();
+  });
+});
+
+// An opened link waits for "Add this transfer?" outside the screens, for as long as the session.
+describe("a link waiting for its answer", () => {
+  const link = "magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Waiting";
+  const question = () => screen.queryByRole("dialog", { name: "Add this transfer?" });
+
+  it("is asked for again once the home screen is back after a CloudError", async () => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+
+    service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
+    await settle(only(CloudBloc), new AllFilesFetch());
+    await waitFor(() => expect(question()).toBeNull());
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    // Over the home screen again.
+    expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "All Videos", hidden: true })).toBeTruthy();
+    expect(waitingLinks.links.map(({ text }) => text)).toEqual([link]);
+  });
+
+  it.each([
+    { how: "a sign-out", end: async () => settle(only(AuthBloc), new LoggedOut()) },
+    {
+      how: "an expired session",
+      end: async (service: ReturnType<typeof fakeService>) => {
+        service.fetchCloud.mockRejectedValueOnce(
+          new ApiException("Unauthenticated.", { status: 401 }),
+        );
+        await settle(only(CloudBloc), new AllFilesFetch());
+      },
+    },
+  ])("is dropped by $how, so the next account never sees it", async ({ end }) => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    await screen.findByRole("dialog", { name: "Add this transfer?" });
+    await end(service);
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(waitingLinks.links).toEqual([]);
+
+    await signIn("next@example.com", "pa55");
+    expect(await homeTab()).toBeTruthy();
+    expect(question()).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { SessionChangedElsewhere, SessionExpired } from "./blocs/auth_event";
 import {
   AuthAuthenticated,
   AuthLoadFailed,
+  AuthLoading,
   type AuthState,
   AuthUnauthenticated,
 } from "./blocs/auth_state";
@@ -21,6 +22,7 @@ import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
 import { closeDialogs } from "./platform/choice_dialogs";
 import { ToastOverlay } from "./platform/toast";
+import { waitingLinks } from "./platform/waiting_links";
 import type { UserRepository } from "./repo/user_repo";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
@@ -39,6 +41,7 @@ export function App(): ReactNode {
   useSignOutWhenSessionRefused(authBloc, session);
   useSessionOfOtherTabs(authBloc);
   useNoDialogWhenSignedOut(authState);
+  useWaitingLinksEndWithSession(authBloc);
   useCloudTimersFollowLifecycle(cloudBloc);
   useFrameSettings();
   return (
@@ -117,6 +120,22 @@ function useNoDialogWhenSignedOut(authState: AuthState): void {
   useEffect(() => {
     if (authState instanceof AuthUnauthenticated) closeDialogs();
   }, [authState]);
+}
+
+// Links waiting for "Add this transfer?" belong to the session they came in: a sign-out, an
+// expiry or a move to another tab's new sign-in drops them, so they never reach the next account.
+// Every state counts (a session switch passes through AuthLoading within one render).
+function useWaitingLinksEndWithSession(authBloc: AuthBloc): void {
+  useEffect(() => {
+    let previous = authBloc.state;
+    return authBloc.subscribe((state) => {
+      const ended =
+        state instanceof AuthLoading ||
+        (state instanceof AuthUnauthenticated && previous instanceof AuthAuthenticated);
+      previous = state;
+      if (ended) waitingLinks.dropAll();
+    });
+  }, [authBloc]);
 }
 
 // Refresh streams pause while the app is inactive and resume with it; without a current
