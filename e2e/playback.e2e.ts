@@ -131,7 +131,9 @@ test("a chosen subtitle loads and its cue shows at its time", async ({ page, emu
   expect(Math.abs(shown - (Math.floor(seconds / 5) + 1))).toBeLessThanOrEqual(1);
 });
 
-test("a cue of two lines shows both, one above the other and centred", async ({ page }) => {
+test("a cue of two lines shows both, one above the other and centred", async ({
+  page,
+}, testInfo) => {
   await signInToHome(page);
   await page.getByRole("tab", { name: "Cloud" }).click();
   await page.getByRole("button", { name: "Movies" }).click();
@@ -164,6 +166,7 @@ test("a cue of two lines shows both, one above the other and centred", async ({ 
   if (frame === null) throw new Error("the video has no box");
   expect(first.top).toBeGreaterThanOrEqual(frame.y);
   expect(second.bottom).toBeLessThanOrEqual(frame.y + frame.height);
+  await page.screenshot({ path: testInfo.outputPath("two_line_cue.png") });
 });
 
 test("a drag down makes a half-width card; closing it past a minute resumes there next time", async ({

@@ -157,7 +157,7 @@ test.describe("a chunk gone after a deploy", () => {
   test("a missing preferences part at a signed-in start is a load failure, not a sign-out", async ({
     page,
     consoleGuard,
-  }) => {
+  }, testInfo) => {
     consoleGuard.allow(/Failed to fetch dynamically imported module/);
     await signInToHome(page);
     await withoutPreferencesPart(page);
@@ -170,6 +170,8 @@ test.describe("a chunk gone after a deploy", () => {
     await page.waitForTimeout(1_000);
     expect(loads()).toBe(2);
     await expect(page.getByLabel("Your email")).toHaveCount(0);
+    await expectAccessible(page, "a start without its preferences part");
+    await page.screenshot({ path: testInfo.outputPath("load_failed.png") });
 
     await page.unrouteAll({ behavior: "wait" });
     await reload.tap();

@@ -124,7 +124,7 @@ function useNoDialogWhenSignedOut(authState: AuthState): void {
 
 // Links waiting for "Add this transfer?" belong to the session they came in: a sign-out, an
 // expiry or a move to another tab's new sign-in drops them, so they never reach the next account.
-// Every state counts (a session switch passes through AuthLoading within one render).
+// Every state counts: a session switch passes through AuthLoading, which a render may not see.
 function useWaitingLinksEndWithSession(authBloc: AuthBloc): void {
   useEffect(() => {
     let previous = authBloc.state;
