@@ -152,27 +152,57 @@ describe("PlayerScreen details", () => {
     expect(screen.getByText("File not found")).toBeTruthy();
   });
 
-  it("empties the details in landscape and brings them back, same list, upright", async () => {
-    const turned = new EventTarget();
-    let landscape = true;
-    vi.stubGlobal("matchMedia", () => ({
+  // The window as the device turns it: its orientation query and its size in CSS pixels.
+  function holdWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    vi.stubGlobal("matchMedia", (query: string) => ({
       get matches() {
-        return landscape;
+        return query === "(orientation: landscape)" && window.innerWidth > window.innerHeight;
       },
       addEventListener: (type: string, listener: EventListener) =>
         turned.addEventListener(type, listener),
       removeEventListener: (type: string, listener: EventListener) =>
         turned.removeEventListener(type, listener),
     }));
+  }
+  function turnWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    act(() => {
+      turned.dispatchEvent(new Event("change"));
+      window.dispatchEvent(new Event("resize"));
+    });
+  }
+
+  it("empties the details on a phone held sideways and brings them back, same list, upright", async () => {
+    const turned = new EventTarget();
+    holdWindow(915, 412, turned);
     try {
       await renderScreen(async () => new SubtitleResponse({ data: [] }));
       await act(() => vi.advanceTimersByTimeAsync(2000));
       expect(screen.queryByRole("button", { name: "DOWNLOAD" })).toBeNull();
 
-      landscape = false;
-      act(() => {
-        turned.dispatchEvent(new Event("change"));
-      });
+      turnWindow(412, 915, turned);
+      expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps the details, beside the video, on a large window held sideways", async () => {
+    const turned = new EventTarget();
+    holdWindow(412, 915, turned);
+    try {
+      await renderScreen(async () => new SubtitleResponse({ data: [] }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      const card = videoArea().parentElement;
+      expect(card && getComputedStyle(card).flexDirection).toBe("column");
+
+      turnWindow(1280, 800, turned);
+      expect(card && getComputedStyle(card).flexDirection).toBe("row");
+      expect(screen.getByRole("heading", { name: "Pilot.webm" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
     } finally {

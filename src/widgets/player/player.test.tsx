@@ -30,6 +30,12 @@ class HandController {
   positionMs = 0;
   lengthMs = 0;
   unplayable = false;
+  playbackRate = 1;
+  volume = 1;
+  muted = false;
+  pictureInPictureAvailable = false;
+  inPictureInPicture = false;
+  pictureInPictureAnswer: () => Promise<void> = async () => {};
   readonly calls: string[] = [];
   readonly listeners = new Set<() => void>();
 
@@ -54,6 +60,22 @@ class HandController {
   }
   dispose() {
     this.calls.push("dispose");
+  }
+  // Read off `playbackRate`: the player sets it at start as well.
+  setPlaybackRate(rate: number) {
+    this.playbackRate = rate;
+  }
+  setVolume(volume: number) {
+    this.calls.push(`setVolume ${volume}`);
+    this.volume = volume;
+  }
+  setMuted(muted: boolean) {
+    this.calls.push(`setMuted ${muted}`);
+    this.muted = muted;
+  }
+  togglePictureInPicture() {
+    this.calls.push("togglePictureInPicture");
+    return this.pictureInPictureAnswer();
   }
   report(fields: { playingState?: PlayingState; positionMs?: number; lengthMs?: number }) {
     Object.assign(this, fields);

@@ -24,6 +24,7 @@ import {
 } from "../../platform/device_orientation";
 import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
+import { knownSpeed, PlaybackSpeedContext } from "./playback_speed";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
 import { wholeMinutes } from "./player_position";
@@ -37,6 +38,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   const cloudRepository = useBloc(CloudBloc).userRepository;
   const authRepository = useBloc(AuthBloc).userRepository;
   const platform = useContext(VideoPlatformContext);
+  const speeds = useContext(PlaybackSpeedContext);
 
   const [positionMs, setPositionMs] = useState(0);
   // A report may change the state or the length and not the position: it redraws all the same.
@@ -65,7 +67,12 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     startHideTimer();
     if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
   };
-  const [video] = useState(() => platform.createVideo(() => onReady.current()));
+  const [video] = useState(() => {
+    const created = platform.createVideo(() => onReady.current());
+    // The speed chosen for an earlier video, from the first frame on.
+    created.controller.setPlaybackRate(knownSpeed(speeds.speed()));
+    return created;
+  });
   const { controller } = video;
   const [disposable] = useState(() => ({ close: () => controller.dispose() }));
   useClosedWhenGone(disposable);
@@ -134,9 +141,26 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     backPriority.player,
   );
 
+  // Applied at once, and kept for the videos played after this one.
+  const chooseSpeed = (speed: number) => {
+    controller.setPlaybackRate(speed);
+    speeds.setSpeed(speed);
+    redraw();
+  };
+
+  // Whether the video played when the cast dialog opened: dismissed without a device, the
+  // dialog gives it back; once a device was chosen, the video plays there instead.
+  const playingBeforeCast = useRef(false);
   const cast = () => {
+    const state = controller.playingState;
+    playingBeforeCast.current = state === "playing" || state === "buffering";
     controller.pause();
     setCastFrom(controller.positionMs);
+  };
+  const closeCastDialog = (deviceChosen: boolean) => {
+    setCastFrom(undefined);
+    if (!deviceChosen && playingBeforeCast.current) controller.play();
+    playingBeforeCast.current = false;
   };
   // The only place the watch position is stored; not awaited, and a failure is not reported.
   const close = () => {
@@ -197,7 +221,8 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     landscape,
     expanded,
     castFrom,
-    closeCastDialog: () => setCastFrom(undefined),
+    closeCastDialog,
+    chooseSpeed,
     playPause,
     seekBy,
     downArrow,
