@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../../bloc/bloc_provider";
@@ -12,12 +12,15 @@ import { SelectSubtitle } from "../../blocs/subtitle_event";
 import type { SubtitleFetched } from "../../blocs/subtitle_state";
 import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
+import { UnavailableFireTv } from "../../platform/fire_tv";
 import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
+import { type CastPlatform, CastPlatformContext } from "../cast_platform";
+import { PlaybackSpeedContext, type PlaybackSpeedStore } from "./playback_speed";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the
@@ -147,6 +150,43 @@ const controller = () => {
 interface Setup {
   readonly watchedTime?: number | undefined;
   readonly fetchCC?: UserRepository["fetchCC"];
+  readonly speeds?: PlaybackSpeedStore;
+  // Receivers the cast dialog finds as soon as it opens.
+  readonly receivers?: readonly string[];
+}
+
+// A speed store that only remembers.
+function keptSpeed(speed: number | undefined) {
+  const kept = { speed };
+  const store: PlaybackSpeedStore = {
+    speed: () => kept.speed,
+    setSpeed: (next) => {
+      kept.speed = next;
+    },
+  };
+  return { kept, store };
+}
+
+// The cast dialog's platform: the given Google Cast receivers, found at once; casting succeeds.
+function castPlatform(receivers: readonly string[]): CastPlatform {
+  return {
+    createDiscovery: () => ({
+      start: (_type, listener) => {
+        for (const name of receivers) {
+          listener.serviceResolved({
+            name,
+            type: "_googlecast._tcp",
+            host: "h",
+            port: 8009,
+            txt: new Map(),
+          });
+        }
+      },
+      stop: () => {},
+    }),
+    createFireTv: () => new UnavailableFireTv(),
+    castToGoogleDevice: async () => undefined,
+  };
 }
 
 function renderPlayer(setup: Setup = {}) {
@@ -166,16 +206,20 @@ function renderPlayer(setup: Setup = {}) {
   playerBloc.add(new LaunchPlayer(file, setup.watchedTime));
   const providers = (children: ReactNode) => (
     <VideoPlatformContext.Provider value={handPlatform}>
-      <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
-        <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
-          <BlocProvider type={PlayerBloc} value={playerBloc}>
-            <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
-              {children}
-              <ToastOverlay />
+      <PlaybackSpeedContext.Provider value={setup.speeds ?? keptSpeed(undefined).store}>
+        <CastPlatformContext.Provider value={castPlatform(setup.receivers ?? [])}>
+          <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
+            <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
+              <BlocProvider type={PlayerBloc} value={playerBloc}>
+                <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
+                  {children}
+                  <ToastOverlay />
+                </BlocProvider>
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
-        </BlocProvider>
-      </BlocProvider>
+        </CastPlatformContext.Provider>
+      </PlaybackSpeedContext.Provider>
     </VideoPlatformContext.Provider>
   );
   const result = render(providers(<Player media={file} watchedTime={setup.watchedTime} />));
@@ -335,6 +379,184 @@ describe("Player controls", () => {
     // The cast dialog's code loads with the first press.
     await act(() => import("../cast_dialog"));
     expect(screen.getByRole("dialog", { name: "Searching for devices" })).toBeTruthy();
+  });
+});
+
+describe("Player speed, volume and picture in picture", () => {
+  const speedMenu = () => screen.getByRole("menu", { name: "Playback speed" });
+
+  it.each([
+    ["0.5x", 0.5],
+    ["0.75x", 0.75],
+    ["1x", 1],
+    ["1.25x", 1.25],
+    ["1.5x", 1.5],
+    ["2x", 2],
+  ])("plays at once at %s and keeps it for the next videos", async (label, speed) => {
+    const { kept, store } = keptSpeed(undefined);
+    renderPlayer({ speeds: store });
+    await advance(200);
+    controller().ready();
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const choices = within(speedMenu()).getAllByRole("menuitemradio");
+    expect(choices.map((choice) => choice.textContent)).toEqual([
+      "0.5x",
+      "0.75x",
+      "1x",
+      "1.25x",
+      "1.5x",
+      "2x",
+    ]);
+    fireEvent.click(within(speedMenu()).getByRole("menuitemradio", { name: label }));
+    expect(controller().playbackRate).toBe(speed);
+    expect(kept.speed).toBe(speed);
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const checked = within(speedMenu()).getByRole("menuitemradio", { checked: true });
+    expect(checked.textContent).toBe(label);
+  });
+
+  // A speed that is not one of the choices is not trusted.
+  it.each([
+    [undefined, 1],
+    [1.5, 1.5],
+    [0.5, 0.5],
+    [3, 1],
+    [Number.NaN, 1],
+  ])("starts a video at the kept speed %s as %s", (stored, speed) => {
+    renderPlayer({ speeds: keptSpeed(stored).store });
+    expect(controller().playbackRate).toBe(speed);
+  });
+
+  it("keeps the controls up while the speed menu is open, and hides them 3 s after it closes", async () => {
+    await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    await advance(10_000);
+    // Behind the open menu the controls are out of the accessibility tree, yet drawn.
+    expect(screen.queryByRole("button", { name: "Pause", hidden: true })).not.toBeNull();
+
+    fireEvent.keyDown(speedMenu(), { key: "Escape" });
+    await advance(2999);
+    expect(button("Pause")).not.toBeNull();
+    await advance(1);
+    expect(button("Pause")).toBeNull();
+  });
+
+  it.each([
+    [true, ["Mute"], ["setMuted true"]],
+    [false, [], []],
+  ])(
+    "with a fine pointer %s shows a mute button and a volume slider %j",
+    async (fine, shown, calls) => {
+      vi.stubGlobal("matchMedia", (query: string) => ({
+        matches: fine && query.includes("pointer: fine"),
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
+      try {
+        await playingPlayer();
+        expect(
+          screen.queryAllByRole("button", { name: /^(Mute|Unmute)$/ }).map((b) => b.ariaLabel),
+        ).toEqual(shown);
+        expect(screen.queryByRole("slider", { name: "Volume" }) !== null).toBe(fine);
+        if (fine) fireEvent.click(button("Mute") as HTMLElement);
+        expect(controller().calls.filter((call) => call.startsWith("setMuted"))).toEqual(calls);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it("shows the muted or silent volume as 0 and the unmute button", async () => {
+    vi.stubGlobal("matchMedia", () => ({
+      matches: true,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      await playingPlayer();
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "100",
+      );
+      controller().muted = true;
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "0",
+      );
+      fireEvent.click(button("Unmute") as HTMLElement);
+      expect(controller().calls.at(-1)).toBe("setMuted false");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("offers the browser's picture in picture only where it has one, and says when it refuses", async () => {
+    await playingPlayer();
+    expect(button("Picture in picture")).toBeNull();
+
+    controller().pictureInPictureAvailable = true;
+    controller().report({});
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    expect(controller().calls.at(-1)).toBe("togglePictureInPicture");
+
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    controller().pictureInPictureAnswer = async () => {
+      throw new DOMException("No gesture", "NotAllowedError");
+    };
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    await advance(0);
+    expect(screen.getByText("Picture in picture is not available now.")).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
+
+describe("Player cast dialog", () => {
+  const openCast = async () => {
+    fireEvent.click(button("Cast") as HTMLElement);
+    // The cast dialog's code loads with the first press.
+    await act(() => import("../cast_dialog"));
+  };
+  const played = () => controller().calls.filter((call) => call === "play").length;
+
+  beforeEach(() => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["playing", 1],
+    ["buffering", 1],
+    ["paused", 0],
+  ] as const)(
+    "dismissed without casting, gives back a video %s when it opened: %s plays",
+    async (state, plays) => {
+      await playingPlayer();
+      controller().report({ playingState: state });
+      await openCast();
+      const before = played();
+      await advance(15_000);
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+      await advance(0);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(played() - before).toBe(plays);
+    },
+  );
+
+  it("leaves the video paused once a receiver was chosen", async () => {
+    renderPlayer({ receivers: ["Living Room"] });
+    await advance(200);
+    controller().ready();
+    await openCast();
+    const before = played();
+    fireEvent.click(screen.getByRole("button", { name: "Living Room" }));
+    await advance(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(played()).toBe(before);
+    expect(controller().calls.at(-1)).toBe("pause");
   });
 });
 
