@@ -23,6 +23,7 @@ import { type ResolvedService, toUTF8String } from "../platform/dns_sd";
 import { messageOf } from "../platform/failure_text";
 import type { FireTvDevice, FireTvFling, FireTvPlayCallback } from "../platform/fire_tv";
 import type { BrowserRemotePlayback } from "../platform/remote_playback";
+import { darkGreen } from "../theme";
 import { browserCastTitle, promptBrowserCast, useBrowserCastAvailable } from "./browser_cast";
 import { CastPlatformContext, defaultCastPlatform } from "./cast_platform";
 import { type CastEntry, useCastDevices } from "./use_cast_devices";
@@ -160,7 +161,9 @@ export function CastDialog(props: CastDialogProps): ReactNode {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Close</Button>
+        <Button onClick={onClose} sx={{ color: darkGreen }}>
+          Close
+        </Button>
       </DialogActions>
     </>
   );
