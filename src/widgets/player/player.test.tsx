@@ -153,6 +153,7 @@ interface Setup {
   readonly speeds?: PlaybackSpeedStore;
   // Receivers the cast dialog finds as soon as it opens.
   readonly receivers?: readonly string[];
+  readonly besideDetails?: boolean;
 }
 
 // A speed store that only remembers.
@@ -222,7 +223,11 @@ function renderPlayer(setup: Setup = {}) {
       </PlaybackSpeedContext.Provider>
     </VideoPlatformContext.Provider>
   );
-  const result = render(providers(<Player media={file} watchedTime={setup.watchedTime} />));
+  const result = render(
+    providers(
+      <Player media={file} watchedTime={setup.watchedTime} besideDetails={setup.besideDetails} />,
+    ),
+  );
   return { playerBloc, subtitleBloc, stored, result };
 }
 
@@ -622,6 +627,14 @@ describe("Player modes and closing", () => {
     await act(() => playerBloc.settled());
     expect(device.asked.slice(3)).toEqual(["landscape", "hide bars"]);
     expect(String(playerBloc.state)).toBe("full player");
+  });
+
+  it("on a tablet held sideways beside its details, goes full screen and stays sideways", async () => {
+    device.landscape = true;
+    renderPlayer({ besideDetails: true });
+    await advance(200);
+    fireEvent.click(button("Full screen") as HTMLElement);
+    expect(device.asked).toEqual(["landscape", "hide bars"]);
   });
 
   it("on a desktop window, which is landscape but cannot turn, toggles the page's full screen", async () => {

@@ -59,7 +59,7 @@ export function cueStyleAbove(barHeight: number): SubtitleStyle {
 // The video surface with its overlay controls and, over both, the subtitle cue. Every report of
 // the video redraws it.
 export function Player({ media, watchedTime, besideDetails = false }: PlayerProps): ReactNode {
-  const player = usePlayerController(media, watchedTime);
+  const player = usePlayerController(media, watchedTime, besideDetails);
   const { controller, video, timers, pipMode } = player;
   const { View } = video;
   const tapHalf = useDoubleTapSeek(player.seekBy, timers.hideControls);

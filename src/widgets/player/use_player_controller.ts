@@ -32,7 +32,13 @@ import { useSubtitleSelection } from "./player_subtitle_selection";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
 // device's orientation, the back action, the subtitles and the cast dialog's start.
-export function usePlayerController(media: CloudFile, watchedTime: number | undefined) {
+// `besideDetails`: the screen shows the details beside the video, so a landscape screen is not
+// full screen yet.
+export function usePlayerController(
+  media: CloudFile,
+  watchedTime: number | undefined,
+  besideDetails = false,
+) {
   const playerBloc = useBloc(PlayerBloc);
   const subtitleBloc = useBloc(SubtitleBloc);
   const cloudRepository = useBloc(CloudBloc).userRepository;
@@ -55,7 +61,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   // takes the page full screen instead, and its icon says whether it is.
   const [turnable] = useState(canLockOrientation);
   const fullscreen = useIsFullscreen();
-  const expanded = turnable ? landscape : fullscreen;
+  const expanded = turnable ? landscape && !besideDetails : fullscreen;
 
   const timers = useControlsTimers();
   const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
@@ -113,22 +119,30 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   };
   const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
 
+  const enterLandscapeFullScreen = () => {
+    void allowOnlyLandscapeLeft();
+    void hideSystemBars();
+    setLandscapeMode(true);
+  };
   const changeDeviceOrientation = () => {
     if (isLandscapeNow()) {
       void allowOnlyPortraitUp();
       void showSystemBars();
       setLandscapeMode(false);
     } else {
-      void allowOnlyLandscapeLeft();
-      void hideSystemBars();
-      setLandscapeMode(true);
+      enterLandscapeFullScreen();
     }
   };
   const downArrow = () => {
     if (landscapeMode) changeDeviceOrientation();
     else playerBloc.add(new EnterPip());
   };
-  const fullScreenButton = turnable ? changeDeviceOrientation : () => void toggleFullscreen();
+  // A tablet held sideways beside its details stays sideways: full screen only hides the rest.
+  const fullScreenButton = !turnable
+    ? () => void toggleFullscreen()
+    : besideDetails
+      ? enterLandscapeFullScreen
+      : changeDeviceOrientation;
   // In landscape the back action only turns the device back; landscapeMode and the hidden bars
   // stay as they are.
   useBackAction(
