@@ -29,6 +29,7 @@ import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player/player";
+import { rememberSubtitleChoice } from "../widgets/player/remembered_subtitle";
 import { detailsMinWidth, useDetailsBesideVideo } from "./player_details_beside";
 
 export interface PlayerScreenProps {
@@ -245,6 +246,7 @@ function DetailsPanel(props: { readonly file: CloudFile; readonly beside: boolea
 
 function SubtitleChooser(): ReactNode {
   const subtitleBloc = useBloc(SubtitleBloc);
+  const repository = useBloc(AuthBloc).userRepository;
   const state = useBlocState(subtitleBloc);
   if (state instanceof SubtitleError) {
     return (
@@ -276,7 +278,11 @@ function SubtitleChooser(): ReactNode {
         >
           <ListItemButton
             aria-current={index === selectedIndex ? "true" : undefined}
-            onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
+            onClick={() => {
+              // Kept for the next videos, which choose the same language by themselves.
+              rememberSubtitleChoice(repository.playbackStore(), subtitleList, index);
+              subtitleBloc.add(new SelectSubtitle(subtitleList, index));
+            }}
           >
             <ListItemIcon>
               <SubtitlesIcon sx={{ color: highlight }} />

@@ -17,10 +17,10 @@ import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
+import { MapPlaybackStore, makePosition } from "../../test_support/fake_playback_store";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
 import { type CastPlatform, CastPlatformContext } from "../cast_platform";
-import { PlaybackSpeedContext, type PlaybackSpeedStore } from "./playback_speed";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the
@@ -34,7 +34,7 @@ class HandController {
   lengthMs = 0;
   unplayable = false;
   playbackRate = 1;
-  volume = 1;
+  volume = 0.5;
   muted = false;
   pictureInPictureAvailable = false;
   inPictureInPicture = false;
@@ -61,20 +61,18 @@ class HandController {
   setTime(ms: number) {
     this.calls.push(`setTime ${ms}`);
   }
+  setVolume(volume: number) {
+    this.calls.push(`setVolume ${volume.toFixed(1)}`);
+  }
+  setMuted(muted: boolean) {
+    this.calls.push(`setMuted ${muted}`);
+  }
   dispose() {
     this.calls.push("dispose");
   }
   // Read off `playbackRate`: the player sets it at start as well.
   setPlaybackRate(rate: number) {
     this.playbackRate = rate;
-  }
-  setVolume(volume: number) {
-    this.calls.push(`setVolume ${volume}`);
-    this.volume = volume;
-  }
-  setMuted(muted: boolean) {
-    this.calls.push(`setMuted ${muted}`);
-    this.muted = muted;
   }
   togglePictureInPicture() {
     this.calls.push("togglePictureInPicture");
@@ -150,22 +148,10 @@ const controller = () => {
 interface Setup {
   readonly watchedTime?: number | undefined;
   readonly fetchCC?: UserRepository["fetchCC"];
-  readonly speeds?: PlaybackSpeedStore;
+  readonly playbackStore?: MapPlaybackStore;
   // Receivers the cast dialog finds as soon as it opens.
   readonly receivers?: readonly string[];
   readonly besideDetails?: boolean;
-}
-
-// A speed store that only remembers.
-function keptSpeed(speed: number | undefined) {
-  const kept = { speed };
-  const store: PlaybackSpeedStore = {
-    speed: () => kept.speed,
-    setSpeed: (next) => {
-      kept.speed = next;
-    },
-  };
-  return { kept, store };
 }
 
 // The cast dialog's platform: the given Google Cast receivers, found at once; casting succeeds.
@@ -192,10 +178,12 @@ function castPlatform(receivers: readonly string[]): CastPlatform {
 
 function renderPlayer(setup: Setup = {}) {
   const stored: [string, number][] = [];
+  const playbackStore = setup.playbackStore ?? new MapPlaybackStore();
   const repository = fakeRepository({
     storeWatchTime: async (code: string, minutes: number) => {
       stored.push([code, minutes]);
     },
+    playbackStore: () => playbackStore,
     fetchCC: setup.fetchCC ?? (async () => "1\n00:00:01,000 --> 00:00:09,000\nHello\n"),
     fetchSubtitles: async () => {
       throw new Error("not asked in these tests");
@@ -207,20 +195,18 @@ function renderPlayer(setup: Setup = {}) {
   playerBloc.add(new LaunchPlayer(file, setup.watchedTime));
   const providers = (children: ReactNode) => (
     <VideoPlatformContext.Provider value={handPlatform}>
-      <PlaybackSpeedContext.Provider value={setup.speeds ?? keptSpeed(undefined).store}>
-        <CastPlatformContext.Provider value={castPlatform(setup.receivers ?? [])}>
-          <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
-            <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
-              <BlocProvider type={PlayerBloc} value={playerBloc}>
-                <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
-                  {children}
-                  <ToastOverlay />
-                </BlocProvider>
+      <CastPlatformContext.Provider value={castPlatform(setup.receivers ?? [])}>
+        <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
+          <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
+            <BlocProvider type={PlayerBloc} value={playerBloc}>
+              <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
+                {children}
+                <ToastOverlay />
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
-        </CastPlatformContext.Provider>
-      </PlaybackSpeedContext.Provider>
+        </BlocProvider>
+      </CastPlatformContext.Provider>
     </VideoPlatformContext.Provider>
   );
   const result = render(
@@ -228,7 +214,7 @@ function renderPlayer(setup: Setup = {}) {
       <Player media={file} watchedTime={setup.watchedTime} besideDetails={setup.besideDetails} />,
     ),
   );
-  return { playerBloc, subtitleBloc, stored, result };
+  return { playerBloc, subtitleBloc, stored, playbackStore, result };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -308,16 +294,27 @@ describe("Player controls", () => {
     expect(button("Pause")).toBeNull();
   });
 
-  // Resume at the start of the stored minute, once the video is ready.
+  // Resume once the video is ready: at the stored second, else at the start of the stored
+  // minute; from 0 in the last 5 % of the length the element reports.
   it.each([
-    [undefined, []],
-    [0, ["setTime 0"]],
-    [12, ["setTime 720000"]],
-  ])("with a stored %s minutes seeks %j", async (watchedTime, seeks) => {
-    renderPlayer({ watchedTime });
-    controller().ready();
-    expect(controller().calls.filter((call) => call.startsWith("setTime"))).toEqual(seeks);
-  });
+    [undefined, undefined, 600_000, []],
+    [0, undefined, 600_000, ["setTime 0"]],
+    [12, undefined, 3_600_000, ["setTime 720000"]],
+    [1, makePosition(75, 600), 600_000, ["setTime 75000"]],
+    [undefined, makePosition(75, 600), 600_000, ["setTime 75000"]],
+    [9, makePosition(571, 600), 600_000, ["setTime 0"]],
+    [10, undefined, 600_000, ["setTime 0"]],
+  ])(
+    "with %s minutes and the seconds %j stored, of %d ms, seeks %j",
+    async (watchedTime, seconds, lengthMs, seeks) => {
+      const playbackStore = new MapPlaybackStore({
+        positions: seconds === undefined ? [] : [["f1", seconds]],
+      });
+      renderPlayer({ watchedTime, playbackStore });
+      controller().ready(lengthMs);
+      expect(controller().calls.filter((call) => call.startsWith("setTime"))).toEqual(seeks);
+    },
+  );
 
   it("seeks 10 s by double tap on either half, never while the controls are hidden", async () => {
     await playingPlayer();
@@ -398,8 +395,8 @@ describe("Player speed, volume and picture in picture", () => {
     ["1.5x", 1.5],
     ["2x", 2],
   ])("plays at once at %s and keeps it for the next videos", async (label, speed) => {
-    const { kept, store } = keptSpeed(undefined);
-    renderPlayer({ speeds: store });
+    const playbackStore = new MapPlaybackStore();
+    renderPlayer({ playbackStore });
     await advance(200);
     controller().ready();
 
@@ -415,7 +412,7 @@ describe("Player speed, volume and picture in picture", () => {
     ]);
     fireEvent.click(within(speedMenu()).getByRole("menuitemradio", { name: label }));
     expect(controller().playbackRate).toBe(speed);
-    expect(kept.speed).toBe(speed);
+    expect(playbackStore.writes).toEqual([`speed ${speed}`]);
 
     fireEvent.click(button("Playback speed") as HTMLElement);
     const checked = within(speedMenu()).getByRole("menuitemradio", { checked: true });
@@ -430,7 +427,7 @@ describe("Player speed, volume and picture in picture", () => {
     [3, 1],
     [Number.NaN, 1],
   ])("starts a video at the kept speed %s as %s", (stored, speed) => {
-    renderPlayer({ speeds: keptSpeed(stored).store });
+    renderPlayer({ playbackStore: new MapPlaybackStore({ speed: stored }) });
     expect(controller().playbackRate).toBe(speed);
   });
 
@@ -483,7 +480,7 @@ describe("Player speed, volume and picture in picture", () => {
       await playingPlayer();
       controller().report({});
       expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
-        "100",
+        "50",
       );
       controller().muted = true;
       controller().report({});
@@ -585,6 +582,44 @@ describe("Player keyboard and failures", () => {
     expect(controller().calls).toHaveLength(4);
   });
 
+  // Each key on its own, pressed on the page or on a focused control of the player; what the
+  // player asked of the video and of the device, and whether the browser's own action was kept
+  // from happening (the press of a focused button, a scroll).
+  it.each([
+    [" ", "page", ["pause"], [], true],
+    ["k", "page", ["pause"], [], true],
+    ["K", "button", ["pause"], [], true],
+    [" ", "button", ["pause"], [], true],
+    ["ArrowUp", "page", ["setVolume 0.6"], [], true],
+    ["ArrowDown", "button", ["setVolume 0.4"], [], true],
+    ["m", "page", ["setMuted true"], [], true],
+    ["f", "page", [], ["landscape", "hide bars"], true],
+    ["x", "page", [], [], false],
+    [" ", "field", [], [], false],
+    ["m", "dialog", [], [], false],
+  ])(
+    "%j on the %s: %j, device %j, default prevented %s",
+    async (key, where, calls, asked, prevented) => {
+      await playingPlayer();
+      controller().calls.length = 0;
+      const targets: Record<string, () => Element> = {
+        page: () => document.body,
+        button: () => button("Cast") as HTMLElement,
+        field: () => document.body.appendChild(document.createElement("input")),
+        dialog: () => {
+          const dialog = document.body.appendChild(document.createElement("div"));
+          dialog.setAttribute("role", "dialog");
+          return dialog.appendChild(document.createElement("button"));
+        },
+      };
+      const target = targets[where]?.() as Element;
+      const kept = !fireEvent.keyDown(target, { key });
+      expect(controller().calls).toEqual(calls);
+      expect(device.asked).toEqual(asked);
+      expect(kept).toBe(prevented);
+    },
+  );
+
   it("says a video it cannot play cannot be played here, instead of a spinner", async () => {
     renderPlayer();
     controller().unplayable = true;
@@ -669,13 +704,66 @@ describe("Player modes and closing", () => {
     expect(String(playerBloc.state)).toBe("player uninitialized");
   });
 
-  it("stores nothing when it goes any other way, and lets the controller go", async () => {
-    const { stored, result } = renderPlayer();
+  // Every way out keeps the position: whole minutes as always, the seconds beside them once the
+  // length is known. Going away (another video launched in its place, a dead session, a log out)
+  // unmounts the player.
+  const waysOut: [string, (rendered: ReturnType<typeof renderPlayer>) => void][] = [
+    ["the player going", ({ result }) => result.unmount()],
+    [
+      "the page hidden",
+      () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        fireEvent(document, new Event("visibilitychange"));
+        Object.defineProperty(document, "visibilityState", {
+          value: "visible",
+          configurable: true,
+        });
+      },
+    ],
+    ["the page unloaded", () => fireEvent(window, new Event("pagehide"))],
+  ];
+  it.each(waysOut)("stores minutes and seconds on %s", async (_label, leave) => {
+    const rendered = renderPlayer();
+    vi.setSystemTime(1_700_000_000_000);
+    controller().ready(600_500);
+    controller().report({ positionMs: 150_900 });
+    leave(rendered);
+    expect(rendered.stored).toEqual([["f1", 2]]);
+    expect(rendered.playbackStore.writes).toEqual(["position f1 150"]);
+    expect(rendered.playbackStore.position("f1")).toEqual(
+      makePosition(150, 600.5, 1_700_000_000_000),
+    );
+  });
+
+  it.each(waysOut)("stores nothing on %s before the video was ready", async (_label, leave) => {
+    const rendered = renderPlayer();
+    leave(rendered);
+    expect(rendered.stored).toEqual([]);
+    expect(rendered.playbackStore.writes).toEqual([]);
+  });
+
+  it("stores once when closed, and lets the controller go", async () => {
+    const { playerBloc, stored, playbackStore } = renderPlayer();
     controller().ready();
-    result.unmount();
+    controller().report({ positionMs: 61_000 });
+    await act(async () => playerBloc.add(new EnterPip()));
+    await advance(200);
+    fireEvent.click(button("Close player") as HTMLElement);
+    await act(() => playerBloc.settled());
+    cleanup();
     await advance(1);
-    expect(stored).toEqual([]);
+    expect(stored).toEqual([["f1", 1]]);
+    expect(playbackStore.writes).toEqual(["position f1 61"]);
     expect(controller().calls.at(-1)).toBe("dispose");
+  });
+
+  it("keeps only the minutes for a video whose length is not known", async () => {
+    const { stored, playbackStore, result } = renderPlayer();
+    controller().ready(0);
+    controller().report({ positionMs: 61_000 });
+    result.unmount();
+    expect(stored).toEqual([["f1", 1]]);
+    expect(playbackStore.writes).toEqual([]);
   });
 });
 

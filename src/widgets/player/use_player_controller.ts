@@ -22,13 +22,15 @@ import {
   useIsFullscreen,
   useIsLandscape,
 } from "../../platform/device_orientation";
+import { messageOf } from "../../platform/failure_text";
 import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
-import { knownSpeed, PlaybackSpeedContext } from "./playback_speed";
+import { knownSpeed } from "./playback_speed";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
-import { wholeMinutes } from "./player_position";
 import { useSubtitleSelection } from "./player_subtitle_selection";
+import { useRememberedSubtitle } from "./remembered_subtitle";
+import { usePositionKeeper } from "./use_position_keeper";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
 // device's orientation, the back action, the subtitles and the cast dialog's start.
@@ -44,7 +46,6 @@ export function usePlayerController(
   const cloudRepository = useBloc(CloudBloc).userRepository;
   const authRepository = useBloc(AuthBloc).userRepository;
   const platform = useContext(VideoPlatformContext);
-  const speeds = useContext(PlaybackSpeedContext);
 
   const [positionMs, setPositionMs] = useState(0);
   // A report may change the state or the length and not the position: it redraws all the same.
@@ -66,20 +67,23 @@ export function usePlayerController(
   const timers = useControlsTimers();
   const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
 
-  // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
+  // Once ready: play, hide the controls in 3 s, and resume at the stored second (else at the
+  // start of the stored minute).
   const onReady = useRef(() => {});
   onReady.current = () => {
     controller.play();
     startHideTimer();
-    if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
+    const resumeMs = keeper.resumePoint(watchedTime);
+    if (resumeMs !== undefined) controller.setTime(resumeMs);
   };
   const [video] = useState(() => {
     const created = platform.createVideo(() => onReady.current());
     // The speed chosen for an earlier video, from the first frame on.
-    created.controller.setPlaybackRate(knownSpeed(speeds.speed()));
+    created.controller.setPlaybackRate(knownSpeed(authRepository.playbackStore().speed()));
     return created;
   });
   const { controller } = video;
+  const keeper = usePositionKeeper(media, controller, cloudRepository);
   const [disposable] = useState(() => ({ close: () => controller.dispose() }));
   useClosedWhenGone(disposable);
 
@@ -102,6 +106,7 @@ export function usePlayerController(
   });
 
   useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+  useRememberedSubtitle(subtitleBloc, () => authRepository.playbackStore());
 
   // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
   const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
@@ -155,11 +160,17 @@ export function usePlayerController(
     backPriority.player,
   );
 
-  // Applied at once, and kept for the videos played after this one.
+  // Applied at once, and kept for the videos played after this one. Not kept, it still applies
+  // to this video.
   const chooseSpeed = (speed: number) => {
     controller.setPlaybackRate(speed);
-    speeds.setSpeed(speed);
     redraw();
+    authRepository
+      .playbackStore()
+      .storeSpeed(speed)
+      .catch((error: unknown) =>
+        console.warn("The playback speed was not kept:", messageOf(error)),
+      );
   };
 
   // Whether the video played when the cast dialog opened: dismissed without a device, the
@@ -176,13 +187,8 @@ export function usePlayerController(
     if (!deviceChosen && playingBeforeCast.current) controller.play();
     playingBeforeCast.current = false;
   };
-  // The only place the watch position is stored; not awaited, and a failure is not reported.
   const close = () => {
-    if (media.code !== undefined) {
-      cloudRepository
-        .storeWatchTime(media.code, wholeMinutes(controller.positionMs))
-        .catch(() => undefined);
-    }
+    keeper.storeOnClose();
     playerBloc.add(new ClosePlayer());
   };
 
@@ -212,7 +218,13 @@ export function usePlayerController(
     },
   };
 
-  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useKeyboardControl(!pipMode, {
+    playPause,
+    seekBy,
+    volumeBy: (delta) => controller.setVolume(controller.volume + delta),
+    toggleMute: () => controller.setMuted(!controller.muted),
+    toggleFullScreen: fullScreenButton,
+  });
   useEffect(
     () =>
       announceMedia(media.name ?? "Video", {
