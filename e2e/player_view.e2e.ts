@@ -197,6 +197,7 @@ for (const viewport of [
       await expect(page.getByRole("button", { name: "DOWNLOAD" })).toHaveCount(0);
       const playerBox = await box(player(page));
       expect(playerBox.width).toBe(viewport.width);
+      await expectAccessible(page, "full-screen player on a large window");
     });
   });
 }
@@ -269,6 +270,7 @@ test.describe("on a desktop", () => {
       .toBe(true);
     await page.mouse.move(120, 120);
     await expect(button).toHaveAttribute("aria-pressed", "true");
+    await expectAccessible(page, "player floated in picture in picture");
     await button.click();
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBe(null);
   });
