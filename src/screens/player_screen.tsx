@@ -182,7 +182,8 @@ function usePipDrag(enterPip: () => void, exitPip: () => void) {
 function DetailsPanel(props: { readonly file: CloudFile; readonly beside: boolean }): ReactNode {
   const { file, beside } = props;
   const landscape = useIsLandscape();
-  // Otherwise, in landscape the video has the screen; the panel stays, empty.
+  // Held sideways without room beside the video (a phone), the video has the screen; the panel
+  // stays, empty.
   if (landscape && !beside) return <Box sx={{ flex: 1 }} />;
   return (
     <Box
