@@ -40,6 +40,7 @@ async function showGrid(
     videos?: readonly CloudFile[];
     watched?: number;
     playbackStore?: MapPlaybackStore;
+    playerBloc?: PlayerBloc;
   } = {},
 ) {
   const playbackStore = options.playbackStore ?? new MapPlaybackStore();
@@ -59,7 +60,7 @@ async function showGrid(
     cloudBloc,
     new FolderBlocObject({ folder: undefined, path: [] }),
   );
-  const playerBloc = new PlayerBloc(new PlayerUninitialized());
+  const playerBloc = options.playerBloc ?? new PlayerBloc(new PlayerUninitialized());
   // Cloud and folder events together, in the order they were added.
   const both: object[] = [];
   const events = {
@@ -287,6 +288,20 @@ describe("all videos screen", () => {
       "stop allvideos stream",
     ]);
     expect(cloudBloc.allVideosTimer?.isActive).toBe(false);
+  });
+
+  it("appearing under a full-screen player, starts the refresh only once the player shrinks", async () => {
+    const playerBloc = new PlayerBloc(new PlayerUninitialized());
+    playerBloc.add(new LaunchPlayer(video("Pilot.mkv"), undefined));
+    await playerBloc.settled();
+    const { cloudBloc, events } = await showGrid({ videos: [], playerBloc });
+    expect(texts(events.cloud)).toEqual([]);
+    await act(async () => {
+      playerBloc.add(new EnterPip());
+      await playerBloc.settled();
+    });
+    await idle(cloudBloc);
+    expect(texts(events.cloud)).toEqual(["start allvideos stream"]);
   });
 
   it("shows the unreachable toast on a CloudError", async () => {
