@@ -9,6 +9,7 @@ import { bigAccount, smallAccount } from "./cloud_tree";
 import { type Figure, table, writeResults } from "./figures";
 import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
+import { measureContinueWatching } from "./continue_watching";
 import { measureSubtitleLookup } from "./subtitle_lookup";
 
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
@@ -167,6 +168,7 @@ const figures = [
   ...handBackFigures(chromiumName, browser.handBack),
   ...(await measureFolderRender(quick ? 2 : 5, quick ? 120 : 600)),
   ...(await measureSubtitleLookup()),
+  ...measureContinueWatching(),
 ];
 
 figures.push(

@@ -169,7 +169,7 @@ test("a cue of two lines shows both, one above the other and centred", async ({
   await page.screenshot({ path: testInfo.outputPath("two_line_cue.png") });
 });
 
-test("a drag down makes a half-width card; closing it past a minute resumes there next time", async ({
+test("a drag down makes a half-width card; closing it past a minute resumes at that second next time", async ({
   page,
 }) => {
   await signInToHome(page);
@@ -196,13 +196,16 @@ test("a drag down makes a half-width card; closing it past a minute resumes ther
 
   // The first tap shows the controls; the second closes.
   await player(page).click({ position: { x: 60, y: 60 } });
+  const closedAt = Math.floor(await currentSeconds(page));
   await close.click();
   await expect(player(page)).toHaveCount(0);
 
   await page.getByRole("button", { name: "Long Take.webm" }).click();
-  // Resumed at the start of the stored minute.
-  await expect.poll(() => currentSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(60);
-  expect(await currentSeconds(page)).toBeLessThan(75);
+  // Resumed at the second it was closed at, not at the start of its minute.
+  await expect
+    .poll(() => currentSeconds(page), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(closedAt);
+  expect(await currentSeconds(page)).toBeLessThan(closedAt + 3);
 });
 
 test("the share menu copies the video's link", async ({ page, context }) => {

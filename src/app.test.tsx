@@ -32,6 +32,7 @@ import { TransferResponse } from "./models/transfer_response";
 import { waitingLinks } from "./platform/waiting_links";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
+import { MapPlaybackStore } from "./test_support/fake_playback_store";
 import { fakeRepository } from "./test_support/fake_repository";
 import { makeFile, makeMe } from "./test_support/records";
 
@@ -48,7 +49,10 @@ function fakeService(options: { tokenStored: boolean }) {
   const account = makeMe();
   // The client's token: the stored one once restored, the signed-in one once handed over.
   let clientToken: Token | undefined;
+  // What the player keeps across videos (its speed, read when it starts).
+  const playbackStore = new MapPlaybackStore();
   const repository = fakeRepository({
+    playbackStore: () => playbackStore,
     takeLastCopy: () => undefined,
     hasToken: async () => {
       if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
@@ -203,26 +207,35 @@ describe("start-up", () => {
 });
 
 describe("cloud switch", () => {
-  it("replaces the main content and the player by the unreachable screen on a CloudError", async () => {
+  // The player outlives a failed refresh: the unreachable screen replaces the main content under
+  // it, inert while the player is full size, and the same player stays through the way back.
+  it("replaces the main content under the player by the unreachable screen on a CloudError", async () => {
     const service = fakeService({ tokenStored: true });
     start(service);
     await homeTab();
     const cloudBloc = only(CloudBloc);
     const firstScreenBloc = only(ScreenBloc);
-    await settle(only(PlayerBloc), new LaunchPlayer(video("pilot.webm"), undefined));
+    const playerBloc = only(PlayerBloc);
+    await settle(playerBloc, new LaunchPlayer(video("pilot.webm"), undefined));
     await settle(firstScreenBloc, new LoadTransferScreen());
     expect(screen.getByRole("heading", { name: "Transfers" })).toBeTruthy();
     // The player's code loads with the first launch.
-    expect(await screen.findByText("pilot.webm", {}, { timeout: 5000 })).toBeTruthy();
+    const name = await screen.findByText("pilot.webm", {}, { timeout: 5000 });
 
     // One failed periodic refresh is enough.
     service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
     await settle(cloudBloc, new AllFilesFetch());
-    expect(
-      screen.getByRole("heading", { name: "Nimbora is unreachable at the moment" }),
-    ).toBeTruthy();
+    const heading = screen.getByRole("heading", { name: "Nimbora is unreachable at the moment" });
     expect(screen.queryByRole("heading", { name: "Transfers" })).toBeNull();
-    expect(screen.queryByText("pilot.webm")).toBeNull();
+    expect(screen.getByText("pilot.webm")).toBe(name);
+    expect(String(playerBloc.state)).toBe("full player");
+    expect(heading.closest("[inert]")).not.toBeNull();
+    expect(name.closest("[inert]")).toBeNull();
+
+    // Small, the player leaves the screen under it live.
+    await settle(playerBloc, new EnterPip());
+    expect(heading.closest("[inert]")).toBeNull();
+    const smallPlayer = screen.getByRole("region", { name: "Video player" });
 
     // Back on the home screen's first tab with a new screen bloc; the old one is closed.
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
@@ -233,10 +246,8 @@ describe("cloud switch", () => {
     await waitFor(() => expect(firstScreenBloc.isClosed).toBe(true));
     expect(screenBlocs[1]?.isClosed).toBe(false);
     expect(blocsOf(CloudBloc)).toEqual([cloudBloc]);
-
-    // The player went with the main content, so a new launch draws a player again.
-    await settle(only(PlayerBloc), new LaunchPlayer(video("finale.webm"), undefined));
-    expect(screen.getByText("finale.webm")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "Video player" })).toBe(smallPlayer);
+    expect(String(playerBloc.state)).toBe("pip player");
   });
 });
 
@@ -331,6 +342,8 @@ describe("expired session", () => {
     start(service);
     if (periodic) {
       await homeTab();
+      await settle(only(PlayerBloc), new LaunchPlayer(video("pilot.webm"), undefined));
+      expect(await screen.findByText("pilot.webm", {}, { timeout: 5000 })).toBeTruthy();
       service.fetchCloud.mockRejectedValueOnce(refused);
       await settle(only(CloudBloc), new AllFilesFetch());
     }
@@ -341,6 +354,9 @@ describe("expired session", () => {
     expect(console.log).toHaveBeenCalledWith(
       "Transition { currentState: AuthLoading, event: SessionExpired, nextState: AuthUnauthenticated { error: Your session has expired. Please sign in again. } }",
     );
+    // A dead session ends the player too.
+    expect(screen.queryByText("pilot.webm")).toBeNull();
+    expect(String(only(PlayerBloc).state)).toBe("player uninitialized");
 
     await signIn("someone@example.com", "pa55");
     expect(await homeTab()).toBeTruthy();

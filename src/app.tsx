@@ -15,7 +15,7 @@ import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
 import { PlayerBloc } from "./blocs/player_bloc";
-import { PlayerUninitialized } from "./blocs/player_state";
+import { FullPlayer, PlayerUninitialized } from "./blocs/player_state";
 import type * as HomeChunk from "./main_content";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
@@ -92,11 +92,13 @@ function useSignOutWhenSessionRefused(authBloc: AuthBloc, session: Session | und
   useEffect(() => {
     if (session === undefined) return;
     return session.cloudBloc.subscribe((state) => {
-      if (state instanceof CloudError && state.error?.code === unauthorized) {
-        authBloc.add(new SessionExpired(session.token));
-      }
+      if (isDeadSession(state)) authBloc.add(new SessionExpired(session.token));
     });
   }, [authBloc, session]);
+}
+
+function isDeadSession(state: unknown): boolean {
+  return state instanceof CloudError && state.error?.code === unauthorized;
 }
 
 // One session per browser profile: what another tab of the app does to it reaches this one at
@@ -192,7 +194,9 @@ function SignInSwitch(props: {
   return <SplashScreen />;
 }
 
-// Redrawn only for CloudError and CloudLoaded; the per-list states never reach it.
+// Redrawn only for CloudError and CloudLoaded; the per-list states never reach it. The player
+// layer lies over whichever is shown: a failed refresh replaces the main content under it by the
+// unreachable screen and the video plays on. A dead session ends it with everything else.
 function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
   const state = useBlocState(
     cloudBloc,
@@ -201,23 +205,44 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
   // A start from the stored copy has no full load to wait for: while the home screens' code
   // loads, the splash stays; otherwise "Loading your content" does.
   const [fromCopy] = useState(() => !(cloudBloc.state instanceof CloudInitial));
-  const Loaded = useMainContent();
+  const chunk = useHomeChunk();
   if (state instanceof CloudInitial) return <InitScreen />;
-  if (state instanceof CloudError) return <CloudUnreachableScreen />;
+  const playerLayer = chunk !== undefined && !(chunk instanceof Error) && !isDeadSession(state);
   return (
-    <ChunkErrorBoundary>
-      {Loaded === undefined ? (
-        fromCopy ? (
-          <SplashScreen />
+    <>
+      <UnderPlayer playerLayer={playerLayer}>
+        {state instanceof CloudError ? (
+          <CloudUnreachableScreen />
         ) : (
-          <InitScreen />
-        )
-      ) : Loaded instanceof Error ? (
-        <Failed failure={Loaded} />
-      ) : (
-        <Loaded cloudBloc={cloudBloc} />
-      )}
-    </ChunkErrorBoundary>
+          <ChunkErrorBoundary>
+            {chunk === undefined ? (
+              fromCopy ? (
+                <SplashScreen />
+              ) : (
+                <InitScreen />
+              )
+            ) : chunk instanceof Error ? (
+              <Failed failure={chunk} />
+            ) : (
+              <chunk.MainContent cloudBloc={cloudBloc} />
+            )}
+          </ChunkErrorBoundary>
+        )}
+      </UnderPlayer>
+      {playerLayer && <chunk.PlayerLayer />}
+    </>
+  );
+}
+
+// Under a full-size player nothing takes the focus or a key: Tab stays in the player, and a
+// screen reader reads only it. Toasts and dialogs are drawn outside. A change of the player's
+// size redraws this wrapper alone, not the screens inside it.
+function UnderPlayer(props: { readonly playerLayer: boolean; readonly children: ReactNode }) {
+  const fullPlayer = useBlocState(useBloc(PlayerBloc)) instanceof FullPlayer;
+  return (
+    <div inert={props.playerLayer && fullPlayer} style={{ display: "contents" }}>
+      {props.children}
+    </div>
   );
 }
 
@@ -251,16 +276,14 @@ export function loadMainContent(): Promise<MainContentType> {
   return mainContentLoad;
 }
 
-function useMainContent(): MainContentType | Error | undefined {
-  const [loaded, setLoaded] = useState<MainContentType | Error | undefined>(
-    () => loadedHomeChunk?.MainContent,
-  );
+function useHomeChunk(): typeof HomeChunk | Error | undefined {
+  const [loaded, setLoaded] = useState<typeof HomeChunk | Error | undefined>(() => loadedHomeChunk);
   useEffect(() => {
     if (loaded !== undefined) return;
     let current = true;
     loadMainContent().then(
-      (component) => {
-        if (current) setLoaded(() => component);
+      () => {
+        if (current) setLoaded(loadedHomeChunk);
       },
       (failure: unknown) => {
         if (current) {

@@ -24,8 +24,9 @@ import { TransferScreen } from "./screens/transfer_screen";
 import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
 
-// Removed on every CloudError, so the folder browser and the screen choice start afresh. The
-// component library and its theme come with this chunk: the first page draws without them.
+// Removed on every CloudError, so the folder browser and the screen choice start afresh; the
+// player layer is the root's, beside it, and plays on. The component library and its theme come
+// with this chunk: the first page draws without them.
 export function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
@@ -44,7 +45,6 @@ export function MainContent({ cloudBloc }: { readonly cloudBloc: CloudBloc }): R
         >
           <ScreenSwitch />
         </BlocProvider>
-        <PlayerLayer />
       </BlocProvider>
     </ThemeProvider>
   );
@@ -74,13 +74,22 @@ const PlayerScreen = lazyChunk(() =>
   import("./screens/player_screen").then((module) => module.PlayerScreen),
 );
 
-// Redrawn only when a player appears or goes; switching between full size and
-// picture-in-picture happens inside PlayerScreen.
-function PlayerLayer(): ReactNode {
+// Drawn by the root over the main content or the unreachable screen, so that a failed refresh
+// leaves the video playing. Redrawn only when a player appears or goes; switching between full
+// size and picture-in-picture happens inside PlayerScreen.
+export function PlayerLayer(): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      <PlayerSlot />
+    </ThemeProvider>
+  );
+}
+
+function PlayerSlot(): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
-  // The layer goes with the main content on a CloudError, and its player with it. Saying so keeps
-  // the bloc in step: otherwise it would still hold a player that nobody draws, and the next
-  // LaunchPlayer would not count as a player appearing.
+  // The layer goes with the session (a log out, a dead session), and its player with it. Saying
+  // so keeps the bloc in step: otherwise it would still hold a player that nobody draws, and the
+  // next LaunchPlayer would not count as a player appearing.
   useEffect(
     () => () => {
       if (!(playerBloc.state instanceof PlayerUninitialized)) playerBloc.add(new ClosePlayer());

@@ -17,7 +17,9 @@ export const phone = {
   hasTouch: true,
 };
 
-// The page itself, and every box that scrolls on its own, stay within the width of the screen.
+// The page itself, and every box that scrolls on its own, stay within the width of the screen;
+// the "Continue watching" row is the one box made to scroll sideways (its cards keep their width
+// whatever their names).
 export async function expectNoSidewaysScroll(page: Page, where: string): Promise<void> {
   const wide = await page.evaluate(() => {
     const found: string[] = [];
@@ -30,6 +32,7 @@ export async function expectNoSidewaysScroll(page: Page, where: string): Promise
     for (const element of document.querySelectorAll<HTMLElement>("body *")) {
       const { overflowX } = getComputedStyle(element);
       const scrolls = overflowX === "auto" || overflowX === "scroll";
+      if (element.classList.contains("continue-watching-list")) continue;
       if (scrolls && element.scrollWidth > element.clientWidth + 1) {
         const label =
           element.getAttribute("aria-label") ?? element.className.toString().slice(0, 60);

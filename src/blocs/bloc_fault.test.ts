@@ -8,6 +8,7 @@ import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import { ApiClient, type ApiClientOptions } from "../repo/api_client";
 import { UserRepository } from "../repo/user_repo";
+import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { expectReadable } from "../test_support/fault_expectations";
 import { type FaultKind, faultKinds, testIdleTimeoutMs } from "../test_support/fault_kinds";
 import { AuthBloc } from "./auth_bloc";
@@ -86,6 +87,7 @@ beforeEach(async () => {
     apiClient: new ApiClient(options),
     secureStore: new MapSecureStore(),
     loadPreferences: async () => new MapPreferences(),
+    loadPlaybackStore: async () => new MapPlaybackStore(),
     sleep: async () => {},
   });
   repository.updateTokenAtApiClient(

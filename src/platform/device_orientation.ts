@@ -47,8 +47,19 @@ export async function allowOnlyLandscapeLeft(): Promise<void> {
   await webLock("landscape-primary");
 }
 
+// Natively the app is full screen while it has hidden the system bars; in a browser, while the
+// page is full screen.
+let nativeBarsHidden = false;
+const barWatchers = new Set<() => void>();
+
+function setNativeBarsHidden(hidden: boolean): void {
+  nativeBarsHidden = hidden;
+  for (const watcher of barWatchers) watcher();
+}
+
 export async function hideSystemBars(): Promise<void> {
   if (native()) {
+    setNativeBarsHidden(true);
     await StatusBar.hide().catch(() => undefined);
     return;
   }
@@ -57,6 +68,7 @@ export async function hideSystemBars(): Promise<void> {
 
 export async function showSystemBars(): Promise<void> {
   if (native()) {
+    setNativeBarsHidden(false);
     await StatusBar.show().catch(() => undefined);
     return;
   }
@@ -82,14 +94,18 @@ export function toggleFullscreen(): Promise<void> {
 
 function watchFullscreen(changed: () => void): () => void {
   document.addEventListener("fullscreenchange", changed);
-  return () => document.removeEventListener("fullscreenchange", changed);
+  barWatchers.add(changed);
+  return () => {
+    document.removeEventListener("fullscreenchange", changed);
+    barWatchers.delete(changed);
+  };
 }
 
-// True while the page is full screen.
+// True while the page is full screen, or natively while the system bars are hidden.
 export function useIsFullscreen(): boolean {
   return useSyncExternalStore(
     watchFullscreen,
-    () => document.fullscreenElement != null,
+    () => document.fullscreenElement != null || nativeBarsHidden,
     () => false,
   );
 }

@@ -10,6 +10,7 @@ import type { PreferencesStore } from "../platform/preferences_store";
 import type { SecureStore } from "../platform/secure_store";
 import type { SessionChannel } from "../platform/session_channel";
 import { failureOf } from "../test_support/failure_of";
+import { MapPlaybackStore, makePosition } from "../test_support/fake_playback_store";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
@@ -147,6 +148,7 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
   const secureStore = new MapSecureStore();
   secureStore.client = apiClient;
   const preferences = new MapPreferences();
+  const playbackStore = new MapPlaybackStore();
   const directory = new MapDirectory();
   const lastCopies = new MapLastCopies();
   // What the repository told the other tabs, and when it emptied the picture cache, in order.
@@ -164,13 +166,24 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
     apiClient,
     secureStore,
     loadPreferences: async () => preferences,
+    loadPlaybackStore: async () => playbackStore,
     documentsDirectory: directory,
     sleep,
     sessionChannel,
     pictureCache,
     lastCopies,
   });
-  return { repository, apiClient, sent, secureStore, preferences, directory, told, lastCopies };
+  return {
+    repository,
+    apiClient,
+    sent,
+    secureStore,
+    preferences,
+    playbackStore,
+    directory,
+    told,
+    lastCopies,
+  };
 }
 
 afterEach(() => {
@@ -320,6 +333,7 @@ describe("UserRepository stored copy", () => {
         steps.push("load preferences");
         return preferences;
       },
+      loadPlaybackStore: async () => new MapPlaybackStore(),
     });
     expect(await repository.hasToken()).toBe(token !== undefined);
     await repository.loadUserPrefs();
@@ -494,6 +508,39 @@ describe("UserRepository watch time", () => {
       expect([...preferences.values]).toEqual([["Code/With Space", minutes]]);
     },
   );
+});
+
+describe("UserRepository playback store", () => {
+  it("fails before the preferences are loaded, saying what to call first", () => {
+    const { repository } = makeRepository();
+    expect(() => repository.playbackStore()).toThrow("await loadUserPrefs() before");
+  });
+
+  // It belongs to the device: a second sign-in keeps the same store and what it holds.
+  it("is loaded once and kept across sign-ins, apart from the whole minutes", async () => {
+    let loads = 0;
+    const playbackStore = new MapPlaybackStore();
+    const preferences = new MapPreferences();
+    const repository = new UserRepository({
+      apiClient: new ApiClient({
+        apiBaseUrl: "https://api.test/v2/",
+        fetch: async () => new Response("{}"),
+      }),
+      secureStore: new MapSecureStore(),
+      loadPreferences: async () => preferences,
+      loadPlaybackStore: async () => {
+        loads += 1;
+        return playbackStore;
+      },
+    });
+    await repository.loadUserPrefs();
+    await repository.playbackStore().storePosition("f1", makePosition(75, 600));
+    await repository.loadUserPrefs();
+    expect(loads).toBe(1);
+    expect(repository.playbackStore().position("f1")?.seconds).toBe(75);
+    expect(repository.getWatchTime("f1")).toBeUndefined();
+    expect([...preferences.values]).toEqual([]);
+  });
 });
 
 describe("UserRepository forwarding", () => {

@@ -10,6 +10,7 @@ import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/d
 import { failureText } from "../platform/failure_text";
 import { gunzip as platformGunzip } from "../platform/gzip";
 import { createPictureCache, type PictureCache } from "../platform/picture_cache";
+import { loadPlaybackStore, type PlaybackStore } from "../platform/playback_store";
 import { loadPreferencesStore, type PreferencesStore } from "../platform/preferences_store";
 import { createSecureStore, type SecureStore } from "../platform/secure_store";
 import {
@@ -27,6 +28,7 @@ export interface UserRepositoryOptions {
   readonly apiClient?: ApiClient;
   readonly secureStore?: SecureStore;
   readonly loadPreferences?: () => Promise<PreferencesStore>;
+  readonly loadPlaybackStore?: () => Promise<PlaybackStore>;
   readonly documentsDirectory?: DocumentsDirectory;
   readonly gunzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly sleep?: (milliseconds: number) => Promise<void>;
@@ -42,11 +44,13 @@ export interface UserRepositoryOptions {
 const accessTokenKey = "accessToken";
 
 // The one way from the blocs to the service and the device's storage: the token in the secure
-// store, watch positions in the preferences, subtitle files cached in the documents directory.
+// store, watch positions in the preferences (whole minutes) and in the playback store (seconds,
+// with the speed and subtitle language), subtitle files cached in the documents directory.
 export class UserRepository {
   readonly apiClient: ApiClient;
   readonly #secureStore: SecureStore;
   readonly #loadPreferences: () => Promise<PreferencesStore>;
+  readonly #loadPlaybackStore: () => Promise<PlaybackStore>;
   readonly #documentsDirectory: DocumentsDirectory;
   readonly #gunzip: (bytes: Uint8Array) => Promise<Uint8Array>;
   readonly #sleep: (milliseconds: number) => Promise<void>;
@@ -58,6 +62,10 @@ export class UserRepository {
   #preferences: PreferencesStore | undefined;
   // Started by a start with a stored token, beside the copy's read; loadUserPrefs takes it.
   #preferencesLoad: Promise<PreferencesStore> | undefined;
+  // Loaded once by the first loadUserPrefs and kept for the run: it belongs to the device, not
+  // to a session.
+  #playbackStore: Promise<PlaybackStore> | undefined;
+  #loadedPlaybackStore: PlaybackStore | undefined;
   // Read back with a stored token, until the session's CloudBloc takes it.
   #lastCopy: LastCopy | undefined;
 
@@ -69,6 +77,7 @@ export class UserRepository {
     this.#lastCopies = options.lastCopies ?? worker;
     this.#secureStore = options.secureStore ?? createSecureStore();
     this.#loadPreferences = options.loadPreferences ?? loadPreferencesStore;
+    this.#loadPlaybackStore = options.loadPlaybackStore ?? loadPlaybackStore;
     this.#documentsDirectory = options.documentsDirectory ?? createDocumentsDirectory();
     this.#gunzip = options.gunzip ?? platformGunzip;
     this.#sleep =
@@ -191,7 +200,13 @@ export class UserRepository {
   async loadUserPrefs(): Promise<void> {
     const started = this.#preferencesLoad;
     this.#preferencesLoad = undefined;
-    this.#preferences = await (started ?? this.#loadPreferences());
+    this.#playbackStore ??= this.#loadPlaybackStore();
+    const [preferences, playbackStore] = await Promise.all([
+      started ?? this.#loadPreferences(),
+      this.#playbackStore,
+    ]);
+    this.#preferences = preferences;
+    this.#loadedPlaybackStore = playbackStore;
   }
 
   fetchMe(): Promise<MeResponse> {
@@ -250,6 +265,17 @@ export class UserRepository {
 
   async storeWatchTime(movieCode: string, watchTime: number): Promise<void> {
     await this.#loadedPreferences().setInt(movieCode, watchTime);
+  }
+
+  // Positions to the second, the playback speed and the subtitle language: what the player
+  // remembers beside the whole minutes (platform/playback_store.ts).
+  playbackStore(): PlaybackStore {
+    if (this.#loadedPlaybackStore === undefined) {
+      throw new Error(
+        "The playback store is not loaded yet: await loadUserPrefs() before reading or writing it",
+      );
+    }
+    return this.#loadedPlaybackStore;
   }
 
   // The subtitle file's text, downloaded and unpacked once, then read from the cache. Any

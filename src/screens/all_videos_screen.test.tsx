@@ -18,6 +18,7 @@ import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { idle } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
+import { MapPlaybackStore, makePosition } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
@@ -34,7 +35,15 @@ function answer(files: readonly CloudFile[]): AllVideosResponse {
 
 // The screen under the blocs it needs; the cloud bloc's first full load answers `videos`, or
 // waits for good when there are none yet.
-async function showGrid(options: { videos?: readonly CloudFile[]; watched?: number } = {}) {
+async function showGrid(
+  options: {
+    videos?: readonly CloudFile[];
+    watched?: number;
+    playbackStore?: MapPlaybackStore;
+    playerBloc?: PlayerBloc;
+  } = {},
+) {
+  const playbackStore = options.playbackStore ?? new MapPlaybackStore();
   const firstLoad = deferred<AllVideosResponse>();
   if (options.videos !== undefined) firstLoad.resolve(answer(options.videos));
   const fetchAllVideos = vi.fn(() => firstLoad.promise);
@@ -44,13 +53,14 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
     fetchAllVideos,
     fetchMe: () => new Promise(() => {}),
     getWatchTime: (code) => (code === "seen" ? options.watched : undefined),
+    playbackStore: () => playbackStore,
   });
   const cloudBloc = new CloudBloc(repository);
   const folderBloc = new FolderBloc(
     cloudBloc,
     new FolderBlocObject({ folder: undefined, path: [] }),
   );
-  const playerBloc = new PlayerBloc(new PlayerUninitialized());
+  const playerBloc = options.playerBloc ?? new PlayerBloc(new PlayerUninitialized());
   // Cloud and folder events together, in the order they were added.
   const both: object[] = [];
   const events = {
@@ -77,7 +87,7 @@ async function showGrid(options: { videos?: readonly CloudFile[]; watched?: numb
       </BlocProvider>
     </BlocProvider>,
   );
-  return { cloudBloc, playerBloc, events, fetchAllVideos, firstLoad, view };
+  return { cloudBloc, playerBloc, events, fetchAllVideos, firstLoad, view, playbackStore };
 }
 
 const texts = (events: readonly object[]) => events.map(String);
@@ -171,6 +181,50 @@ describe("all videos screen", () => {
     expect(launched.watchedTime).toBe(watched);
   });
 
+  // The row of videos left part-way, above the grid.
+  const continueRow = () => screen.queryByRole("list", { name: "Continue watching" });
+  it("starts with the videos left part-way, newest first, each with how much was watched", async () => {
+    const playbackStore = new MapPlaybackStore({
+      positions: [
+        ["a", makePosition(30, 120, 1)],
+        ["b", makePosition(115, 120, 3)],
+        ["c", makePosition(60, 120, 2)],
+        ["gone", makePosition(60, 120, 4)],
+      ],
+    });
+    const { events } = await showGrid({
+      videos: [video("a"), video("b"), video("c")],
+      playbackStore,
+    });
+    expect(screen.getByRole("heading", { name: "Continue watching" })).toBeTruthy();
+    const items = within(continueRow() as HTMLElement).getAllByRole("listitem");
+    expect(items.map((item) => within(item).getByRole("button").textContent)).toEqual([
+      "c1.5 KB",
+      "a1.5 KB",
+    ]);
+    expect(
+      items.map((item) => within(item).getByRole("progressbar").getAttribute("aria-valuenow")),
+    ).toEqual(["50", "25"]);
+    // The grid below is unchanged.
+    expect(
+      within(screen.getByRole("list", { name: "All videos" })).getAllByRole("listitem"),
+    ).toHaveLength(3);
+
+    // A tap resumes; a newly stored position moves its video to the front.
+    await userEvent.click(within(items[1] as HTMLElement).getByRole("button"));
+    expect((events.player[0] as LaunchPlayer).file.code).toBe("a");
+    await act(() => playbackStore.storePosition("a", makePosition(40, 120, 5)));
+    const after = within(continueRow() as HTMLElement).getAllByRole("progressbar");
+    expect(after.map((bar) => bar.getAttribute("aria-valuenow"))).toEqual(["33", "50"]);
+  });
+
+  it("has no continue-watching row without a video left part-way", async () => {
+    const playbackStore = new MapPlaybackStore({ positions: [["a", makePosition(118, 120)]] });
+    await showGrid({ videos: [video("a")], playbackStore });
+    expect(continueRow()).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Continue watching" })).toBeNull();
+  });
+
   it.each(["{Enter}", " "])("a card reached by Tab and pressed with %j plays", async (key) => {
     const { events } = await showGrid({ videos: [video("Pilot.mkv", { code: "f9" })] });
     const user = userEvent.setup();
@@ -234,6 +288,20 @@ describe("all videos screen", () => {
       "stop allvideos stream",
     ]);
     expect(cloudBloc.allVideosTimer?.isActive).toBe(false);
+  });
+
+  it("appearing under a full-screen player, starts the refresh only once the player shrinks", async () => {
+    const playerBloc = new PlayerBloc(new PlayerUninitialized());
+    playerBloc.add(new LaunchPlayer(video("Pilot.mkv"), undefined));
+    await playerBloc.settled();
+    const { cloudBloc, events } = await showGrid({ videos: [], playerBloc });
+    expect(texts(events.cloud)).toEqual([]);
+    await act(async () => {
+      playerBloc.add(new EnterPip());
+      await playerBloc.settled();
+    });
+    await idle(cloudBloc);
+    expect(texts(events.cloud)).toEqual(["start allvideos stream"]);
   });
 
   it("shows the unreachable toast on a CloudError", async () => {

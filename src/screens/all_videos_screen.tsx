@@ -14,11 +14,14 @@ import { LaunchPlayer } from "../blocs/player_event";
 import { PlayerUninitialized } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
+import type { PlaybackStore } from "../platform/playback_store";
 import { showToast } from "../platform/toast";
 import { showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
+import { ContinueWatchingRow } from "../widgets/continue_watching_row";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { uniqueKeys } from "../widgets/unique_keys";
+import { useContinueWatching } from "../widgets/use_continue_watching";
 import { type CardActions, VideoCard } from "../widgets/video_card";
 
 // Phones keep two columns. From 600 px wide (tablets, desktops) the grid takes as many columns as
@@ -34,8 +37,9 @@ const cellHeightPerWidth = 3 / 4;
 // Free space below the last row, so that the refresh button does not cover it.
 const bottomSpacePx = 110;
 
-// Every video of the account as a grid of cards. The list comes from the cloud bloc, whose
-// video-list refresh runs while this screen is shown and no player covers it.
+// Every video of the account as a grid of cards, after a row of the videos left part-way. The
+// list comes from the cloud bloc, whose video-list refresh runs while this screen is shown and no
+// player covers it.
 export function AllVideosScreen(): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
   const folderBloc = useBloc(FolderBloc);
@@ -80,7 +84,12 @@ export function AllVideosScreen(): ReactNode {
   }
   return (
     <Box sx={{ height: "100%", position: "relative" }}>
-      <VideoGrid videos={videos} actions={actions} onRefresh={refresh} />
+      <VideoGrid
+        videos={videos}
+        actions={actions}
+        onRefresh={refresh}
+        playbackStore={cloudBloc.userRepository.playbackStore()}
+      />
       {/* Pulling needs a touch screen; this does the same with a mouse or a keyboard. */}
       <Fab
         color="primary"
@@ -95,33 +104,51 @@ export function AllVideosScreen(): ReactNode {
   );
 }
 
-// The width of the scrolling area, followed as the window or the orientation changes.
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+// The width (or height) of an element, followed as the window or the orientation changes.
+function useSize(ref: RefObject<HTMLElement | null>, side: "clientWidth" | "clientHeight"): number {
+  const [size, setSize] = useState(0);
   useEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.clientWidth);
+    setSize(element[side]);
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() => setSize(element[side]));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [ref, side]);
+  return size;
 }
 
-// The grid's scroll container; the cards are VideoRows'.
+// On phones the row shows two cards and a part of the third, so it reads as one that scrolls.
+const phoneRowCardsInView = 2.4;
+
+// The grid's scroll container: the "Continue watching" row, then the cards of VideoRows.
 function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
   readonly actions: CardActions;
   readonly onRefresh: () => void;
+  readonly playbackStore: PlaybackStore;
 }): ReactNode {
-  const { videos, actions, onRefresh } = props;
+  const { videos, actions, onRefresh, playbackStore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const width = useWidth(scrollRef);
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const width = useSize(scrollRef, "clientWidth");
+  const rowHeight = useSize(rowRef, "clientHeight");
+  const entries = useContinueWatching(videos, playbackStore);
+  const columns = gridColumns(width);
+  const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
     <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
-      <VideoRows videos={videos} actions={actions} scrollRef={scrollRef} width={width} />
+      <div ref={rowRef}>
+        <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
+      </div>
+      <VideoRows
+        videos={videos}
+        actions={actions}
+        scrollRef={scrollRef}
+        width={width}
+        scrollMargin={rowHeight}
+      />
     </PullToRefresh>
   );
 }
@@ -134,8 +161,10 @@ function VideoRows(props: {
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   // Of the scrolling area.
   readonly width: number;
+  // What lies above the grid in the scrolling area, in pixels.
+  readonly scrollMargin: number;
 }): ReactNode {
-  const { videos, actions, scrollRef, width } = props;
+  const { videos, actions, scrollRef, width, scrollMargin } = props;
   const columns = gridColumns(width);
   const cellWidth = width / columns;
   const rowHeight = cellWidth * cellHeightPerWidth;
@@ -150,6 +179,7 @@ function VideoRows(props: {
     estimateSize: () => rowHeight,
     overscan: 3,
     paddingEnd: bottomSpacePx,
+    scrollMargin,
   });
   // Rows are not measured from the page: a new width gives every row its new height.
   useEffect(() => {
@@ -184,7 +214,7 @@ function VideoRows(props: {
                 left: column * cellWidth,
                 width: cellWidth,
                 height: rowHeight,
-                transform: `translateY(${row.start}px)`,
+                transform: `translateY(${row.start - scrollMargin}px)`,
               }}
             >
               <VideoCard file={file} actions={actions} />

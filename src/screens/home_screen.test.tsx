@@ -13,6 +13,7 @@ import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
+import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { makeFile, makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -76,8 +77,12 @@ async function home(
   folderCode?: string,
   withPlayer = false,
 ): Promise<ScreenBlocs> {
-  // The player asks for its subtitles, which never come here.
-  const blocs = await screenBlocs(tree(), { fetchSubtitles: () => new Promise(() => {}) });
+  // The player asks for its subtitles, which never come here, and for its kept speed.
+  const playbackStore = new MapPlaybackStore();
+  const blocs = await screenBlocs(tree(), {
+    fetchSubtitles: () => new Promise(() => {}),
+    playbackStore: () => playbackStore,
+  });
   renderWithBlocs(
     blocs,
     <>

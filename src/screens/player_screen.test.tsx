@@ -9,7 +9,9 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
+import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
+import { installRecordingObserver } from "../test_support/recording_observer";
 import { makeFile } from "../test_support/records";
 import { PlayerScreen } from "./player_screen";
 
@@ -18,13 +20,18 @@ afterEach(cleanup);
 // Without an address the player never touches jsdom's unimplemented media element.
 const file = makeFile({ code: "f1", name: "Pilot.webm", size: 1536 });
 
-async function renderScreen(answer: () => Promise<SubtitleResponse>) {
+async function renderScreen(
+  answer: () => Promise<SubtitleResponse>,
+  playbackStore = new MapPlaybackStore(),
+) {
   const asked: string[] = [];
   const repository = fakeRepository({
     fetchSubtitles: (code: string) => {
       asked.push(code);
       return answer();
     },
+    fetchCC: async () => "1\n00:00:01,000 --> 00:00:09,000\nHello\n",
+    playbackStore: () => playbackStore,
   });
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
   playerBloc.add(new LaunchPlayer(file, undefined));
@@ -38,7 +45,7 @@ async function renderScreen(answer: () => Promise<SubtitleResponse>) {
       </BlocProvider>
     </BlocProvider>,
   );
-  return { playerBloc, asked };
+  return { playerBloc, asked, playbackStore };
 }
 
 const videoArea = () => {
@@ -152,27 +159,57 @@ describe("PlayerScreen details", () => {
     expect(screen.getByText("File not found")).toBeTruthy();
   });
 
-  it("empties the details in landscape and brings them back, same list, upright", async () => {
-    const turned = new EventTarget();
-    let landscape = true;
-    vi.stubGlobal("matchMedia", () => ({
+  // The window as the device turns it: its orientation query and its size in CSS pixels.
+  function holdWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    vi.stubGlobal("matchMedia", (query: string) => ({
       get matches() {
-        return landscape;
+        return query === "(orientation: landscape)" && window.innerWidth > window.innerHeight;
       },
       addEventListener: (type: string, listener: EventListener) =>
         turned.addEventListener(type, listener),
       removeEventListener: (type: string, listener: EventListener) =>
         turned.removeEventListener(type, listener),
     }));
+  }
+  function turnWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    act(() => {
+      turned.dispatchEvent(new Event("change"));
+      window.dispatchEvent(new Event("resize"));
+    });
+  }
+
+  it("empties the details on a phone held sideways and brings them back, same list, upright", async () => {
+    const turned = new EventTarget();
+    holdWindow(915, 412, turned);
     try {
       await renderScreen(async () => new SubtitleResponse({ data: [] }));
       await act(() => vi.advanceTimersByTimeAsync(2000));
       expect(screen.queryByRole("button", { name: "DOWNLOAD" })).toBeNull();
 
-      landscape = false;
-      act(() => {
-        turned.dispatchEvent(new Event("change"));
-      });
+      turnWindow(412, 915, turned);
+      expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps the details, beside the video, on a large window held sideways", async () => {
+    const turned = new EventTarget();
+    holdWindow(412, 915, turned);
+    try {
+      await renderScreen(async () => new SubtitleResponse({ data: [] }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      const card = videoArea().parentElement;
+      expect(card && getComputedStyle(card).flexDirection).toBe("column");
+
+      turnWindow(1280, 800, turned);
+      expect(card && getComputedStyle(card).flexDirection).toBe("row");
+      expect(screen.getByRole("heading", { name: "Pilot.webm" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
     } finally {
@@ -188,5 +225,68 @@ describe("PlayerScreen details", () => {
     });
     expect(screen.queryByRole("button", { name: "DOWNLOAD" })).toBeNull();
     expect(screen.queryByText("SUBTITLES")).toBeNull();
+  });
+});
+
+describe("PlayerScreen remembered subtitle language", () => {
+  const observer = installRecordingObserver();
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const offered = () =>
+    new SubtitleResponse({
+      data: [
+        new Subtitle({ name: "Pilot.en.srt", language: "English", isoCode: "en" }),
+        new Subtitle({ name: "Pilot.fr.srt", language: "French", isoCode: "fr" }),
+      ],
+    });
+  const subtitleLines = () =>
+    observer.current.transitions.filter((line) => line.includes("subtitle"));
+  const rows = () => within(screen.getByRole("list", { name: "Subtitles" })).getAllByRole("button");
+
+  // A tap keeps the language; the next video chooses it by itself, with the same events and
+  // log lines as the tap made.
+  it("chooses the language tapped last for the next video, exactly as the tap did", async () => {
+    const first = await renderScreen(async () => offered());
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    const beforeTap = subtitleLines().length;
+    fireEvent.click(rows()[2] as HTMLElement);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const tapped = subtitleLines().slice(beforeTap);
+    expect(first.playbackStore.writes).toEqual(["subtitle fr"]);
+    cleanup();
+
+    observer.current.transitions.length = 0;
+    await renderScreen(async () => offered(), first.playbackStore);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(rows().map((row) => row.getAttribute("aria-current"))).toEqual([null, null, "true"]);
+    expect(subtitleLines().slice(2)).toEqual(tapped);
+    expect(tapped).toEqual([
+      "Transition { currentState: subtitles fetched state, event: subtitle selected, nextState: subtitles fetched state }",
+    ]);
+  });
+
+  it.each([
+    ["No Subtitle", { isoCode: undefined }],
+    ["a language the video lacks", { isoCode: "de" }],
+  ])("leaves the first entry chosen after %s", async (_label, subtitle) => {
+    await renderScreen(async () => offered(), new MapPlaybackStore({ subtitle }));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(rows().map((row) => row.getAttribute("aria-current"))).toEqual(["true", null, null]);
+    expect(subtitleLines()).toHaveLength(2);
+  });
+
+  it("remembers No Subtitle when its row is tapped", async () => {
+    const { playbackStore } = await renderScreen(
+      async () => offered(),
+      new MapPlaybackStore({ subtitle: { isoCode: "en" } }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    fireEvent.click(rows()[0] as HTMLElement);
+    expect(playbackStore.writes).toEqual(["subtitle none"]);
   });
 });

@@ -29,6 +29,8 @@ import { keepScreenOn } from "../platform/keep_awake";
 import { humanSize, launchItem } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player/player";
+import { rememberSubtitleChoice } from "../widgets/player/remembered_subtitle";
+import { detailsMinWidth, useDetailsBesideVideo } from "./player_details_beside";
 
 export interface PlayerScreenProps {
   readonly file: CloudFile;
@@ -100,6 +102,10 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
     () => playerBloc.add(new EnterPip()),
     () => playerBloc.add(new ExitPip()),
   );
+  const full = state instanceof FullPlayer;
+  // On a large landscape window the details stand at the right of the video, which is centred
+  // on black in the rest of the width.
+  const beside = useDetailsBesideVideo() && full;
   return (
     <Card
       square={!pip}
@@ -110,15 +116,29 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
         width: pip ? "min(50%, 400px)" : "100%",
         height: pip ? "auto" : "100%",
         display: "flex",
-        flexDirection: "column",
+        flexDirection: beside ? "row" : "column",
         transition: `width 500ms ${fastOutSlowIn}`,
         "@media (prefers-reduced-motion: reduce)": { transition: "none" },
       }}
     >
-      <Box {...drag} sx={{ flexShrink: 0, touchAction: "none" }}>
-        <Player media={file} watchedTime={watchedTime} />
+      <Box
+        {...drag}
+        sx={
+          beside
+            ? {
+                flex: 1,
+                minWidth: 0,
+                display: "flex",
+                alignItems: "center",
+                bgcolor: "#000000",
+                touchAction: "none",
+              }
+            : { flexShrink: 0, touchAction: "none" }
+        }
+      >
+        <Player media={file} watchedTime={watchedTime} besideDetails={beside} />
       </Box>
-      {state instanceof FullPlayer && <DetailsPanel file={file} />}
+      {full && <DetailsPanel file={file} beside={beside} />}
     </Card>
   );
 }
@@ -159,12 +179,28 @@ function usePipDrag(enterPip: () => void, exitPip: () => void) {
   };
 }
 
-function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
+function DetailsPanel(props: { readonly file: CloudFile; readonly beside: boolean }): ReactNode {
+  const { file, beside } = props;
   const landscape = useIsLandscape();
-  // In landscape the video has the screen; the panel stays, empty.
-  if (landscape) return <Box sx={{ flex: 1 }} />;
+  // Held sideways without room beside the video (a phone), the video has the screen; the panel
+  // stays, empty.
+  if (landscape && !beside) return <Box sx={{ flex: 1 }} />;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        ...(beside
+          ? {
+              width: `clamp(${detailsMinWidth}px, 32%, 480px)`,
+              flexShrink: 0,
+              borderLeft: 1,
+              borderColor: "divider",
+            }
+          : { flex: 1 }),
+      }}
+    >
       <Box sx={{ p: 2 }}>
         {/* At most three lines: a name as long as the service likes must not push the size,
             "DOWNLOAD" and the subtitles off the panel. */}
@@ -211,6 +247,7 @@ function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
 
 function SubtitleChooser(): ReactNode {
   const subtitleBloc = useBloc(SubtitleBloc);
+  const repository = useBloc(AuthBloc).userRepository;
   const state = useBlocState(subtitleBloc);
   if (state instanceof SubtitleError) {
     return (
@@ -242,7 +279,11 @@ function SubtitleChooser(): ReactNode {
         >
           <ListItemButton
             aria-current={index === selectedIndex ? "true" : undefined}
-            onClick={() => subtitleBloc.add(new SelectSubtitle(subtitleList, index))}
+            onClick={() => {
+              // Kept for the next videos, which choose the same language by themselves.
+              rememberSubtitleChoice(repository.playbackStore(), subtitleList, index);
+              subtitleBloc.add(new SelectSubtitle(subtitleList, index));
+            }}
           >
             <ListItemIcon>
               <SubtitlesIcon sx={{ color: highlight }} />

@@ -3,6 +3,7 @@ import type { SecureStore } from "../platform/secure_store";
 import type { SessionChange, SessionChannel } from "../platform/session_channel";
 import { ApiClient } from "../repo/api_client";
 import { UserRepository } from "../repo/user_repo";
+import { MapPlaybackStore } from "./fake_playback_store";
 
 // One browser profile with several tabs of the app: each tab a real UserRepository over the
 // profile's one secure store, their session messages delivered to the other tabs a moment later,
@@ -45,6 +46,7 @@ export function browserProfile() {
       }),
       secureStore,
       loadPreferences: async () => preferences,
+      loadPlaybackStore: async () => new MapPlaybackStore(),
       sleep: async () => {},
       sessionChannel,
       pictureCache: {

@@ -7,7 +7,8 @@ import { FullPlayer, PipPlayer } from "../blocs/player_state";
 
 // Keeps one of the cloud bloc's refresh streams running while the calling screen is shown:
 // started when it appears, stopped when it goes, and paused while a full-screen player covers it
-// (resumed when the player shrinks to picture-in-picture).
+// (resumed when the player shrinks to picture-in-picture). A screen that appears under a full
+// player (the content back after a failed refresh) starts it only once the player shrinks.
 export function useCloudStream(
   cloudBloc: CloudBloc,
   playerBloc: PlayerBloc,
@@ -15,9 +16,9 @@ export function useCloudStream(
   Stop: new () => CloudEvent,
 ): void {
   useEffect(() => {
-    cloudBloc.add(new Start());
+    if (!(playerBloc.state instanceof FullPlayer)) cloudBloc.add(new Start());
     return () => cloudBloc.add(new Stop());
-  }, [cloudBloc, Start, Stop]);
+  }, [cloudBloc, playerBloc, Start, Stop]);
   useBlocListener(playerBloc, (state) => {
     if (state instanceof FullPlayer) cloudBloc.add(new Stop());
     else if (state instanceof PipPlayer) cloudBloc.add(new Start());

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../../bloc/bloc_provider";
@@ -12,12 +12,15 @@ import { SelectSubtitle } from "../../blocs/subtitle_event";
 import type { SubtitleFetched } from "../../blocs/subtitle_state";
 import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
+import { UnavailableFireTv } from "../../platform/fire_tv";
 import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
+import { MapPlaybackStore, makePosition } from "../../test_support/fake_playback_store";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
+import { type CastPlatform, CastPlatformContext } from "../cast_platform";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the
@@ -30,6 +33,12 @@ class HandController {
   positionMs = 0;
   lengthMs = 0;
   unplayable = false;
+  playbackRate = 1;
+  volume = 0.5;
+  muted = false;
+  pictureInPictureAvailable = false;
+  inPictureInPicture = false;
+  pictureInPictureAnswer: () => Promise<void> = async () => {};
   readonly calls: string[] = [];
   readonly listeners = new Set<() => void>();
 
@@ -52,8 +61,22 @@ class HandController {
   setTime(ms: number) {
     this.calls.push(`setTime ${ms}`);
   }
+  setVolume(volume: number) {
+    this.calls.push(`setVolume ${volume.toFixed(1)}`);
+  }
+  setMuted(muted: boolean) {
+    this.calls.push(`setMuted ${muted}`);
+  }
   dispose() {
     this.calls.push("dispose");
+  }
+  // Read off `playbackRate`: the player sets it at start as well.
+  setPlaybackRate(rate: number) {
+    this.playbackRate = rate;
+  }
+  togglePictureInPicture() {
+    this.calls.push("togglePictureInPicture");
+    return this.pictureInPictureAnswer();
   }
   report(fields: { playingState?: PlayingState; positionMs?: number; lengthMs?: number }) {
     Object.assign(this, fields);
@@ -125,14 +148,42 @@ const controller = () => {
 interface Setup {
   readonly watchedTime?: number | undefined;
   readonly fetchCC?: UserRepository["fetchCC"];
+  readonly playbackStore?: MapPlaybackStore;
+  // Receivers the cast dialog finds as soon as it opens.
+  readonly receivers?: readonly string[];
+  readonly besideDetails?: boolean;
+}
+
+// The cast dialog's platform: the given Google Cast receivers, found at once; casting succeeds.
+function castPlatform(receivers: readonly string[]): CastPlatform {
+  return {
+    createDiscovery: () => ({
+      start: (_type, listener) => {
+        for (const name of receivers) {
+          listener.serviceResolved({
+            name,
+            type: "_googlecast._tcp",
+            host: "h",
+            port: 8009,
+            txt: new Map(),
+          });
+        }
+      },
+      stop: () => {},
+    }),
+    createFireTv: () => new UnavailableFireTv(),
+    castToGoogleDevice: async () => undefined,
+  };
 }
 
 function renderPlayer(setup: Setup = {}) {
   const stored: [string, number][] = [];
+  const playbackStore = setup.playbackStore ?? new MapPlaybackStore();
   const repository = fakeRepository({
     storeWatchTime: async (code: string, minutes: number) => {
       stored.push([code, minutes]);
     },
+    playbackStore: () => playbackStore,
     fetchCC: setup.fetchCC ?? (async () => "1\n00:00:01,000 --> 00:00:09,000\nHello\n"),
     fetchSubtitles: async () => {
       throw new Error("not asked in these tests");
@@ -144,20 +195,26 @@ function renderPlayer(setup: Setup = {}) {
   playerBloc.add(new LaunchPlayer(file, setup.watchedTime));
   const providers = (children: ReactNode) => (
     <VideoPlatformContext.Provider value={handPlatform}>
-      <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
-        <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
-          <BlocProvider type={PlayerBloc} value={playerBloc}>
-            <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
-              {children}
-              <ToastOverlay />
+      <CastPlatformContext.Provider value={castPlatform(setup.receivers ?? [])}>
+        <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
+          <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
+            <BlocProvider type={PlayerBloc} value={playerBloc}>
+              <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
+                {children}
+                <ToastOverlay />
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
+      </CastPlatformContext.Provider>
     </VideoPlatformContext.Provider>
   );
-  const result = render(providers(<Player media={file} watchedTime={setup.watchedTime} />));
-  return { playerBloc, subtitleBloc, stored, result };
+  const result = render(
+    providers(
+      <Player media={file} watchedTime={setup.watchedTime} besideDetails={setup.besideDetails} />,
+    ),
+  );
+  return { playerBloc, subtitleBloc, stored, playbackStore, result };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -237,16 +294,27 @@ describe("Player controls", () => {
     expect(button("Pause")).toBeNull();
   });
 
-  // Resume at the start of the stored minute, once the video is ready.
+  // Resume once the video is ready: at the stored second, else at the start of the stored
+  // minute; from 0 in the last 5 % of the length the element reports.
   it.each([
-    [undefined, []],
-    [0, ["setTime 0"]],
-    [12, ["setTime 720000"]],
-  ])("with a stored %s minutes seeks %j", async (watchedTime, seeks) => {
-    renderPlayer({ watchedTime });
-    controller().ready();
-    expect(controller().calls.filter((call) => call.startsWith("setTime"))).toEqual(seeks);
-  });
+    [undefined, undefined, 600_000, []],
+    [0, undefined, 600_000, ["setTime 0"]],
+    [12, undefined, 3_600_000, ["setTime 720000"]],
+    [1, makePosition(75, 600), 600_000, ["setTime 75000"]],
+    [undefined, makePosition(75, 600), 600_000, ["setTime 75000"]],
+    [9, makePosition(571, 600), 600_000, ["setTime 0"]],
+    [10, undefined, 600_000, ["setTime 0"]],
+  ])(
+    "with %s minutes and the seconds %j stored, of %d ms, seeks %j",
+    async (watchedTime, seconds, lengthMs, seeks) => {
+      const playbackStore = new MapPlaybackStore({
+        positions: seconds === undefined ? [] : [["f1", seconds]],
+      });
+      renderPlayer({ watchedTime, playbackStore });
+      controller().ready(lengthMs);
+      expect(controller().calls.filter((call) => call.startsWith("setTime"))).toEqual(seeks);
+    },
+  );
 
   it("seeks 10 s by double tap on either half, never while the controls are hidden", async () => {
     await playingPlayer();
@@ -316,6 +384,184 @@ describe("Player controls", () => {
   });
 });
 
+describe("Player speed, volume and picture in picture", () => {
+  const speedMenu = () => screen.getByRole("menu", { name: "Playback speed" });
+
+  it.each([
+    ["0.5x", 0.5],
+    ["0.75x", 0.75],
+    ["1x", 1],
+    ["1.25x", 1.25],
+    ["1.5x", 1.5],
+    ["2x", 2],
+  ])("plays at once at %s and keeps it for the next videos", async (label, speed) => {
+    const playbackStore = new MapPlaybackStore();
+    renderPlayer({ playbackStore });
+    await advance(200);
+    controller().ready();
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const choices = within(speedMenu()).getAllByRole("menuitemradio");
+    expect(choices.map((choice) => choice.textContent)).toEqual([
+      "0.5x",
+      "0.75x",
+      "1x",
+      "1.25x",
+      "1.5x",
+      "2x",
+    ]);
+    fireEvent.click(within(speedMenu()).getByRole("menuitemradio", { name: label }));
+    expect(controller().playbackRate).toBe(speed);
+    expect(playbackStore.writes).toEqual([`speed ${speed}`]);
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const checked = within(speedMenu()).getByRole("menuitemradio", { checked: true });
+    expect(checked.textContent).toBe(label);
+  });
+
+  // A speed that is not one of the choices is not trusted.
+  it.each([
+    [undefined, 1],
+    [1.5, 1.5],
+    [0.5, 0.5],
+    [3, 1],
+    [Number.NaN, 1],
+  ])("starts a video at the kept speed %s as %s", (stored, speed) => {
+    renderPlayer({ playbackStore: new MapPlaybackStore({ speed: stored }) });
+    expect(controller().playbackRate).toBe(speed);
+  });
+
+  it("keeps the controls up while the speed menu is open, and hides them 3 s after it closes", async () => {
+    await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    await advance(10_000);
+    // Behind the open menu the controls are out of the accessibility tree, yet drawn.
+    expect(screen.queryByRole("button", { name: "Pause", hidden: true })).not.toBeNull();
+
+    fireEvent.keyDown(speedMenu(), { key: "Escape" });
+    await advance(2999);
+    expect(button("Pause")).not.toBeNull();
+    await advance(1);
+    expect(button("Pause")).toBeNull();
+  });
+
+  it.each([
+    [true, ["Mute"], ["setMuted true"]],
+    [false, [], []],
+  ])(
+    "with a fine pointer %s shows a mute button and a volume slider %j",
+    async (fine, shown, calls) => {
+      vi.stubGlobal("matchMedia", (query: string) => ({
+        matches: fine && query.includes("pointer: fine"),
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
+      try {
+        await playingPlayer();
+        expect(
+          screen.queryAllByRole("button", { name: /^(Mute|Unmute)$/ }).map((b) => b.ariaLabel),
+        ).toEqual(shown);
+        expect(screen.queryByRole("slider", { name: "Volume" }) !== null).toBe(fine);
+        if (fine) fireEvent.click(button("Mute") as HTMLElement);
+        expect(controller().calls.filter((call) => call.startsWith("setMuted"))).toEqual(calls);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it("shows the muted or silent volume as 0 and the unmute button", async () => {
+    vi.stubGlobal("matchMedia", () => ({
+      matches: true,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      await playingPlayer();
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "50",
+      );
+      controller().muted = true;
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "0",
+      );
+      fireEvent.click(button("Unmute") as HTMLElement);
+      expect(controller().calls.at(-1)).toBe("setMuted false");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("offers the browser's picture in picture only where it has one, and says when it refuses", async () => {
+    await playingPlayer();
+    expect(button("Picture in picture")).toBeNull();
+
+    controller().pictureInPictureAvailable = true;
+    controller().report({});
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    expect(controller().calls.at(-1)).toBe("togglePictureInPicture");
+
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    controller().pictureInPictureAnswer = async () => {
+      throw new DOMException("No gesture", "NotAllowedError");
+    };
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    await advance(0);
+    expect(screen.getByText("Picture in picture is not available now.")).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
+
+describe("Player cast dialog", () => {
+  const openCast = async () => {
+    fireEvent.click(button("Cast") as HTMLElement);
+    // The cast dialog's code loads with the first press.
+    await act(() => import("../cast_dialog"));
+  };
+  const played = () => controller().calls.filter((call) => call === "play").length;
+
+  beforeEach(() => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["playing", 1],
+    ["buffering", 1],
+    ["paused", 0],
+  ] as const)(
+    "dismissed without casting, gives back a video %s when it opened: %s plays",
+    async (state, plays) => {
+      await playingPlayer();
+      controller().report({ playingState: state });
+      await openCast();
+      const before = played();
+      await advance(15_000);
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+      await advance(0);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(played() - before).toBe(plays);
+    },
+  );
+
+  it("leaves the video paused once a receiver was chosen", async () => {
+    renderPlayer({ receivers: ["Living Room"] });
+    await advance(200);
+    controller().ready();
+    await openCast();
+    const before = played();
+    fireEvent.click(screen.getByRole("button", { name: "Living Room" }));
+    await advance(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(played()).toBe(before);
+    expect(controller().calls.at(-1)).toBe("pause");
+  });
+});
+
 describe("Player keyboard and failures", () => {
   it("plays and pauses with space, steps 10 s with the arrows, and takes Escape as back", async () => {
     const { playerBloc } = await playingPlayer();
@@ -335,6 +581,44 @@ describe("Player keyboard and failures", () => {
     fireEvent.keyDown(window, { key: "ArrowRight" });
     expect(controller().calls).toHaveLength(4);
   });
+
+  // Each key on its own, pressed on the page or on a focused control of the player; what the
+  // player asked of the video and of the device, and whether the browser's own action was kept
+  // from happening (the press of a focused button, a scroll).
+  it.each([
+    [" ", "page", ["pause"], [], true],
+    ["k", "page", ["pause"], [], true],
+    ["K", "button", ["pause"], [], true],
+    [" ", "button", ["pause"], [], true],
+    ["ArrowUp", "page", ["setVolume 0.6"], [], true],
+    ["ArrowDown", "button", ["setVolume 0.4"], [], true],
+    ["m", "page", ["setMuted true"], [], true],
+    ["f", "page", [], ["landscape", "hide bars"], true],
+    ["x", "page", [], [], false],
+    [" ", "field", [], [], false],
+    ["m", "dialog", [], [], false],
+  ])(
+    "%j on the %s: %j, device %j, default prevented %s",
+    async (key, where, calls, asked, prevented) => {
+      await playingPlayer();
+      controller().calls.length = 0;
+      const targets: Record<string, () => Element> = {
+        page: () => document.body,
+        button: () => button("Cast") as HTMLElement,
+        field: () => document.body.appendChild(document.createElement("input")),
+        dialog: () => {
+          const dialog = document.body.appendChild(document.createElement("div"));
+          dialog.setAttribute("role", "dialog");
+          return dialog.appendChild(document.createElement("button"));
+        },
+      };
+      const target = targets[where]?.() as Element;
+      const kept = !fireEvent.keyDown(target, { key });
+      expect(controller().calls).toEqual(calls);
+      expect(device.asked).toEqual(asked);
+      expect(kept).toBe(prevented);
+    },
+  );
 
   it("says a video it cannot play cannot be played here, instead of a spinner", async () => {
     renderPlayer();
@@ -380,6 +664,14 @@ describe("Player modes and closing", () => {
     expect(String(playerBloc.state)).toBe("full player");
   });
 
+  it("on a tablet held sideways beside its details, goes full screen and stays sideways", async () => {
+    device.landscape = true;
+    renderPlayer({ besideDetails: true });
+    await advance(200);
+    fireEvent.click(button("Full screen") as HTMLElement);
+    expect(device.asked).toEqual(["landscape", "hide bars"]);
+  });
+
   it("on a desktop window, which is landscape but cannot turn, toggles the page's full screen", async () => {
     device.turnable = false;
     device.landscape = true;
@@ -412,13 +704,66 @@ describe("Player modes and closing", () => {
     expect(String(playerBloc.state)).toBe("player uninitialized");
   });
 
-  it("stores nothing when it goes any other way, and lets the controller go", async () => {
-    const { stored, result } = renderPlayer();
+  // Every way out keeps the position: whole minutes as always, the seconds beside them once the
+  // length is known. Going away (another video launched in its place, a dead session, a log out)
+  // unmounts the player.
+  const waysOut: [string, (rendered: ReturnType<typeof renderPlayer>) => void][] = [
+    ["the player going", ({ result }) => result.unmount()],
+    [
+      "the page hidden",
+      () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        fireEvent(document, new Event("visibilitychange"));
+        Object.defineProperty(document, "visibilityState", {
+          value: "visible",
+          configurable: true,
+        });
+      },
+    ],
+    ["the page unloaded", () => fireEvent(window, new Event("pagehide"))],
+  ];
+  it.each(waysOut)("stores minutes and seconds on %s", async (_label, leave) => {
+    const rendered = renderPlayer();
+    vi.setSystemTime(1_700_000_000_000);
+    controller().ready(600_500);
+    controller().report({ positionMs: 150_900 });
+    leave(rendered);
+    expect(rendered.stored).toEqual([["f1", 2]]);
+    expect(rendered.playbackStore.writes).toEqual(["position f1 150"]);
+    expect(rendered.playbackStore.position("f1")).toEqual(
+      makePosition(150, 600.5, 1_700_000_000_000),
+    );
+  });
+
+  it.each(waysOut)("stores nothing on %s before the video was ready", async (_label, leave) => {
+    const rendered = renderPlayer();
+    leave(rendered);
+    expect(rendered.stored).toEqual([]);
+    expect(rendered.playbackStore.writes).toEqual([]);
+  });
+
+  it("stores once when closed, and lets the controller go", async () => {
+    const { playerBloc, stored, playbackStore } = renderPlayer();
     controller().ready();
-    result.unmount();
+    controller().report({ positionMs: 61_000 });
+    await act(async () => playerBloc.add(new EnterPip()));
+    await advance(200);
+    fireEvent.click(button("Close player") as HTMLElement);
+    await act(() => playerBloc.settled());
+    cleanup();
     await advance(1);
-    expect(stored).toEqual([]);
+    expect(stored).toEqual([["f1", 1]]);
+    expect(playbackStore.writes).toEqual(["position f1 61"]);
     expect(controller().calls.at(-1)).toBe("dispose");
+  });
+
+  it("keeps only the minutes for a video whose length is not known", async () => {
+    const { stored, playbackStore, result } = renderPlayer();
+    controller().ready(0);
+    controller().report({ positionMs: 61_000 });
+    result.unmount();
+    expect(stored).toEqual([["f1", 1]]);
+    expect(playbackStore.writes).toEqual([]);
   });
 });
 

@@ -1,14 +1,22 @@
 import { useEffect, useRef } from "react";
 
 const stepMs = 10_000;
+// A tenth of the full volume per press of Up or Down.
+const volumeStep = 0.1;
 
-// Tablets with keyboards: space plays or pauses, the arrows step 10 s (Escape is the app's back
-// action everywhere).
+export interface KeyboardActions {
+  readonly playPause: () => void;
+  readonly seekBy: (deltaMs: number) => void;
+  readonly volumeBy: (delta: number) => void;
+  readonly toggleMute: () => void;
+  readonly toggleFullScreen: () => void;
+}
+
+// Keyboards of desktops and tablets, while the player is full size: Space or K plays or pauses
+// whatever has the focus (a focused button is not pressed as well), the arrows step 10 s or change
+// the volume, M mutes, F toggles full screen (Escape is the app's back action everywhere).
 // Keys typed into a field, or pressed inside a dialog or sheet, are left alone.
-export function useKeyboardControl(
-  active: boolean,
-  actions: { readonly playPause: () => void; readonly seekBy: (deltaMs: number) => void },
-): void {
+export function useKeyboardControl(active: boolean, actions: KeyboardActions): void {
   const latest = useRef(actions);
   latest.current = actions;
   useEffect(() => {
@@ -19,14 +27,25 @@ export function useKeyboardControl(
       if (target?.closest('input, textarea, select, [contenteditable="true"], [role="dialog"]')) {
         return;
       }
-      const onButton = target?.closest("button, a, [role='button']") != null;
-      if (event.key === " " && !onButton) latest.current.playPause();
-      else if (event.key === "ArrowLeft") latest.current.seekBy(-stepMs);
-      else if (event.key === "ArrowRight") latest.current.seekBy(stepMs);
-      else return;
+      const run = keyActions[event.key.length === 1 ? event.key.toLowerCase() : event.key];
+      if (run === undefined) return;
+      run(latest.current);
+      // Also keeps Space from pressing the focused button when the key comes up, and the arrows
+      // from scrolling.
       event.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [active]);
 }
+
+const keyActions: Readonly<Record<string, (actions: KeyboardActions) => void>> = {
+  " ": (actions) => actions.playPause(),
+  k: (actions) => actions.playPause(),
+  ArrowLeft: (actions) => actions.seekBy(-stepMs),
+  ArrowRight: (actions) => actions.seekBy(stepMs),
+  ArrowUp: (actions) => actions.volumeBy(volumeStep),
+  ArrowDown: (actions) => actions.volumeBy(-volumeStep),
+  m: (actions) => actions.toggleMute(),
+  f: (actions) => actions.toggleFullScreen(),
+};

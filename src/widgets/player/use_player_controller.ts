@@ -22,16 +22,25 @@ import {
   useIsFullscreen,
   useIsLandscape,
 } from "../../platform/device_orientation";
+import { messageOf } from "../../platform/failure_text";
 import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
+import { knownSpeed } from "./playback_speed";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
-import { wholeMinutes } from "./player_position";
 import { useSubtitleSelection } from "./player_subtitle_selection";
+import { useRememberedSubtitle } from "./remembered_subtitle";
+import { usePositionKeeper } from "./use_position_keeper";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
 // device's orientation, the back action, the subtitles and the cast dialog's start.
-export function usePlayerController(media: CloudFile, watchedTime: number | undefined) {
+// `besideDetails`: the screen shows the details beside the video, so a landscape screen is not
+// full screen yet.
+export function usePlayerController(
+  media: CloudFile,
+  watchedTime: number | undefined,
+  besideDetails = false,
+) {
   const playerBloc = useBloc(PlayerBloc);
   const subtitleBloc = useBloc(SubtitleBloc);
   const cloudRepository = useBloc(CloudBloc).userRepository;
@@ -53,20 +62,28 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   // takes the page full screen instead, and its icon says whether it is.
   const [turnable] = useState(canLockOrientation);
   const fullscreen = useIsFullscreen();
-  const expanded = turnable ? landscape : fullscreen;
+  const expanded = turnable ? landscape && !besideDetails : fullscreen;
 
   const timers = useControlsTimers();
   const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
 
-  // Once ready: play, hide the controls in 3 s, and resume at the start of the stored minute.
+  // Once ready: play, hide the controls in 3 s, and resume at the stored second (else at the
+  // start of the stored minute).
   const onReady = useRef(() => {});
   onReady.current = () => {
     controller.play();
     startHideTimer();
-    if (watchedTime !== undefined) controller.setTime(watchedTime * 60_000);
+    const resumeMs = keeper.resumePoint(watchedTime);
+    if (resumeMs !== undefined) controller.setTime(resumeMs);
   };
-  const [video] = useState(() => platform.createVideo(() => onReady.current()));
+  const [video] = useState(() => {
+    const created = platform.createVideo(() => onReady.current());
+    // The speed chosen for an earlier video, from the first frame on.
+    created.controller.setPlaybackRate(knownSpeed(authRepository.playbackStore().speed()));
+    return created;
+  });
   const { controller } = video;
+  const keeper = usePositionKeeper(media, controller, cloudRepository);
   const [disposable] = useState(() => ({ close: () => controller.dispose() }));
   useClosedWhenGone(disposable);
 
@@ -89,6 +106,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   });
 
   useSubtitleSelection(subtitleBloc, subtitleIndex, setSubtitleText, authRepository);
+  useRememberedSubtitle(subtitleBloc, () => authRepository.playbackStore());
 
   // A new controller only when the text changes, so the overlay's cue list is parsed once per text.
   const subtitleController = useMemo(() => new SubtitleController(subtitleText), [subtitleText]);
@@ -106,22 +124,30 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   };
   const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
 
+  const enterLandscapeFullScreen = () => {
+    void allowOnlyLandscapeLeft();
+    void hideSystemBars();
+    setLandscapeMode(true);
+  };
   const changeDeviceOrientation = () => {
     if (isLandscapeNow()) {
       void allowOnlyPortraitUp();
       void showSystemBars();
       setLandscapeMode(false);
     } else {
-      void allowOnlyLandscapeLeft();
-      void hideSystemBars();
-      setLandscapeMode(true);
+      enterLandscapeFullScreen();
     }
   };
   const downArrow = () => {
     if (landscapeMode) changeDeviceOrientation();
     else playerBloc.add(new EnterPip());
   };
-  const fullScreenButton = turnable ? changeDeviceOrientation : () => void toggleFullscreen();
+  // A tablet held sideways beside its details stays sideways: full screen only hides the rest.
+  const fullScreenButton = !turnable
+    ? () => void toggleFullscreen()
+    : besideDetails
+      ? enterLandscapeFullScreen
+      : changeDeviceOrientation;
   // In landscape the back action only turns the device back; landscapeMode and the hidden bars
   // stay as they are.
   useBackAction(
@@ -134,17 +160,35 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     backPriority.player,
   );
 
+  // Applied at once, and kept for the videos played after this one. Not kept, it still applies
+  // to this video.
+  const chooseSpeed = (speed: number) => {
+    controller.setPlaybackRate(speed);
+    redraw();
+    authRepository
+      .playbackStore()
+      .storeSpeed(speed)
+      .catch((error: unknown) =>
+        console.warn("The playback speed was not kept:", messageOf(error)),
+      );
+  };
+
+  // Whether the video played when the cast dialog opened: dismissed without a device, the
+  // dialog gives it back; once a device was chosen, the video plays there instead.
+  const playingBeforeCast = useRef(false);
   const cast = () => {
+    const state = controller.playingState;
+    playingBeforeCast.current = state === "playing" || state === "buffering";
     controller.pause();
     setCastFrom(controller.positionMs);
   };
-  // The only place the watch position is stored; not awaited, and a failure is not reported.
+  const closeCastDialog = (deviceChosen: boolean) => {
+    setCastFrom(undefined);
+    if (!deviceChosen && playingBeforeCast.current) controller.play();
+    playingBeforeCast.current = false;
+  };
   const close = () => {
-    if (media.code !== undefined) {
-      cloudRepository
-        .storeWatchTime(media.code, wholeMinutes(controller.positionMs))
-        .catch(() => undefined);
-    }
+    keeper.storeOnClose();
     playerBloc.add(new ClosePlayer());
   };
 
@@ -174,7 +218,13 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     },
   };
 
-  useKeyboardControl(!pipMode, { playPause, seekBy });
+  useKeyboardControl(!pipMode, {
+    playPause,
+    seekBy,
+    volumeBy: (delta) => controller.setVolume(controller.volume + delta),
+    toggleMute: () => controller.setMuted(!controller.muted),
+    toggleFullScreen: fullScreenButton,
+  });
   useEffect(
     () =>
       announceMedia(media.name ?? "Video", {
@@ -197,7 +247,8 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     landscape,
     expanded,
     castFrom,
-    closeCastDialog: () => setCastFrom(undefined),
+    closeCastDialog,
+    chooseSpeed,
     playPause,
     seekBy,
     downArrow,
