@@ -6,10 +6,10 @@ import { measureBuiltFirstPage } from "./app/lighthouse_first_page";
 import { soak } from "./app/soak";
 import { measureInChromium } from "./chromium";
 import { bigAccount, smallAccount } from "./cloud_tree";
+import { measureContinueWatching } from "./continue_watching";
 import { type Figure, table, writeResults } from "./figures";
 import { measureFolderRender } from "./folder_render";
 import { type HandBack, type Measured, measureDecoding } from "./measure";
-import { measureContinueWatching } from "./continue_watching";
 import { measureSubtitleLookup } from "./subtitle_lookup";
 
 // `npm run bench` prints one table and writes bench/results.json; `-- --quick` runs a tenth of
