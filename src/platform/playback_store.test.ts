@@ -119,6 +119,29 @@ describe("SlotPlaybackStore", () => {
     expect(store.speed()).toBeUndefined();
   });
 
+  // Another tab's write is taken up whole, so this tab's next write keeps what it stored.
+  it("takes up the text another tab wrote and tells its listeners", async () => {
+    let otherTab: ((text: string | undefined) => void) | undefined;
+    const slot = new MemorySlot();
+    Object.assign(slot, { watch: (onChange: typeof otherTab) => (otherTab = onChange) });
+    const store = await SlotPlaybackStore.load(slot);
+    await store.storePosition("mine", at(1));
+    let told = 0;
+    store.subscribe(() => {
+      told += 1;
+    });
+    const positions = store.positions();
+    otherTab?.('{"v":1,"positions":{"mine":[10,100,1],"theirs":[20,100,2]},"subtitle":null}');
+    expect(told).toBe(1);
+    expect(store.positions()).toBe(positions);
+    expect([...positions.keys()]).toEqual(["mine", "theirs"]);
+    expect(store.subtitleLanguage()).toEqual({ isoCode: undefined });
+    await store.storeSpeed(1.5);
+    expect(JSON.parse(slot.text ?? "").positions.theirs).toEqual([20, 100, 2]);
+    otherTab?.(undefined);
+    expect(store.positions().size).toBe(0);
+  });
+
   it("starts empty when the slot cannot be read, and says why in the log", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const failure = new Error("disk gone");
@@ -156,6 +179,25 @@ describe("LocalStorageSlot", () => {
       v: 1,
       positions: { f1: [12, 60, 1] },
     });
+  });
+
+  it.each([
+    ["its key", "nimbora.playback", true],
+    ["another key", "CapacitorStorage.f1", false],
+    ["the whole storage emptied", null, true],
+  ])("hears of another tab's change to %s: %s", async (_label, key, heard) => {
+    const storage = mapStorage();
+    const page = new EventTarget();
+    const texts: (string | undefined)[] = [];
+    new LocalStorageSlot(storage, page as unknown as Window).watch((text) => texts.push(text));
+    const event = Object.assign(new Event("storage"), {
+      key,
+      newValue: key === null ? null : "{}",
+      storageArea: storage,
+    });
+    page.dispatchEvent(event);
+    page.dispatchEvent(Object.assign(new Event("storage"), { key, storageArea: mapStorage() }));
+    expect(texts).toEqual(heard ? [key === null ? undefined : "{}"] : []);
   });
 
   it("rejects a write the storage refuses", async () => {

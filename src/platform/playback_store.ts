@@ -40,6 +40,9 @@ export interface PlaybackStore {
 export interface TextSlot {
   read(): Promise<string | undefined>;
   write(text: string): Promise<void>;
+  // Told of the text another tab of the app wrote (undefined once it is removed), where the
+  // storage is shared with one.
+  watch?(onChange: (text: string | undefined) => void): void;
 }
 
 // Kept positions beyond this many, the oldest go: the text stays small on a big account.
@@ -63,6 +66,9 @@ export class SlotPlaybackStore implements PlaybackStore {
   private constructor(slot: TextSlot, contents: Contents) {
     this.#slot = slot;
     this.#contents = contents;
+    // Each write puts the whole text: taking up another tab's at once keeps this tab's next
+    // write from dropping what that tab stored.
+    slot.watch?.((text) => this.#replace(decodeContents(text)));
   }
 
   // A text that cannot be read or understood gives an empty store: what the player remembers is
@@ -122,10 +128,24 @@ export class SlotPlaybackStore implements PlaybackStore {
     };
   }
 
+  // The positions' map stays the same object: readers keep it across changes.
+  #replace(contents: Contents): void {
+    const { positions } = this.#contents;
+    positions.clear();
+    for (const [code, position] of contents.positions) positions.set(code, position);
+    this.#contents.speed = contents.speed;
+    this.#contents.subtitle = contents.subtitle;
+    this.#tell();
+  }
+
+  #tell(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
   #changed(): Promise<void> {
     dropOldest(this.#contents.positions);
     const written = this.#slot.write(encodeContents(this.#contents));
-    for (const listener of [...this.#listeners]) listener();
+    this.#tell();
     return written;
   }
 }
@@ -213,8 +233,18 @@ const storageKey = "nimbora.playback";
 export class LocalStorageSlot implements TextSlot {
   constructor(
     private readonly storage: Storage,
+    // Where another tab's writes are reported ("storage" events).
+    private readonly page: Pick<Window, "addEventListener"> | undefined = undefined,
     private readonly key: string = storageKey,
   ) {}
+
+  watch(onChange: (text: string | undefined) => void): void {
+    this.page?.addEventListener("storage", (event) => {
+      if (event.storageArea !== this.storage) return;
+      // A key of null: the whole storage was emptied.
+      if (event.key === this.key || event.key === null) onChange(event.newValue ?? undefined);
+    });
+  }
 
   async read(): Promise<string | undefined> {
     return this.storage.getItem(this.key) ?? undefined;
@@ -268,6 +298,8 @@ export class FileSlot implements TextSlot {
 
 export function loadPlaybackStore(): Promise<PlaybackStore> {
   return SlotPlaybackStore.load(
-    Capacitor.isNativePlatform() ? new FileSlot() : new LocalStorageSlot(window.localStorage),
+    Capacitor.isNativePlatform()
+      ? new FileSlot()
+      : new LocalStorageSlot(window.localStorage, window),
   );
 }
