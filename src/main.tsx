@@ -10,9 +10,11 @@ import { startAppUpdates } from "./platform/app_updates";
 import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
 import { isFramedByAnotherOrigin } from "./platform/framing";
 import { sharedTextSource } from "./platform/shared_text";
+import { setNotifyPort } from "./repo/notify_port";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
+import { overlayNotifyPort } from "./widgets/overlay_notify_port";
 import "./widgets/page_baseline.css";
 
 export { App, SimpleBlocObserver };
@@ -23,6 +25,7 @@ export function main(
   repository: UserRepository = new UserRepository({ onStoredToken: preloadMainContent }),
 ): Root {
   Bloc.observer = new SimpleBlocObserver();
+  setNotifyPort(overlayNotifyPort);
   // A launch address (a share, a magnet link) is read and put back to "/" now, before the app
   // stacks history entries over it: the home screen that takes the text loads later, in a chunk
   // of its own.

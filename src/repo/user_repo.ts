@@ -1,5 +1,6 @@
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import { failureText } from "../models/failure_text";
 import type { MeResponse } from "../models/me_response";
 import type { SearchResponse } from "../models/search_response";
 import type { Subtitle } from "../models/subtitle";
@@ -7,7 +8,6 @@ import type { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import type { TransferResponse } from "../models/transfer_response";
 import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/documents_directory";
-import { failureText } from "../platform/failure_text";
 import { gunzip as platformGunzip } from "../platform/gzip";
 import { createPictureCache, type PictureCache } from "../platform/picture_cache";
 import { loadPreferencesStore, type PreferencesStore } from "../platform/preferences_store";

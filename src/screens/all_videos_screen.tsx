@@ -14,10 +14,10 @@ import { LaunchPlayer } from "../blocs/player_event";
 import { PlayerUninitialized } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { showToast } from "../widgets/toast";
 import { uniqueKeys } from "../widgets/unique_keys";
 import { type CardActions, VideoCard } from "../widgets/video_card";
 

@@ -27,7 +27,7 @@ import {
 } from "../test_support/screen_fixture";
 import { FilesScreen, filesBackAction } from "./files_screen";
 
-vi.mock("../platform/toast", (importOriginal) =>
+vi.mock("../widgets/toast", (importOriginal) =>
   import("../test_support/recorded_toasts").then((recorded) =>
     recorded.recordingToasts(importOriginal),
   ),

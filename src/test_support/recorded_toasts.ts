@@ -1,4 +1,4 @@
-import type * as toastModule from "../platform/toast";
+import type * as toastModule from "../widgets/toast";
 
 type ToastModule = typeof toastModule;
 
@@ -6,7 +6,7 @@ type ToastModule = typeof toastModule;
 export const toasts: string[] = [];
 
 // The toast module with each shown text also recorded in `toasts`. A test file installs it with
-//   vi.mock("../platform/toast", (importOriginal) =>
+//   vi.mock("../widgets/toast", (importOriginal) =>
 //     import("../test_support/recorded_toasts").then((recorded) => recorded.recordingToasts(importOriginal)));
 export async function recordingToasts(
   importOriginal: () => Promise<ToastModule>,

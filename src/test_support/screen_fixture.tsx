@@ -19,9 +19,11 @@ import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
-import { DialogHost } from "../platform/dialog_host";
-import { ToastOverlay } from "../platform/toast";
+import { setNotifyPort } from "../repo/notify_port";
 import type { UserRepository } from "../repo/user_repo";
+import { DialogHost } from "../widgets/dialog_host";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
+import { ToastOverlay } from "../widgets/toast";
 import { idle } from "./bloc_probes";
 import { fakeRepository } from "./fake_repository";
 import { toasts } from "./recorded_toasts";
@@ -96,8 +98,10 @@ export async function screenBlocs(
   };
 }
 
-// With the root's dialog host and toast overlay beside it.
+// With the root's dialog host and toast overlay beside it, which the shared helpers reach as the
+// root sets them up.
 export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
+  setNotifyPort(overlayNotifyPort);
   return render(
     <BlocProvider type={AuthBloc} value={blocs.authBloc}>
       <BlocProvider type={CloudBloc} value={blocs.cloudBloc}>

@@ -18,7 +18,7 @@ import { CastDialog } from "./cast_dialog";
 import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
 const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));
+vi.mock("./toast", () => ({ showToast: (text: string) => toasts.push(text) }));
 
 let info: MockInstance<typeof console.info>;
 let warn: MockInstance<typeof console.warn>;

@@ -24,7 +24,7 @@ import {
 } from "../test_support/screen_fixture";
 import { compactSize, storageText, useDrawer } from "./custom_drawer";
 
-vi.mock("../platform/toast", (importOriginal) =>
+vi.mock("./toast", (importOriginal) =>
   import("../test_support/recorded_toasts").then((recorded) =>
     recorded.recordingToasts(importOriginal),
   ),

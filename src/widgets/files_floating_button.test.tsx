@@ -14,7 +14,7 @@ import {
 } from "../test_support/screen_fixture";
 import { CloudFloatingButton } from "./files_floating_button";
 
-vi.mock("../platform/toast", (importOriginal) =>
+vi.mock("./toast", (importOriginal) =>
   import("../test_support/recorded_toasts").then((recorded) =>
     recorded.recordingToasts(importOriginal),
   ),

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
-import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { toasts } from "../test_support/recorded_toasts";
+import { ToastOverlay } from "./toast";
 import { TransferFB } from "./transfer_fb";
 
-vi.mock("../platform/toast", (importOriginal) =>
+vi.mock("./toast", (importOriginal) =>
   import("../test_support/recorded_toasts").then((recorded) =>
     recorded.recordingToasts(importOriginal),
   ),

@@ -12,12 +12,12 @@ import { SelectSubtitle } from "../../blocs/subtitle_event";
 import type { SubtitleFetched } from "../../blocs/subtitle_state";
 import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
-import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
+import { ToastOverlay } from "../toast";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the
