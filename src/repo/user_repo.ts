@@ -121,6 +121,7 @@ export class UserRepository {
   // one second after the write. A new session never starts from another's copy.
   async persistToken(token: Token): Promise<void> {
     if (token.accessToken === undefined) throw new Error("The token has no access token");
+    this.#lastCopy = undefined;
     await this.#secureStore.set(accessTokenKey, token.accessToken);
     this.#sessionChannel.announce("signedIn");
     await this.#lastCopies?.forget(undefined);
@@ -188,10 +189,17 @@ export class UserRepository {
     }
   }
 
+  // A start whose preferences cannot be loaded begins no session, so its copy goes: the next
+  // sign-in may be another account's.
   async loadUserPrefs(): Promise<void> {
     const started = this.#preferencesLoad;
     this.#preferencesLoad = undefined;
-    this.#preferences = await (started ?? this.#loadPreferences());
+    try {
+      this.#preferences = await (started ?? this.#loadPreferences());
+    } catch (failure) {
+      this.#lastCopy = undefined;
+      throw failure;
+    }
   }
 
   fetchMe(): Promise<MeResponse> {
