@@ -67,6 +67,10 @@ class Writer {
     this.words.push(value === undefined ? absent : this.#stringAt(value));
   }
 
+  filePath(path: readonly string[]): void {
+    this.words.push(this.#path(path));
+  }
+
   #stringAt(value: string): number {
     let at = this.#stringIndex.get(value);
     if (at === undefined) {
@@ -77,7 +81,7 @@ class Writer {
     return at;
   }
 
-  path(path: readonly string[]): number {
+  #path(path: readonly string[]): number {
     const key = JSON.stringify(path);
     let at = this.#pathIndex.get(key);
     if (at === undefined) {
@@ -131,7 +135,7 @@ class Writer {
     if (size !== undefined) this.numbers.push(size);
     if (filesCount !== undefined) this.numbers.push(filesCount);
     if (createdAt !== undefined) this.createdAt(createdAt);
-    if (path !== undefined) this.words.push(this.path(path));
+    if (path !== undefined) this.words.push(this.#path(path));
     if (files !== undefined) {
       this.words.push(files.length);
       for (const file of files) this.file(file);
@@ -201,7 +205,7 @@ const fileWriters: { readonly [K in keyof CloudFile]-?: FieldWriter<CloudFile[K]
   type: text,
   downloadUrl: text,
   conversionStatus: text,
-  path: { flag: noFlag, write: (writer, path) => writer.words.push(writer.path(path)) },
+  path: { flag: noFlag, write: (writer, path) => writer.filePath(path) },
   crc32: optionalNumber(has.crc32),
   size: optionalNumber(has.size),
   createdAt: {
@@ -453,12 +457,12 @@ class Reader {
     const planExpiration = new LastCloudUpdate({
       date: new Date(this.number()),
       utc: (flags & has.utc) !== 0,
-    });
+    } satisfies EveryField<LastCloudUpdate>);
     const disk = new Disk({
       size: flags & has.diskSize ? this.number() : undefined,
       available: flags & has.diskAvailable ? this.number() : undefined,
-    });
-    return new Me({ email, planName, planExpiration, disk });
+    } satisfies EveryField<Disk>);
+    return new Me({ email, planName, planExpiration, disk } satisfies EveryField<Me>);
   }
 
   finished(): boolean {
