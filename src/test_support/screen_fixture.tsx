@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -23,10 +23,9 @@ import { setNotifyPort } from "../repo/notify_port";
 import type { UserRepository } from "../repo/user_repo";
 import { DialogHost } from "../widgets/dialog_host";
 import { overlayNotifyPort } from "../widgets/overlay_notify_port";
-import { ToastOverlay } from "../widgets/toast";
 import { idle } from "./bloc_probes";
+import { DrawnToasts } from "./drawn_toasts";
 import { fakeRepository } from "./fake_repository";
-import { toasts } from "./recorded_toasts";
 import { makeMe } from "./records";
 import { fixedElementSize } from "./test_layout";
 
@@ -98,8 +97,8 @@ export async function screenBlocs(
   };
 }
 
-// With the root's dialog host and toast overlay beside it, which the shared helpers reach as the
-// root sets them up.
+// With the root's dialog host and toast overlay beside it (the overlay's toasts read by
+// `drawnToasts()`), which the shared helpers reach as the root sets them up.
 export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
   setNotifyPort(overlayNotifyPort);
   return render(
@@ -110,7 +109,7 @@ export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
             <BlocProvider type={ScreenBloc} value={blocs.screenBloc}>
               {ui}
               <DialogHost />
-              <ToastOverlay />
+              <DrawnToasts />
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
@@ -128,14 +127,11 @@ export async function settle(blocs: ScreenBlocs): Promise<void> {
   });
 }
 
-// Around each test of a screen file: recorded toasts emptied before, the page and every spy gone
-// after. With `phoneSize`, every element of the file reports a phone's size, so that virtual
-// lists draw the rows a phone would show.
+// Around each test of a screen file: the page and every spy gone after. With `phoneSize`, every
+// element of the file reports a phone's size, so that virtual lists draw the rows a phone would
+// show.
 export function screenTestHooks(options: { readonly phoneSize?: boolean } = {}): void {
   if (options.phoneSize === true) fixedElementSize();
-  beforeEach(() => {
-    toasts.length = 0;
-  });
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
