@@ -13,17 +13,25 @@ export interface NotifyPort {
   readonly showChoiceDialog: (dialog: ChoiceDialog) => () => void;
 }
 
-let port: NotifyPort | undefined;
+const unset =
+  "Nothing shows the shared helpers' toasts and dialogs: call setNotifyPort at the root";
+
+// Until the root sets one, what would have been shown goes to the console as an error, and the
+// helpers still complete as they would.
+const unsetPort: NotifyPort = {
+  showToast: (text) => console.error(`${unset}. Toast: ${text}`),
+  showChoiceDialog: (dialog) => {
+    console.error(`${unset}. Dialog: ${dialog.title}`);
+    return () => {};
+  },
+};
+
+let port: NotifyPort = unsetPort;
 
 export function setNotifyPort(next: NotifyPort): void {
   port = next;
 }
 
 export function notifyPort(): NotifyPort {
-  if (port === undefined) {
-    throw new Error(
-      "Nothing shows the helpers' toasts and dialogs: call setNotifyPort at the root",
-    );
-  }
   return port;
 }
