@@ -11,6 +11,7 @@ import {
 } from "../src/widgets/folder_entry_list";
 import { PullToRefresh } from "../src/widgets/pull_to_refresh";
 import { type CardActions, VideoCard } from "../src/widgets/video_card";
+import { AllEntries } from "./before/all_entries";
 import { EntryRowBefore } from "./before/entry_row";
 import { VideoCardBefore } from "./before/video_card";
 
@@ -45,17 +46,17 @@ function folderEntries(count: number): CloudFile[] {
   });
 }
 
-// The files screen's body, as FilesScreen lays it out.
+// The files screen's body, as FilesScreen lays it out; without the virtual list, the bench's own
+// list of every row.
 function CloudTab(props: { entries: readonly CloudFile[]; virtualized: boolean }): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <PullToRefresh scrollRef={setScroller} onRefresh={() => {}}>
-      <FolderEntryList
-        entries={props.entries}
-        actions={noActions}
-        scroller={scroller}
-        virtualized={props.virtualized}
-      />
+      {props.virtualized ? (
+        <FolderEntryList entries={props.entries} actions={noActions} scroller={scroller} />
+      ) : (
+        <AllEntries entries={props.entries} actions={noActions} />
+      )}
     </PullToRefresh>
   );
 }
@@ -233,7 +234,7 @@ async function mount(what: MountedWidget, count: number, before: boolean): Promi
     ) : before ? (
       rowsBefore
     ) : (
-      <FolderEntryList entries={entries} actions={noActions} scroller={null} virtualized={false} />
+      <AllEntries entries={entries} actions={noActions} />
     );
   await painted();
   const start = performance.now();

@@ -20,15 +20,15 @@ import type * as HomeChunk from "./main_content";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
-import { closeDialogs } from "./platform/choice_dialogs";
-import { ToastOverlay } from "./platform/toast";
 import { waitingLinks } from "./platform/waiting_links";
 import type { UserRepository } from "./repo/user_repo";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
+import { closeDialogs } from "./widgets/choice_dialogs";
 import { ChunkErrorBoundary, ReloadDialog } from "./widgets/chunk_error_boundary";
+import { ToastOverlay } from "./widgets/toast";
 import { UpdateSnackBar } from "./widgets/update_snack_bar";
 
 // The root: everything on screen is chosen from bloc states, with no navigation stack.

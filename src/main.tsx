@@ -12,9 +12,11 @@ import { reloadOnceOnMissingChunk } from "./platform/chunk_reload";
 import { dropForeignOpener, isFramedByAnotherOrigin } from "./platform/framing";
 import { sharedTextSource } from "./platform/shared_text";
 import { waitingLinks } from "./platform/waiting_links";
+import { setNotifyPort } from "./repo/notify_port";
 import { UserRepository } from "./repo/user_repo";
 import { FramedScreen } from "./screens/framed_screen";
 import { SimpleBlocObserver } from "./simple_bloc_observer";
+import { overlayNotifyPort } from "./widgets/overlay_notify_port";
 import "./widgets/page_baseline.css";
 
 export { App, SimpleBlocObserver };
@@ -25,6 +27,7 @@ export function main(
   repository: UserRepository = new UserRepository({ onStoredToken: preloadMainContent }),
 ): Root {
   Bloc.observer = new SimpleBlocObserver();
+  setNotifyPort(overlayNotifyPort);
   // A page of another site that opened this window could otherwise navigate it again.
   dropForeignOpener();
   // A launch address (a share, a magnet link) is read and put back to "/" now, before the app

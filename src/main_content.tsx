@@ -16,13 +16,13 @@ import {
 } from "./blocs/screen_state";
 import { FolderBlocObject } from "./models/folder_bloc_object";
 import { lazyChunk } from "./platform/chunk_reload";
-import { DialogHost } from "./platform/dialog_host";
 import { AboutScreen } from "./screens/about_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { ImageScreen } from "./screens/image_screen";
 import { TransferScreen } from "./screens/transfer_screen";
 import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
+import { DialogHost } from "./widgets/dialog_host";
 
 // Removed on every CloudError, so the folder browser and the screen choice start afresh; the
 // player layer is the root's, beside it, and plays on. The component library and its theme come

@@ -1,6 +1,6 @@
 import { Bloc } from "../bloc/bloc";
+import { failureText } from "../models/failure_text";
 import type { Token } from "../models/token";
-import { failureText } from "../platform/failure_text";
 import { isMissingPart } from "../platform/missing_parts";
 import type { UserRepository } from "../repo/user_repo";
 import {

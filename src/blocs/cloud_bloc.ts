@@ -1,12 +1,12 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import { ApiError } from "../models/api_error";
+import { failureText } from "../models/failure_text";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
-import { failureText } from "../platform/failure_text";
 import { ApiException, isRefusal } from "../repo/api_exception";
 import type { LastCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
+import { failureText } from "../models/failure_text";
 import type { FolderBlocObject } from "../models/folder_bloc_object";
-import { failureText } from "../platform/failure_text";
 import type { CloudBloc } from "./cloud_bloc";
 import {
   FileDelete,

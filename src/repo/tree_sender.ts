@@ -2,6 +2,7 @@ import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { sameFile } from "../models/same_record";
 import {
   type CloudTuple,
   createdAtTuple,
@@ -9,7 +10,6 @@ import {
   type FileTuple,
   type FolderTuple,
   fileTuple,
-  sameFile,
   type VideosTuple,
 } from "./record_tuples";
 

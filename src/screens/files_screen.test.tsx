@@ -16,7 +16,7 @@ import type { Folder } from "../models/folder";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
-import { toasts } from "../test_support/recorded_toasts";
+import { drawnToasts } from "../test_support/drawn_toasts";
 import { makeFile, makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -26,12 +26,6 @@ import {
   settle,
 } from "../test_support/screen_fixture";
 import { FilesScreen, filesBackAction } from "./files_screen";
-
-vi.mock("../platform/toast", (importOriginal) =>
-  import("../test_support/recorded_toasts").then((recorded) =>
-    recorded.recordingToasts(importOriginal),
-  ),
-);
 
 screenTestHooks({ phoneSize: true });
 
@@ -216,7 +210,7 @@ describe("taps", () => {
     await act(async () => {});
     expect(fetchDownloadUrl).toHaveBeenCalledWith("f3");
     expect(open.mock.calls.map(([address]) => address)).toEqual(opened);
-    expect(toasts).toEqual(shown === undefined ? [] : [shown]);
+    expect(drawnToasts()).toEqual(shown === undefined ? [] : [shown]);
   });
 
   it("says nothing when the download address cannot be had", async () => {
@@ -225,7 +219,7 @@ describe("taps", () => {
     await userEvent.click(screen.getByRole("button", { name: "Notes.txt" }));
     await act(async () => {});
     expect(open).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
+    expect(drawnToasts()).toEqual([]);
   });
 
   it("offers to delete on a long press, and a long press is not also a tap", async () => {
@@ -324,7 +318,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
     await settle(blocs);
-    expect(toasts).toEqual(["Folder was moved or removed"]);
+    expect(drawnToasts()).toEqual(["Folder was moved or removed"]);
     expect(rows()).toEqual(["Empty"]);
   });
 
@@ -335,7 +329,7 @@ describe("refreshing", () => {
     fireEvent.contextMenu(screen.getByRole("button", { name: "Notes.txt" }));
     await userEvent.click(screen.getByRole("button", { name: "Delete file" }));
     await settle(blocs);
-    expect(toasts).toEqual(["Deleting file", "Exception: File is locked."]);
+    expect(drawnToasts()).toEqual(["Deleting file", "Exception: File is locked."]);
     expect(rows()).toEqual(["Movies", "Empty", "Pilot.webm", "Beach.jpg", "Notes.txt"]);
   });
 
@@ -345,7 +339,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.folderBloc.add(new FolderCreate("Movies")));
     await settle(blocs);
-    expect(toasts).toEqual(["Exception: Name taken."]);
+    expect(drawnToasts()).toEqual(["Exception: Name taken."]);
     expect(screen.queryByRole("list")).toBeNull();
 
     await act(async () => blocs.folderBloc.add(new RefreshFolder()));
@@ -358,7 +352,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
     await settle(blocs);
-    expect(toasts).toEqual(["Nimbora unreachable, content not synced"]);
+    expect(drawnToasts()).toEqual(["Nimbora unreachable, content not synced"]);
   });
 });
 

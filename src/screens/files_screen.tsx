@@ -18,12 +18,12 @@ import { LoadImageScreen } from "../blocs/screen_event";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type BackHandler, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { contentColumn } from "../widgets/content_column";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { showToast } from "../widgets/toast";
 
 // Subfolders first, then files, each in the service's order; absent lists count as empty.
 export function folderEntries(folder: Folder | undefined): readonly FolderEntry[] {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -9,11 +9,16 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
+import { setNotifyPort } from "../repo/notify_port";
 import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { makeFile } from "../test_support/records";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
 import { PlayerScreen } from "./player_screen";
+
+// The shared helpers reach the overlays as the root sets them up.
+beforeAll(() => setNotifyPort(overlayNotifyPort));
 
 afterEach(cleanup);
 

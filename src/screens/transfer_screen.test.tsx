@@ -23,12 +23,12 @@ import { MeResponse } from "../models/me_response";
 import { Transfer } from "../models/transfer";
 import { TransferResponse } from "../models/transfer_response";
 import { backActions } from "../platform/back_action";
-import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { idle } from "../test_support/bloc_probes";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { longPressMs } from "../widgets/long_press";
+import { ToastOverlay } from "../widgets/toast";
 import { emptyTransfersText, groupTransfers, TransferScreen } from "./transfer_screen";
 
 afterEach(cleanup);

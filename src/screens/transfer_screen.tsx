@@ -42,7 +42,6 @@ import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import type { Transfer } from "../models/transfer";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { unreachableToast } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { useCloudStream } from "../widgets/cloud_stream";
@@ -50,6 +49,7 @@ import { contentColumn } from "../widgets/content_column";
 import { useLongPress } from "../widgets/long_press";
 import { MainAppBar } from "../widgets/main_app_bar";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { showToast } from "../widgets/toast";
 import { TransferFB } from "../widgets/transfer_fb";
 import { toastRefusal } from "../widgets/transfer_refusal";
 

@@ -13,17 +13,14 @@ import type {
   FireTvPlayCallback,
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
+import { DrawnToasts, drawnToasts } from "../test_support/drawn_toasts";
 import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { CastDialog } from "./cast_dialog";
 import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
-const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));
-
 let info: MockInstance<typeof console.info>;
 let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
-  toasts.length = 0;
   info = vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -134,6 +131,7 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
         onClose={onClose}
         remote={remote}
       />
+      <DrawnToasts />
     </CastPlatformContext.Provider>,
   );
   return {
@@ -523,7 +521,7 @@ describe("casting with this browser", () => {
     act(() => remote.reportAvailable(true));
     await userEvent.click(screen.getByRole("button", { name: browserEntry }));
     await act(async () => {});
-    expect(toasts).toEqual(toast === undefined ? [] : [toast]);
+    expect(drawnToasts()).toEqual(toast === undefined ? [] : [toast]);
     expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

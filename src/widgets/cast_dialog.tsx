@@ -17,10 +17,10 @@ import {
 } from "@mui/material";
 import { type ReactNode, useContext, useEffect, useId, useRef, useState } from "react";
 import { assertCastableUrl } from "../cast/google_cast_sender";
+import { messageOf } from "../models/failure_text";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { type ResolvedService, toUTF8String } from "../platform/dns_sd";
-import { messageOf } from "../platform/failure_text";
 import type { FireTvDevice, FireTvFling, FireTvPlayCallback } from "../platform/fire_tv";
 import type { BrowserRemotePlayback } from "../platform/remote_playback";
 import { darkGreen } from "../theme";

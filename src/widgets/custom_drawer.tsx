@@ -26,8 +26,8 @@ import {
 } from "../blocs/screen_event";
 import type { Me } from "../models/me";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { formatSize, unreachableToast } from "../repo/common";
+import { showToast } from "./toast";
 
 // The drawer's own size text, tighter than file sizes: "512B", "2KB", "1TB".
 export function compactSize(bytes: number | bigint): string {

@@ -16,8 +16,8 @@ import { FolderBloc } from "../blocs/folder_bloc";
 import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
 import { FolderLoaded } from "../blocs/folder_state";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { darkestGreen, darkGreen } from "../theme";
+import { showToast } from "./toast";
 
 function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
   const folderBloc = useBloc(FolderBloc);

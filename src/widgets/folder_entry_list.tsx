@@ -57,7 +57,7 @@ function EntryIcon(props: {
   }
 }
 
-interface EntryRowProps {
+export interface EntryRowProps {
   readonly entry: FolderEntry;
   readonly actions: EntryActions;
   // No divider below it: the last row, or a list without dividers.
@@ -79,7 +79,7 @@ function sameRow(before: EntryRowProps, after: EntryRowProps): boolean {
   );
 }
 
-const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
+export const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
   const { entry, actions, last, folderColor } = props;
   const { onTap, onLongPress } = actions;
   const press = useLongPress(
@@ -196,27 +196,6 @@ function VirtualEntries(
   );
 }
 
-// Every row in the page: kept only to measure what the virtual list saves.
-function AllEntries({ entries, actions, look }: ListProps): ReactNode {
-  const keys = uniqueKeys(entries, entryKey);
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
-    <div role="list" aria-label={look.label} style={{ paddingBottom: look.spaceBelowPx }}>
-      {entries.map((entry, index) => (
-        // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
-        <div key={keys[index]} role="listitem">
-          <EntryRow
-            entry={entry}
-            actions={actions}
-            last={!look.dividers || index === entries.length - 1}
-            folderColor={look.folderColor}
-          />
-        </div>
-      ))}
-    </div>
-  );
-}
-
 // The folder browser's look: green folders, a divider between rows and room for the add button.
 const browserLook: EntryListLook = {
   folderColor: green,
@@ -233,12 +212,7 @@ export function FolderEntryList(props: {
   // The scrolling ancestor, once it is in the page.
   readonly scroller: HTMLElement | null;
   readonly look?: EntryListLook;
-  readonly virtualized?: boolean;
 }): ReactNode {
-  const { virtualized = true, look = browserLook, ...rest } = props;
-  return virtualized ? (
-    <VirtualEntries {...rest} look={look} />
-  ) : (
-    <AllEntries {...rest} look={look} />
-  );
+  const { look = browserLook, ...rest } = props;
+  return <VirtualEntries {...rest} look={look} />;
 }

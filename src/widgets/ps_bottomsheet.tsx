@@ -4,9 +4,9 @@ import { type ReactNode, useState } from "react";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { copyText } from "../platform/clipboard";
-import { showToast } from "../platform/toast";
 import { launchItem } from "../repo/common";
 import { darkGreen } from "../theme";
+import { showToast } from "./toast";
 
 export interface PSMoreButtonProps {
   readonly media: CloudFile;

@@ -5,9 +5,9 @@ import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { darkGreen } from "../theme";
 import { MagnetHandlerOffer } from "./magnet_handler_offer";
+import { showToast } from "./toast";
 import { toastRefusal } from "./transfer_refusal";
 
 // The add-transfer button: opens the "Add Transfer" dialog.

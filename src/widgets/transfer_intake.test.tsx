@@ -9,12 +9,12 @@ import { LoadTransferScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
 import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
-import * as toastModule from "../platform/toast";
 import { WaitingLinks } from "../platform/waiting_links";
 import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { magnetName } from "./add_transfer_confirmation";
+import * as toastModule from "./toast";
 import { _addMagnetTranfer, startTransferIntake, TransferIntake } from "./transfer_intake";
 import { pressGuardMs } from "./use_press_guard";
 

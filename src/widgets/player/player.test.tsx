@@ -13,7 +13,6 @@ import type { SubtitleFetched } from "../../blocs/subtitle_state";
 import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
 import { UnavailableFireTv } from "../../platform/fire_tv";
-import { ToastOverlay } from "../../platform/toast";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
@@ -21,6 +20,7 @@ import { MapPlaybackStore, makePosition } from "../../test_support/fake_playback
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
 import { type CastPlatform, CastPlatformContext } from "../cast_platform";
+import { ToastOverlay } from "../toast";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the

@@ -1,8 +1,8 @@
 import PictureInPictureAltIcon from "@mui/icons-material/PictureInPictureAlt";
 import { IconButton } from "@mui/material";
 import type { ReactNode } from "react";
-import { messageOf } from "../../platform/failure_text";
-import { showToast } from "../../platform/toast";
+import { messageOf } from "../../models/failure_text";
+import { showToast } from "../toast";
 import { ownTap } from "./player_bars";
 
 const refusedToastMs = 3000;

@@ -9,6 +9,7 @@ import { ClosePlayer, EnterPip } from "../../blocs/player_event";
 import { FullPlayer, PipPlayer, type PlayerState } from "../../blocs/player_state";
 import { SubtitleBloc } from "../../blocs/subtitle_bloc";
 import { SubtitleController } from "../../misc/subtitles/subtitle_controller";
+import { messageOf } from "../../models/failure_text";
 import type { CloudFile } from "../../models/file";
 import { backPriority, useBackAction } from "../../platform/back_action";
 import {
@@ -22,7 +23,6 @@ import {
   useIsFullscreen,
   useIsLandscape,
 } from "../../platform/device_orientation";
-import { messageOf } from "../../platform/failure_text";
 import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
 import { knownSpeed } from "./playback_speed";
