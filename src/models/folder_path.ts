@@ -1,10 +1,11 @@
 import type { Folder } from "./folder";
 
 // The codes of the folders entered from `root` down to the first folder whose code is `code`
-// (its own code last), or undefined when the tree holds none. Depth first in the service's
+// (its own code last; none for the root itself), or undefined when the tree holds none. Depth first in the service's
 // order, with a stack of its own: a deep tree cannot overflow the call stack.
 export function folderPath(root: Folder | undefined, code: string): readonly string[] | undefined {
   if (root === undefined) return undefined;
+  if (root.code === code) return [];
   const stack: { readonly folder: Folder; readonly path: readonly string[] }[] = [];
   const push = (parent: Folder, path: readonly string[]) => {
     const children = parent.folders ?? [];
