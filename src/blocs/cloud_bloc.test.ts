@@ -41,7 +41,7 @@ import {
   CloudError,
   type CloudState,
   type MeLoaded,
-  TransfersLoaded,
+  type TransfersLoaded,
 } from "./cloud_state";
 
 const observer = installRecordingObserver();
@@ -567,34 +567,40 @@ describe("CloudBloc", () => {
       new TransferResponse({ data: tokens.map((token) => makeTransfer(token)) });
 
     it.each([
-      { before: ["a"], accepted: true, lists: [["a", "b"], ["a", "b", "c"]], added: ["b", undefined] },
+      {
+        before: ["a"],
+        accepted: true,
+        lists: [
+          ["a", "b"],
+          ["a", "b", "c"],
+        ],
+        added: ["b", undefined],
+      },
       { before: ["a"], accepted: true, lists: [["c", "a", "b"]], added: ["c"] },
       { before: ["a"], accepted: true, lists: [["a"], ["a", "b"]], added: [undefined, undefined] },
       { before: ["a"], accepted: false, lists: [["a", "b"]], added: [undefined] },
       // No list held at the add: nothing tells the new one apart.
       { before: undefined, accepted: true, lists: [["a", "b"]], added: [undefined] },
-    ])("before $before, accepted $accepted, lists $lists: $added", async ({
-      before,
-      accepted,
-      lists,
-      added,
-    }) => {
-      const answers = [...(before === undefined ? [] : [before]), ...lists];
-      const service = fakeService({
-        fetchTransfers: async () => transfers(...(answers.shift() ?? [])),
-        createTransfer: accepted ? async () => {} : rejectWith("No"),
-      });
-      const bloc = await loadedBloc(service);
-      if (before !== undefined) await handled(bloc, new TransfersFetch());
-      await handled(bloc, new TransferCreate("magnet:?xt=urn:btih:abc"));
-      // The fresh list of each fetch is the last state it delivers.
-      const seen: (string | undefined)[] = [];
-      for (const _list of lists) {
-        await handled(bloc, new TransfersFetch());
-        seen.push((bloc.state as TransfersLoaded).added);
-      }
-      expect(seen).toEqual(added);
-    });
+    ])(
+      "before $before, accepted $accepted, lists $lists: $added",
+      async ({ before, accepted, lists, added }) => {
+        const answers = [...(before === undefined ? [] : [before]), ...lists];
+        const service = fakeService({
+          fetchTransfers: async () => transfers(...(answers.shift() ?? [])),
+          createTransfer: accepted ? async () => {} : rejectWith("No"),
+        });
+        const bloc = await loadedBloc(service);
+        if (before !== undefined) await handled(bloc, new TransfersFetch());
+        await handled(bloc, new TransferCreate("magnet:?xt=urn:btih:abc"));
+        // The fresh list of each fetch is the last state it delivers.
+        const seen: (string | undefined)[] = [];
+        for (const _list of lists) {
+          await handled(bloc, new TransfersFetch());
+          seen.push((bloc.state as TransfersLoaded).added);
+        }
+        expect(seen).toEqual(added);
+      },
+    );
   });
 
   // Transfer commands: success is silent and completes the event; a refusal completes it with

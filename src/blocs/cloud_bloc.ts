@@ -286,7 +286,8 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         keep: (list) => {
           this.#transfers = list;
         },
-        loaded: (list, fresh) => new TransfersLoaded(list, fresh ? this.#addedToken(list) : undefined),
+        loaded: (list, fresh) =>
+          new TransfersLoaded(list, fresh ? this.#addedToken(list) : undefined),
       },
     };
   }

@@ -9,7 +9,6 @@ export class RefreshCloud extends CloudEvent {
   }
 }
 
-
 export class MeFetch extends CloudEvent {
   toString(): string {
     return "me fetch";

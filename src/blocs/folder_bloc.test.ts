@@ -182,29 +182,28 @@ describe("FolderBloc", () => {
       { at: ["A", "B"], event: () => new FolderCreate("New"), call: "createFolder B New" },
       { at: ["A"], event: () => new FolderDelete("B"), call: "deleteFolder B" },
       { at: ["A"], event: () => new FileDelete("f1"), call: "deleteFile f1" },
-    ])("at /$at, $call succeeds, re-walks, and shows the tree fetched at once", async ({
-      at,
-      event,
-      call,
-    }) => {
-      const { cloudBloc, folderBloc, service } = await browser(at);
-      const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
-      const delivered = deliveredStates(folderBloc);
-      const treesBefore = service.trees;
-      service.tree = makeTree();
+    ])(
+      "at /$at, $call succeeds, re-walks, and shows the tree fetched at once",
+      async ({ at, event, call }) => {
+        const { cloudBloc, folderBloc, service } = await browser(at);
+        const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
+        const delivered = deliveredStates(folderBloc);
+        const treesBefore = service.trees;
+        service.tree = makeTree();
 
-      await handled(folderBloc, event());
-      await idle(cloudBloc);
-      await idle(folderBloc);
+        await handled(folderBloc, event());
+        await idle(cloudBloc);
+        await idle(folderBloc);
 
-      expect(service.calls).toEqual([call]);
-      expect(service.trees - treesBefore).toBe(1);
-      expect(fetchFolder.mock.calls).toEqual([[{ path: at }], [{ path: at }]]);
-      // The held tree re-walked first shows nothing new; the fetched one's copy is shown.
-      expect(delivered).toEqual([`folder loaded: ${at.at(-1) ?? "root"}`]);
-      expect(folderBloc.folderBlocObject.path).toEqual(at);
-      expect(cloudBloc.localCloudFolder).toBe(service.tree);
-    });
+        expect(service.calls).toEqual([call]);
+        expect(service.trees - treesBefore).toBe(1);
+        expect(fetchFolder.mock.calls).toEqual([[{ path: at }], [{ path: at }]]);
+        // The held tree re-walked first shows nothing new; the fetched one's copy is shown.
+        expect(delivered).toEqual([`folder loaded: ${at.at(-1) ?? "root"}`]);
+        expect(folderBloc.folderBlocObject.path).toEqual(at);
+        expect(cloudBloc.localCloudFolder).toBe(service.tree);
+      },
+    );
 
     it("a refused command is told once, with the service's message, and nothing moves", async () => {
       const refuse = () => Promise.reject(new ApiException("File is locked"));
