@@ -486,14 +486,29 @@ describe("CloudBloc", () => {
   // A fetch someone waits for settles with its answer; one that joins rides on the fetch of its
   // kind already on its way instead of asking again.
   describe("awaited fetches", () => {
+    // `hold` makes the kind's answers wait for `gate`.
     const kinds = [
-      { make: (joins?: boolean) => new AllFilesFetch(joins), method: "fetchCloud" as const },
-      { make: (joins?: boolean) => new AllVideosFetch(joins), method: "fetchAllVideos" as const },
+      {
+        make: (joins?: boolean) => new AllFilesFetch(joins),
+        method: "fetchCloud" as const,
+        hold: (methods: CloudMethods, gate: Promise<void>) => {
+          methods.fetchCloud = async () => {
+            await gate;
+            return new CloudResponse({ data: makeFolder({ code: "root" }) });
+          };
+        },
+      },
+      {
+        make: (joins?: boolean) => new AllVideosFetch(joins),
+        method: "fetchAllVideos" as const,
+        hold: (methods: CloudMethods, gate: Promise<void>) => {
+          methods.fetchAllVideos = async () => {
+            await gate;
+            return videosAnswer();
+          };
+        },
+      },
     ];
-    const answers = {
-      fetchCloud: () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
-      fetchAllVideos: () => videosAnswer(),
-    };
 
     it.each(kinds)("$method: done settles once the fresh copy is out", async ({ make, method }) => {
       const service = fakeService();
@@ -511,14 +526,11 @@ describe("CloudBloc", () => {
 
     it.each(kinds)(
       "$method: presses while one is on its way join it; a tick does not; a later press asks again",
-      async ({ make, method }) => {
+      async ({ make, method, hold }) => {
         const held = deferred();
         const service = fakeService();
         const bloc = await loadedBloc(service);
-        service.methods[method] = async () => {
-          await held.promise;
-          return answers[method]();
-        };
+        hold(service.methods, held.promise);
         const first = make(true);
         const pressed = [make(true), make(true)];
         bloc.add(first);

@@ -10,6 +10,7 @@ import {
   type FolderEvent,
   GoUpFolder,
   OpenFolder,
+  OpenFolderPath,
   RefreshFolder,
 } from "./folder_event";
 import { FolderError, FolderLoaded, type FolderState } from "./folder_state";
@@ -34,6 +35,11 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     this.on(OpenFolder, (event, emit) => {
       const base = event.path === undefined ? this.#folderBlocObject.path : event.path.slice(1);
       this.#folderBlocObject = cloudBloc.fetchFolder({ path: [...base, event.code] });
+      emit(new FolderLoaded(this.#folderBlocObject.folder));
+    });
+
+    this.on(OpenFolderPath, (event, emit) => {
+      this.#folderBlocObject = cloudBloc.fetchFolder({ path: event.path });
       emit(new FolderLoaded(this.#folderBlocObject.folder));
     });
 

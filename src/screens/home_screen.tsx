@@ -6,7 +6,7 @@ import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { FolderBloc } from "../blocs/folder_bloc";
-import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { GoUpFolder, OpenFolder, OpenFolderPath, RefreshFolder } from "../blocs/folder_event";
 import { FolderLoaded, type FolderState } from "../blocs/folder_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
@@ -29,6 +29,8 @@ export interface HomeScreenProps {
   readonly openFolder: boolean;
   // A folder to open there.
   readonly folderCode: string | undefined;
+  // The codes from the root down to that folder, when known: it then opens wherever it is.
+  readonly folderPath?: readonly string[] | undefined;
 }
 
 // A picked search result as the debug log shows it.
@@ -56,18 +58,19 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   );
 }
 
-function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
+function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): ReactNode {
   const folderBloc = useBloc(FolderBloc);
   const searchBloc = useBloc(SearchBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);
   const folderState = useBlocState(folderBloc);
 
-  const startFolder = useRef(openFolder ? folderCode : undefined);
+  const startFolder = useRef(openFolder ? { code: folderCode, path: folderPath } : undefined);
   useEffect(() => {
-    const code = startFolder.current;
+    const start = startFolder.current;
     startFolder.current = undefined;
-    if (code !== undefined) folderBloc.add(new OpenFolder(code));
+    if (start?.path !== undefined) folderBloc.add(new OpenFolderPath(start.path));
+    else if (start?.code !== undefined) folderBloc.add(new OpenFolder(start.code));
   }, [folderBloc]);
 
   const insideFolder = tab === cloudTab && folderBloc.folderBlocObject.path.length > 0;
