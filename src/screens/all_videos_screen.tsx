@@ -16,6 +16,7 @@ import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
 import { showToast } from "../platform/toast";
 import { showDeleteDialog, unreachableToast } from "../repo/common";
+import { useAwaitedRefresh } from "../widgets/awaited_refresh";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { uniqueKeys } from "../widgets/unique_keys";
@@ -62,7 +63,12 @@ export function AllVideosScreen(): ReactNode {
     },
     delete: (file) => showDeleteDialog(file, { folderBloc, cloudBloc }),
   }).current;
-  const refresh = () => cloudBloc.add(new AllVideosFetch());
+  // The indicators stay until the list has come, as the tree's do.
+  const { refreshing, refresh } = useAwaitedRefresh(() => {
+    const fetch = new AllVideosFetch(true);
+    cloudBloc.add(fetch);
+    return fetch.done;
+  });
 
   if (videos === undefined) {
     return (
@@ -80,16 +86,21 @@ export function AllVideosScreen(): ReactNode {
   }
   return (
     <Box sx={{ height: "100%", position: "relative" }}>
-      <VideoGrid videos={videos} actions={actions} onRefresh={refresh} />
+      <VideoGrid videos={videos} actions={actions} onRefresh={refresh} refreshing={refreshing} />
       {/* Pulling needs a touch screen; this does the same with a mouse or a keyboard. */}
       <Fab
         color="primary"
         size="medium"
         aria-label="Refresh videos"
+        aria-busy={refreshing}
         onClick={refresh}
         sx={{ position: "absolute", right: 16, bottom: 16 }}
       >
-        <RefreshIcon />
+        {refreshing ? (
+          <CircularProgress size={24} thickness={4} sx={{ color: "#FFFFFF" }} />
+        ) : (
+          <RefreshIcon />
+        )}
       </Fab>
     </Box>
   );
@@ -115,12 +126,13 @@ function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
   readonly actions: CardActions;
   readonly onRefresh: () => void;
+  readonly refreshing: boolean;
 }): ReactNode {
-  const { videos, actions, onRefresh } = props;
+  const { videos, actions, onRefresh, refreshing } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scrollRef);
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+    <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} scrollRef={scrollRef}>
       <VideoRows videos={videos} actions={actions} scrollRef={scrollRef} width={width} />
     </PullToRefresh>
   );

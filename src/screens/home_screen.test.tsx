@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
+import { AllFilesFetch } from "../blocs/cloud_event";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
@@ -162,10 +163,15 @@ describe("the app bar on Cloud", () => {
     expect(title()).toBe("");
   });
 
-  it("refreshes the open folder from its refresh action", async () => {
+  it("fetches the tree at once from its refresh action, then re-walks the open folder", async () => {
     const blocs = await home(true);
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+    await settle(blocs);
+    expect(blocs.cloudEvents.filter((event) => event instanceof AllFilesFetch)).toStrictEqual([
+      new AllFilesFetch(true),
+    ]);
+    expect(blocs.folderEvents.at(-1)).toStrictEqual(new RefreshFolder());
+    expect(screen.getByRole("button", { name: "Refresh" }).getAttribute("aria-busy")).toBe("false");
   });
 
   it("opens the drawer from the menu button", async () => {

@@ -1,12 +1,12 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, IconButton, Tab, Tabs } from "@mui/material";
+import { Box, CircularProgress, IconButton, Tab, Tabs } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { FolderBloc } from "../blocs/folder_bloc";
-import { GoUpFolder, OpenFolder, OpenFolderPath, RefreshFolder } from "../blocs/folder_event";
+import { GoUpFolder, OpenFolder, OpenFolderPath } from "../blocs/folder_event";
 import { FolderLoaded, type FolderState } from "../blocs/folder_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
@@ -16,7 +16,7 @@ import { MainAppBar } from "../widgets/main_app_bar";
 import { TransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
-import { FilesScreen } from "./files_screen";
+import { FilesScreen, useTreeRefresh } from "./files_screen";
 
 export { FileSearchDelegate } from "./file_search_delegate";
 
@@ -58,6 +58,16 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   );
 }
 
+// The app bar's Refresh on the "Cloud" tab; it spins until the tree has come.
+function TreeRefreshButton(): ReactNode {
+  const { refreshing, refresh } = useTreeRefresh();
+  return (
+    <IconButton color="inherit" aria-label="Refresh" aria-busy={refreshing} onClick={refresh}>
+      {refreshing ? <CircularProgress size={24} thickness={4} color="inherit" /> : <RefreshIcon />}
+    </IconButton>
+  );
+}
+
 function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): ReactNode {
   const folderBloc = useBloc(FolderBloc);
   const searchBloc = useBloc(SearchBloc);
@@ -91,15 +101,7 @@ function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): R
         onBack={insideFolder ? () => folderBloc.add(new GoUpFolder()) : undefined}
         actions={
           <>
-            {tab === cloudTab && (
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                onClick={() => folderBloc.add(new RefreshFolder())}
-              >
-                <RefreshIcon />
-              </IconButton>
-            )}
+            {tab === cloudTab && <TreeRefreshButton />}
             <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
               <SearchIcon />
             </IconButton>
