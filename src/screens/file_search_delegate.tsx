@@ -207,4 +207,5 @@ const resultsLook: EntryListLook = {
   dividers: false,
   spaceBelowPx: 0,
   label: "Search results",
+  details: false,
 };

@@ -24,6 +24,7 @@ import { useAwaitedRefresh } from "../widgets/awaited_refresh";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { contentColumn } from "../widgets/content_column";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
+import { sortEntries, useFolderOrder } from "../widgets/folder_order";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 
 // Subfolders first, then files, each in the service's order; absent lists count as empty.
@@ -126,7 +127,9 @@ export function FilesScreen(): ReactNode {
   const actions = useEntryActions();
 
   const folder = folderState instanceof FolderLoaded ? folderState.folder : undefined;
-  const entries = useMemo(() => folderEntries(folder), [folder]);
+  const order = useFolderOrder();
+  // Sorted once per folder and order: a refresh that brings the same tree keeps the list.
+  const entries = useMemo(() => sortEntries(folderEntries(folder), order), [folder, order]);
   if (!(folderState instanceof FolderLoaded)) return null;
   return (
     // A new scroll container for each folder opened, so that it starts at the top; a refresh of

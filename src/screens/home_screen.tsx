@@ -11,8 +11,11 @@ import { FolderLoaded, type FolderState } from "../blocs/folder_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { folderOrderPreference, type TextPreference } from "../platform/folder_order_preference";
 import { CloudFloatingButton } from "../widgets/files_floating_button";
+import { FolderOrderContext, useFolderOrderChoice } from "../widgets/folder_order";
 import { MainAppBar } from "../widgets/main_app_bar";
+import { SortButton } from "../widgets/sort_button";
 import { TransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
@@ -31,6 +34,8 @@ export interface HomeScreenProps {
   readonly folderCode: string | undefined;
   // The codes from the root down to that folder, when known: it then opens wherever it is.
   readonly folderPath?: readonly string[] | undefined;
+  // Where the folder browser's order is kept; the app's preferences by default.
+  readonly orderPreference?: TextPreference;
 }
 
 // A picked search result as the debug log shows it.
@@ -68,7 +73,13 @@ function TreeRefreshButton(): ReactNode {
   );
 }
 
-function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): ReactNode {
+function HomeContent({
+  openFolder,
+  folderCode,
+  folderPath,
+  orderPreference = folderOrderPreference,
+}: HomeScreenProps): ReactNode {
+  const [order, chooseOrder] = useFolderOrderChoice(orderPreference);
   const folderBloc = useBloc(FolderBloc);
   const searchBloc = useBloc(SearchBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
@@ -101,7 +112,12 @@ function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): R
         onBack={insideFolder ? () => folderBloc.add(new GoUpFolder()) : undefined}
         actions={
           <>
-            {tab === cloudTab && <TreeRefreshButton />}
+            {tab === cloudTab && (
+              <>
+                <SortButton order={order} onChoose={chooseOrder} />
+                <TreeRefreshButton />
+              </>
+            )}
             <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
               <SearchIcon />
             </IconButton>
@@ -125,7 +141,13 @@ function HomeContent({ openFolder, folderCode, folderPath }: HomeScreenProps): R
         </Tabs>
       </MainAppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {tab === allVideosTab ? <AllVideosScreen /> : <FilesScreen />}
+        {tab === allVideosTab ? (
+          <AllVideosScreen />
+        ) : (
+          <FolderOrderContext.Provider value={order}>
+            <FilesScreen />
+          </FolderOrderContext.Provider>
+        )}
       </Box>
       {tab === cloudTab && <CloudFloatingButton />}
       {searching && <FileSearchDelegate searchBloc={searchBloc} onClose={searchClosed} />}
