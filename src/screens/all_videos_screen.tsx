@@ -97,7 +97,7 @@ export function AllVideosScreen(): ReactNode {
         sx={{ position: "absolute", right: 16, bottom: 16 }}
       >
         {refreshing ? (
-          <CircularProgress size={24} thickness={4} sx={{ color: "#FFFFFF" }} />
+          <CircularProgress size={24} thickness={4} sx={{ color: "#FFFFFF" }} aria-hidden />
         ) : (
           <RefreshIcon />
         )}

@@ -68,7 +68,12 @@ function TreeRefreshButton(): ReactNode {
   const { refreshing, refresh } = useTreeRefresh();
   return (
     <IconButton color="inherit" aria-label="Refresh" aria-busy={refreshing} onClick={refresh}>
-      {refreshing ? <CircularProgress size={24} thickness={4} color="inherit" /> : <RefreshIcon />}
+      {refreshing ? (
+        // The button says it is busy; the spinner only shows it.
+        <CircularProgress size={24} thickness={4} color="inherit" aria-hidden />
+      ) : (
+        <RefreshIcon />
+      )}
     </IconButton>
   );
 }
