@@ -64,6 +64,22 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+// Counts the page's requests for full screen; before the app loads.
+async function countFullscreenRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { fullscreenRequests: number };
+    counted.fullscreenRequests = 0;
+    const request = Element.prototype.requestFullscreen;
+    Element.prototype.requestFullscreen = function (this: Element, options) {
+      counted.fullscreenRequests += 1;
+      return request.call(this, options);
+    };
+  });
+}
+
+const fullscreenRequests = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { fullscreenRequests: number }).fullscreenRequests);
+
 // The sizes of the visible buttons matching `selector`, by name.
 function buttonSizes(page: Page, selector: string) {
   return page.locator(selector).evaluateAll((buttons) =>
@@ -253,6 +269,22 @@ test.describe("on an Android phone", () => {
     ]);
   });
 
+  // Turning to landscape also hides the bars: both want full screen, the browser is asked once.
+  test("the full-screen button turns the phone and asks for full screen once", async ({ page }) => {
+    await countFullscreenRequests(page);
+    await signInToHome(page);
+    await page.getByRole("tab", { name: "Cloud" }).tap();
+    await page.getByRole("button", { name: "Movies" }).tap();
+    await page.getByRole("button", { name: "Open Films" }).tap();
+    await page.getByRole("button", { name: "Long Take.webm" }).tap();
+    await expect(player(page)).toBeVisible();
+    const fullScreen = page.getByRole("button", { name: "Full screen" });
+    if (!(await fullScreen.isVisible())) await player(page).tap({ position: { x: 10, y: 60 } });
+    await fullScreen.tap();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    expect(await fullscreenRequests(page)).toBe(1);
+  });
+
   test("search: what to type first, then what was found; one request per submit", async ({
     page,
     emulator,
@@ -377,15 +409,7 @@ test.describe("on a desktop", () => {
   test("the desktop look stays: icon buttons of 40 px; the full-screen button asks once", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const counted = window as unknown as { fullscreenRequests: number };
-      counted.fullscreenRequests = 0;
-      const request = Element.prototype.requestFullscreen;
-      Element.prototype.requestFullscreen = function (this: Element, options) {
-        counted.fullscreenRequests += 1;
-        return request.call(this, options);
-      };
-    });
+    await countFullscreenRequests(page);
     await signInToHome(page);
     await page.getByRole("tab", { name: "Cloud" }).click();
     const sizes = await buttonSizes(page, "header .MuiIconButton-root");
@@ -403,11 +427,7 @@ test.describe("on a desktop", () => {
     await revealControls(page);
     await page.getByRole("button", { name: "Full screen" }).click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { fullscreenRequests: number }).fullscreenRequests,
-      ),
-    ).toBe(1);
+    expect(await fullscreenRequests(page)).toBe(1);
   });
 
   test("the transfers screen by mouse: a bar, and a finished transfer opens its folder", async ({
