@@ -61,8 +61,10 @@ export class TransfersLoaded extends CloudState {
     super();
   }
 
+  // By the list alone: the stored list sent again after a fresh one that named an added
+  // transfer is the same list, and reaches nobody.
   protected override get props(): readonly unknown[] {
-    return [this.transfers, this.added];
+    return [this.transfers];
   }
 
   toString(): string {
