@@ -112,7 +112,10 @@ test.describe("on an Android phone", () => {
     await expect(transferRow(page, "Open Movie Collection")).toContainText("ETR: 00:04:51");
     await expect(section(page, "Queue (1)")).toHaveAttribute("aria-expanded", "false");
 
-    // A new transfer lands in the closed Queue section: it opens, and the row shows.
+    // A new transfer lands in the closed Queue section: it opens, and the row is scrolled into
+    // view (on a short screen, with the finished one open above it, it starts out of view).
+    await page.setViewportSize({ width: 412, height: 480 });
+    await section(page, "Finished (1)").tap();
     await page.getByRole("button", { name: "Add Transfer" }).tap();
     const dialog = page.getByRole("dialog", { name: "Add Transfer" });
     await dialog.getByRole("textbox", { name: "src" }).fill(magnet("Phone Pick"));
@@ -122,7 +125,12 @@ test.describe("on an Android phone", () => {
       timeout: 10_000,
     });
     await expect(transferRow(page, "Phone Pick")).toBeInViewport();
+    const scrolled = await page
+      .getByTestId("transfers-scroller")
+      .evaluate((scroller) => scroller.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     await expectAccessible(page, "transfers with a new one");
+    await page.setViewportSize(androidPhone.viewport);
 
     // Which sections are open survives a visit to another screen.
     await page.getByRole("button", { name: "Open navigation menu" }).tap();
