@@ -98,8 +98,8 @@ test.describe("transfers screen", () => {
     await expect.poll(() => sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);
 
     await refresh(page);
-    await expect(section(page, "Queue (2)")).toBeVisible();
-    await section(page, "Queue (2)").click();
+    // The first list that holds the new transfer opens its section by itself.
+    await expect(section(page, "Queue (2)")).toHaveAttribute("aria-expanded", "true");
     await expect(row(page, "Big Buck Test")).toContainText("Loading magnet link");
 
     await emulator.clock({ advanceMs: transferStepMs });

@@ -62,7 +62,13 @@ export function HomeOverlays(): ReactNode {
 function ScreenSwitch(): ReactNode {
   const state: ScreenState = useBlocState(useBloc(ScreenBloc));
   if (state instanceof HomeScreenLoaded) {
-    return <HomeScreen openFolder={state.openFolder} folderCode={state.folderCode} />;
+    return (
+      <HomeScreen
+        openFolder={state.openFolder}
+        folderCode={state.folderCode}
+        folderPath={state.folderPath}
+      />
+    );
   }
   if (state instanceof TransferScreenLoaded) return <TransferScreen />;
   if (state instanceof ImageScreenLoaded) return <ImageScreen file={state.file} />;

@@ -8,6 +8,7 @@ import {
   type FolderEntry,
 } from "../../src/widgets/folder_entry_list";
 import { uniqueKeys } from "../../src/widgets/unique_keys";
+import { useWideLayout } from "../../src/widgets/wide_layout";
 
 // The folder browser's list with every row in the page: the app's own rows, without the virtual
 // list, so that the bench shows what the virtual list saves.
@@ -16,6 +17,8 @@ export function AllEntries(props: {
   readonly actions: EntryActions;
 }): ReactNode {
   const { entries, actions } = props;
+  // As the app's list: the detail columns on a wide page.
+  const details = useWideLayout();
   const keys = uniqueKeys(
     entries,
     (entry, index) => `${entry instanceof CloudFile ? "file" : "folder"}:${entry.code ?? index}`,
@@ -31,6 +34,7 @@ export function AllEntries(props: {
             actions={actions}
             last={index === entries.length - 1}
             folderColor={green}
+            details={details}
           />
         </div>
       ))}

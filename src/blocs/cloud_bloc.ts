@@ -5,6 +5,7 @@ import { failureText } from "../models/failure_text";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
+import { folderPath } from "../models/folder_path";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
 import { ApiException, isRefusal } from "../repo/api_exception";
@@ -14,6 +15,7 @@ import {
   AllFilesFetch,
   AllVideosFetch,
   type CloudEvent,
+  type FetchEvent,
   MeFetch,
   RefreshCloud,
   StartAllFilesStream,
@@ -91,7 +93,8 @@ interface DataKind<T> {
   readonly stored: () => T | undefined;
   readonly request: () => Promise<Answer<T>>;
   readonly keep: (value: T) => void;
-  readonly loaded: (value: T) => CloudState;
+  // `fresh`: the value has just come from the service, not from the store.
+  readonly loaded: (value: T, fresh: boolean) => CloudState;
 }
 
 interface DataKinds {
@@ -125,6 +128,11 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // A stopped stream keeps its cancelled timer.
   readonly #timers = new Map<StreamName, PeriodicTimer>();
   #pausedStreams: readonly string[] = [];
+  // The last tree fetch and the last video fetch added and not yet handled to the end: what a
+  // fetch that joins waits for.
+  readonly #pendingFetches = new Map<typeof AllFilesFetch | typeof AllVideosFetch, FetchEvent>();
+  // The tokens held when the service last took a transfer from this app, until the next list.
+  #tokensBeforeAdd: ReadonlySet<string | undefined> | undefined;
 
   // With the copy of the session's data from its last run, the bloc starts loaded, so the home
   // content shows at once; the first full load then brings every list afresh.
@@ -140,10 +148,14 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     // Only the full load that follows a start from the copy publishes the lists it brings: the
     // screens drawn from the copy are already open.
     this.#handleFullLoad(kinds, lastCopy !== undefined);
-    this.on(AllFilesFetch, (_event, emit) => refresh(emit, kinds.cloud));
-    this.on(AllVideosFetch, (_event, emit) => refresh(emit, kinds.videos));
-    this.on(MeFetch, (_event, emit) => refresh(emit, kinds.me));
-    this.on(TransfersFetch, (_event, emit) => refresh(emit, kinds.transfers));
+    this.on(AllFilesFetch, (event, emit) => this.#awaitedRefresh(event, emit, kinds.cloud));
+    this.on(AllVideosFetch, (event, emit) => this.#awaitedRefresh(event, emit, kinds.videos));
+    this.on(MeFetch, async (_event, emit) => {
+      await refresh(emit, kinds.me);
+    });
+    this.on(TransfersFetch, async (_event, emit) => {
+      await refresh(emit, kinds.transfers);
+    });
     this.#handleTransferCommands(userRepository);
     this.#handleStreams();
 
@@ -200,6 +212,41 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     return new FolderBlocObject({ folder, path: walked });
   }
 
+  // The codes from the root down to the folder `code`, wherever it is in the stored tree.
+  folderPath(code: string): readonly string[] | undefined {
+    return folderPath(this.#localCloudFolder, code);
+  }
+
+  // A fetch that joins rides on the last one of its kind still on its way, so a pull, a press of
+  // Refresh and a folder command in a row download the tree once.
+  override add(event: CloudEvent): void {
+    if (event instanceof AllFilesFetch || event instanceof AllVideosFetch) {
+      const kind = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
+      const pending = this.#pendingFetches.get(kind);
+      if (event.joins && pending !== undefined && !this.isClosed) {
+        event.follow(pending);
+        return;
+      }
+      this.#pendingFetches.set(kind, event);
+    }
+    super.add(event);
+  }
+
+  async #awaitedRefresh<T>(
+    event: AllFilesFetch | AllVideosFetch,
+    emit: Emitter<CloudState>,
+    kind: DataKind<T>,
+  ): Promise<void> {
+    try {
+      const failure = await refresh(emit, kind);
+      if (failure === undefined) event.complete();
+      else event.fail(failure);
+    } finally {
+      const type = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
+      if (this.#pendingFetches.get(type) === event) this.#pendingFetches.delete(type);
+    }
+  }
+
   // Ticks that would reach a closed bloc are stopped at the source.
   override async close(): Promise<void> {
     for (const timer of this.#timers.values()) timer.cancel();
@@ -239,7 +286,8 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         keep: (list) => {
           this.#transfers = list;
         },
-        loaded: (list) => new TransfersLoaded(list),
+        loaded: (list, fresh) =>
+          new TransfersLoaded(list, fresh ? this.#addedToken(list) : undefined),
       },
     };
   }
@@ -265,7 +313,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         <T>(kind: DataKind<T>) =>
         (value: T) => {
           kind.keep(value);
-          if (publish) emit(kind.loaded(value));
+          if (publish) emit(kind.loaded(value, true));
         };
       keepOrReport(emit, tree, keep(cloud));
       keepOrReport(emit, files, keep(videos));
@@ -282,22 +330,37 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       event: TransferCreate | TransferDelete,
       emit: Emitter<CloudState>,
       call: () => Promise<unknown>,
-    ) => {
+    ): Promise<boolean> => {
       try {
         await call();
       } catch (failure) {
         if (!isRefusal(failure)) emit(failedCall(failure));
         event.fail(failure);
-        return;
+        return false;
       }
       event.complete();
+      return true;
     };
-    this.on(TransferCreate, (event, emit) =>
-      transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl)),
-    );
-    this.on(TransferDelete, (event, emit) =>
-      transferCall(event, emit, () => userRepository.deleteTransfer(event.token)),
-    );
+    this.on(TransferCreate, async (event, emit) => {
+      const before = heldTokens(this.#transfers);
+      // Only a transfer the service took is looked for in the next list.
+      if (await transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl))) {
+        this.#tokensBeforeAdd = before;
+      }
+    });
+    this.on(TransferDelete, async (event, emit) => {
+      await transferCall(event, emit, () => userRepository.deleteTransfer(event.token));
+    });
+  }
+
+  // The first transfer of `list` whose token the list before the last add did not hold. Only the
+  // first list after that add is looked at.
+  #addedToken(list: readonly Transfer[]): string | undefined {
+    const before = this.#tokensBeforeAdd;
+    if (before === undefined) return undefined;
+    this.#tokensBeforeAdd = undefined;
+    return list.find((transfer) => transfer.token !== undefined && !before.has(transfer.token))
+      ?.token;
   }
 
   // Starting, stopping, pausing and resuming the periodic refreshes.
@@ -339,6 +402,14 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   }
 }
 
+// The tokens of the transfers as they stand, to tell a new one in the next list; with no list
+// held, no transfer of the next one can be told apart as new.
+function heldTokens(
+  list: readonly Transfer[] | undefined,
+): ReadonlySet<string | undefined> | undefined {
+  return list === undefined ? undefined : new Set(list.map((transfer) => transfer.token));
+}
+
 function keepOrReport<T>(
   emit: Emitter<CloudState>,
   answer: Answer<T>,
@@ -352,18 +423,22 @@ function keepOrReport<T>(
 // follows. A tree answer identical to the last comes back as the stored record itself (the API
 // client does not decode it again), so its state equals the one just emitted and reaches nobody:
 // no transition, no re-render.
-async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<void> {
+// Resolves to undefined when the answer was kept, to the failure otherwise.
+async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<unknown> {
   const stored = kind.stored();
-  if (stored !== undefined) emit(kind.loaded(stored));
+  if (stored !== undefined) emit(kind.loaded(stored, false));
   let answer: Answer<T>;
   try {
     answer = await kind.request();
   } catch (failure) {
     emit(failedCall(failure));
-    return;
+    return failure;
   }
   keepOrReport(emit, answer, (value) => {
     kind.keep(value);
-    emit(kind.loaded(value));
+    emit(kind.loaded(value, true));
   });
+  return answer.data === undefined
+    ? new Error(answer.errors?.message ?? "The answer held no data")
+    : undefined;
 }

@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from "../bloc/bloc";
 import { failureText } from "../models/failure_text";
 import type { FolderBlocObject } from "../models/folder_bloc_object";
 import type { CloudBloc } from "./cloud_bloc";
+import { AllFilesFetch } from "./cloud_event";
 import {
   FileDelete,
   FolderCreate,
@@ -9,6 +10,7 @@ import {
   type FolderEvent,
   GoUpFolder,
   OpenFolder,
+  OpenFolderPath,
   RefreshFolder,
 } from "./folder_event";
 import { FolderError, FolderLoaded, type FolderState } from "./folder_state";
@@ -33,6 +35,11 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     this.on(OpenFolder, (event, emit) => {
       const base = event.path === undefined ? this.#folderBlocObject.path : event.path.slice(1);
       this.#folderBlocObject = cloudBloc.fetchFolder({ path: [...base, event.code] });
+      emit(new FolderLoaded(this.#folderBlocObject.folder));
+    });
+
+    this.on(OpenFolderPath, (event, emit) => {
+      this.#folderBlocObject = cloudBloc.fetchFolder({ path: event.path });
       emit(new FolderLoaded(this.#folderBlocObject.folder));
     });
 
@@ -74,8 +81,10 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     emit(new FolderLoaded(this.#folderBlocObject.folder));
   }
 
-  // The tree changes only with the cloud bloc's next fetch, so the queued refresh re-walks the
-  // tree as held now. A failure leaves the position and queues nothing.
+  // The queued refresh re-walks the tree as held now; a tree with the change is asked for at once
+  // (joining a fetch already on its way), and re-walked when it has come. This bloc does not wait
+  // for it: the next tap must not wait for a download. A failure leaves the position and queues
+  // nothing.
   async #command(emit: Emitter<FolderState>, run: () => Promise<void>): Promise<void> {
     try {
       await run();
@@ -84,5 +93,14 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
       return;
     }
     this.add(new RefreshFolder());
+    const fetch = new AllFilesFetch(true);
+    this.cloudBloc.add(fetch);
+    // A failed fetch is the cloud bloc's CloudError to show.
+    fetch.done.then(
+      () => {
+        if (!this.isClosed) this.add(new RefreshFolder());
+      },
+      () => {},
+    );
   }
 }

@@ -10,12 +10,24 @@ import { useSyncExternalStore } from "react";
 
 const native = () => Capacitor.isNativePlatform();
 
+// The request on its way: until it is granted the page is not full screen yet, and a second
+// call (turning to landscape hides the bars too) would ask the browser again.
+let entering: Promise<void> | undefined;
+
 function enterFullscreen(): Promise<void> {
   const root = document.documentElement;
+  if (entering !== undefined) return entering;
   if (document.fullscreenElement != null || typeof root.requestFullscreen !== "function") {
     return Promise.resolve();
   }
-  return root.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
+  const request = root
+    .requestFullscreen({ navigationUI: "hide" })
+    .catch(() => undefined)
+    .finally(() => {
+      entering = undefined;
+    });
+  entering = request;
+  return request;
 }
 
 function exitFullscreen(): Promise<void> {
@@ -25,7 +37,9 @@ function exitFullscreen(): Promise<void> {
 
 async function webLock(orientation: OrientationLockType): Promise<void> {
   // Missing from some browsers' typings and from desktop browsers altogether.
-  const lock = (screen.orientation as { lock?: (type: OrientationLockType) => Promise<void> }).lock;
+  const lock = (
+    screen.orientation as { lock?: (type: OrientationLockType) => Promise<void> } | undefined
+  )?.lock;
   if (lock === undefined) return;
   await lock.call(screen.orientation, orientation).catch(() => undefined);
 }

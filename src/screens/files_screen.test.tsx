@@ -16,6 +16,7 @@ import type { Folder } from "../models/folder";
 import { Screenshot } from "../models/screenshot";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
+import { deferred } from "../test_support/deferred";
 import { drawnToasts } from "../test_support/drawn_toasts";
 import { makeFile, makeFolder } from "../test_support/records";
 import {
@@ -286,13 +287,43 @@ describe("refreshing", () => {
     expect(rows()).toEqual(["New"]);
   });
 
-  it("refreshes when the list is pulled down from its top", async () => {
-    const blocs = await show();
+  // A pull fetches the tree at once; the spinner stays until it has come, a second pull joins
+  // the same download, and the open folder is re-walked in the new tree.
+  it("refreshes when the list is pulled down from its top, with one download", async () => {
+    // The first full load is answered at once.
+    let answer = deferred();
+    answer.resolve();
+    let trees = 0;
+    const blocs = await show(tree(), {
+      fetchCloud: async () => {
+        trees += 1;
+        await answer.promise;
+        return new CloudResponse({ data: tree() });
+      },
+    });
+    await settle(blocs);
+    answer = deferred();
+    const before = trees;
     const scroller = screen.getByRole("list").parentElement as HTMLElement;
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
-    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+    const pull = () => {
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+    };
+    // The tree is on its way: nothing to wait for but the page.
+    const drawn = () => act(async () => {});
+    pull();
+    await drawn();
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+    pull();
+    await drawn();
+    expect(trees - before).toBe(1);
+    answer.resolve();
+    await settle(blocs);
+    expect(screen.queryByRole("progressbar", { name: "Refreshing" })).toBeNull();
+    expect(trees - before).toBe(1);
+    expect(blocs.cloudEvents.filter((event) => event instanceof AllFilesFetch)).toHaveLength(2);
+    expect(blocs.folderEvents).toContainEqual(new RefreshFolder());
   });
 
   it("does not refresh for a short pull", async () => {

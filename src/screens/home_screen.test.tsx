@@ -1,9 +1,10 @@
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
+import { AllFilesFetch } from "../blocs/cloud_event";
 import { FolderCreate, GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
 import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
@@ -114,6 +115,67 @@ const leading = () =>
       ? "menu"
       : "none";
 
+// The Cloud tab's Sort menu: the list follows the choice, which is kept, and a home screen shown
+// later starts with the kept one.
+describe("sorting", () => {
+  const sortTree = () =>
+    makeFolder({
+      name: "My Files",
+      code: "root",
+      folders: [
+        makeFolder({ name: "b", code: "b", size: 1 }),
+        makeFolder({ name: "A", code: "a", size: 5 }),
+      ],
+      files: [
+        makeFile({ name: "z.mkv", code: "z", size: 9 }),
+        makeFile({ name: "y.mkv", code: "y", size: 1 }),
+      ],
+    });
+  const names = () => screen.getAllByRole("listitem").map((row) => row.textContent);
+
+  it("sorts by the chosen order and keeps the choice", async () => {
+    const saved: string[] = [];
+    const preference = {
+      load: async () => "size",
+      save: async (value: string) => {
+        saved.push(value);
+      },
+    };
+    const blocs = await screenBlocs(sortTree());
+    const view = renderWithBlocs(
+      blocs,
+      <HomeScreen openFolder={true} folderCode={undefined} orderPreference={preference} />,
+    );
+    await settle(blocs);
+    expect(names()).toEqual(["A", "b", "z.mkv", "y.mkv"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Sort" }));
+    const menu = screen.getByRole("menu", { name: "Sort by" });
+    const choices = within(menu).getAllByRole("menuitemradio");
+    expect(
+      choices.map((choice) => [choice.textContent, choice.getAttribute("aria-checked")]),
+    ).toEqual([
+      ["Service order", "false"],
+      ["Name", "false"],
+      ["Date", "false"],
+      ["Size", "true"],
+    ]);
+    await userEvent.click(within(menu).getByRole("menuitemradio", { name: "Service order" }));
+    expect(names()).toEqual(["b", "A", "z.mkv", "y.mkv"]);
+    expect(saved).toEqual(["service"]);
+
+    // Shown again in the same run: the choice at once, without reading the store again.
+    view.unmount();
+    preference.load = async () => "name";
+    renderWithBlocs(
+      blocs,
+      <HomeScreen openFolder={true} folderCode={undefined} orderPreference={preference} />,
+    );
+    await settle(blocs);
+    expect(names()).toEqual(["b", "A", "z.mkv", "y.mkv"]);
+  });
+});
+
 describe("start", () => {
   it("starts on All Videos with the menu button and the app's title", async () => {
     const blocs = await home();
@@ -167,10 +229,15 @@ describe("the app bar on Cloud", () => {
     expect(title()).toBe("");
   });
 
-  it("refreshes the open folder from its refresh action", async () => {
+  it("fetches the tree at once from its refresh action, then re-walks the open folder", async () => {
     const blocs = await home(true);
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+    await settle(blocs);
+    expect(blocs.cloudEvents.filter((event) => event instanceof AllFilesFetch)).toStrictEqual([
+      new AllFilesFetch(true),
+    ]);
+    expect(blocs.folderEvents.at(-1)).toStrictEqual(new RefreshFolder());
+    expect(screen.getByRole("button", { name: "Refresh" }).getAttribute("aria-busy")).toBe("false");
   });
 
   it("opens the drawer from the menu button", async () => {

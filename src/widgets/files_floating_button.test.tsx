@@ -45,6 +45,16 @@ describe("the add-folder button", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  // Enter submits the form: one folder, and the dialog does not come back empty.
+  it("adds once on Enter in the field and closes", async () => {
+    const blocs = await button();
+    await userEvent.click(screen.getByRole("button", { name: "Add Folder" }));
+    await userEvent.type(screen.getByLabelText("Folder name"), "Holidays{Enter}");
+    expect(blocs.folderEvents).toStrictEqual([new FolderCreate("Holidays"), new RefreshFolder()]);
+    expect(drawnToasts()).toEqual(["Folder will be created"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("sends nothing for an empty name", async () => {
     const blocs = await button();
     await addFolder("");

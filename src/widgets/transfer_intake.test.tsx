@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
-import { TransferCreate } from "../blocs/cloud_event";
+import { TransferCreate, TransfersFetch } from "../blocs/cloud_event";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
@@ -198,7 +198,12 @@ function renderIntake(
   return { ...blocs, view };
 }
 
-const added = (text: string) => [new TransferCreate(text), new LoadTransferScreen()];
+// No transfers are held yet: the list is asked for first, so the new one can be told apart.
+const added = (text: string) => [
+  new TransfersFetch(),
+  new TransferCreate(text),
+  new LoadTransferScreen(),
+];
 
 describe("home screen intake", () => {
   it("sends each link to the blocs while mounted, and nothing after", async () => {

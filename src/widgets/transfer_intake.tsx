@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Bloc } from "../bloc/bloc";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
-import { type CloudEvent, TransferCreate } from "../blocs/cloud_event";
+import { type CloudEvent, TransferCreate, TransfersFetch } from "../blocs/cloud_event";
 import type { CloudState } from "../blocs/cloud_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen, type ScreenEvent } from "../blocs/screen_event";
@@ -42,6 +42,13 @@ export function _addMagnetTranfer(blocs: IntakeBlocs, text: string): void {
   blocs.cloudBloc.add(create);
   blocs.screenBloc.add(new LoadTransferScreen());
   create.done.catch(toastRefusal);
+}
+
+// As _addMagnetTranfer, with the transfers asked for first when none are held yet: the list
+// before the add tells the new transfer apart in the next one, for the transfers screen to show.
+function addFromOutside(blocs: IntakeBlocs & { readonly held: boolean }, text: string): void {
+  if (!blocs.held) blocs.cloudBloc.add(new TransfersFetch());
+  _addMagnetTranfer(blocs, text);
 }
 
 // A failing platform call ends its step; the user is not told.
@@ -128,7 +135,7 @@ export function TransferIntake({
     const given = sourcesRef.current();
     return startTransferIntake(given, (text) => {
       if (given.confirm) links.add(text);
-      else _addMagnetTranfer({ cloudBloc, screenBloc }, text);
+      else addFromOutside({ cloudBloc, screenBloc, held: cloudBloc.transfers !== undefined }, text);
     });
   }, [cloudBloc, screenBloc, links]);
   const first = waiting[0];
@@ -140,7 +147,10 @@ export function TransferIntake({
       text={first.text}
       onAdd={() => {
         links.answered(first.id);
-        _addMagnetTranfer({ cloudBloc, screenBloc }, first.text);
+        addFromOutside(
+          { cloudBloc, screenBloc, held: cloudBloc.transfers !== undefined },
+          first.text,
+        );
       }}
       onCancel={() => links.answered(first.id)}
     />
