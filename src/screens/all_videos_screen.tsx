@@ -87,7 +87,11 @@ export function AllVideosScreen(): ReactNode {
         size="medium"
         aria-label="Refresh videos"
         onClick={refresh}
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={{
+          position: "absolute",
+          right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+          bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+        }}
       >
         <RefreshIcon />
       </Fab>

@@ -18,7 +18,14 @@ export function PlayerBottomBar(props: {
 }): ReactNode {
   const { controller, positionMs, expanded, onFullScreen, seekDrag } = props;
   return (
-    <Box sx={{ background: `linear-gradient(to top, ${barShade}, transparent)` }}>
+    <Box
+      sx={{
+        background: `linear-gradient(to top, ${barShade}, transparent)`,
+        pb: "var(--app-inset-bottom, env(safe-area-inset-bottom))",
+        pl: "var(--app-inset-left, env(safe-area-inset-left))",
+        pr: "var(--app-inset-right, env(safe-area-inset-right))",
+      }}
+    >
       <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls(true) }}>
         <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
           {_buildPosition(controller)}
