@@ -79,10 +79,16 @@ test("the videos grid lists every video, in the service's order", async ({ journ
     cards,
     answer.data[0].files.map((file) => `${file.name}${sizes[file.name]}`),
   );
-  // Thumbnails arrive.
+  // Thumbnails arrive and are drawn: a picture decoded off the main thread (decoding="async")
+  // is complete well before it is painted.
   await journey.waitFor(
     "the grid's thumbnails",
-    "const images = [...document.querySelectorAll('main img')]; return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);",
+    `const images = [...document.querySelectorAll("main img")];
+     if (images.length === 0 || !images.every((image) => image.complete && image.naturalWidth > 0)) return false;
+     return Promise.all(images.map((image) => image.decode())).then(
+       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+       () => false,
+     );`,
   );
   await journey.screenshot("videos-grid");
 });
