@@ -3,6 +3,7 @@ import { EmulatorControl } from "../e2e/support/emulator_control.ts";
 import type { Query } from "./support/engine.ts";
 import { expect, test } from "./support/engine_fixtures.ts";
 import type { Journey } from "./support/journey.ts";
+import { remotePlaybackStandIn } from "./support/remote_playback_stand_in.ts";
 
 // The main journeys in each engine the project runs (playwright.config.ts: "webkit", "firefox"),
 // one after another in one browser: each starts where the one before left the app.
@@ -175,6 +176,45 @@ test("a video plays and seeks, with its English subtitle on screen", async ({ jo
   const seconds = await videoSeconds(journey);
   expect(Math.abs(part - (Math.floor(seconds / 5) + 1))).toBeLessThanOrEqual(1);
   await journey.screenshot("player-subtitle");
+
+  await revealControls(journey);
+  await journey.click(button("Minimize player"));
+  await journey.click(button("Close player"));
+  await journey.gone({ role: "region", name: "Video player" });
+  await journey.click(button("Back"));
+  await journey.click(button("Back"));
+  await journey.shown(title("My Files"));
+});
+
+// Safari has the Remote Playback API (AirPlay), so its users get "Cast with this browser";
+// WebKitGTK lacks it, and a stand-in plays Safari's part. Firefox has none: the dialog searches.
+test("the cast dialog offers the browser's own picker where the engine has one", async ({
+  journey,
+}) => {
+  const browserPicker = journey.engine.name === "webkit";
+  if (browserPicker) await journey.engine.run(remotePlaybackStandIn);
+  await openLongTake(journey);
+  await revealControls(journey);
+  await journey.click(button("Cast"));
+  const dialog = { role: "dialog", name: "Searching for devices" } as const;
+  await journey.shown(dialog);
+  if (browserPicker) {
+    await journey.click(button("Cast with this browser"));
+    await journey.gone(dialog);
+    await journey.shown(status("Casting"));
+    expect(
+      await journey.engine.run(
+        "return window.promptedBy !== undefined && window.promptedBy === document.querySelector('video');",
+      ),
+    ).toBe(true);
+  } else {
+    await journey.shown({ role: "progressbar", name: "Searching for devices" });
+    expect(await journey.names(button("Cast with this browser"))).toEqual([]);
+    // A tap beside the dialog dismisses it.
+    await journey.click({ css: ".MuiDialog-container" }, { at: { x: 5, y: 5 } });
+    await journey.gone(dialog);
+  }
+  await journey.screenshot("cast");
 
   await revealControls(journey);
   await journey.click(button("Minimize player"));
