@@ -53,6 +53,7 @@ test("sign in: a wrong password's message, then the home screen", async ({
   await journey.click(button("Sign in"));
   await journey.shown({ role: "alert", name: "The user credentials were incorrect." });
   await journey.screenshot("wrong-password");
+  await journey.expectAccessible("the login screen with its snack bar");
 
   await journey.engine.run(
     "const field = document.querySelector('input[type=password]'); field.select();",
@@ -92,6 +93,7 @@ test("the videos grid lists every video, in the service's order", async ({ journ
      );`,
   );
   await journey.screenshot("videos-grid");
+  await journey.expectAccessible("the videos grid");
 });
 
 test("the Cloud tab goes down two folders and back, by the arrow and the browser's back", async ({
@@ -105,6 +107,7 @@ test("the Cloud tab goes down two folders and back, by the arrow and the browser
   await journey.click(button("Open Films"));
   await journey.shown(title("Open Films"));
   await journey.screenshot("subfolder");
+  await journey.expectAccessible("a subfolder");
 
   await journey.click(button("Back"));
   await journey.shown(title("Movies"));
@@ -127,6 +130,7 @@ test("a new folder shows, and a long press deletes it", async ({ journey }) => {
   const dialog = { role: "dialog", name } as const;
   await journey.shown(dialog);
   await journey.screenshot("delete-folder");
+  await journey.expectAccessible("the delete dialog");
   await journey.click({ role: "button", name: "Delete folder", within: dialog });
   await journey.shown(status("Deleting folder"));
   await journey.gone(button(name), 15_000);
@@ -176,6 +180,7 @@ test("a video plays and seeks, with its English subtitle on screen", async ({ jo
   const seconds = await videoSeconds(journey);
   expect(Math.abs(part - (Math.floor(seconds / 5) + 1))).toBeLessThanOrEqual(1);
   await journey.screenshot("player-subtitle");
+  await journey.expectAccessible("the player with a subtitle");
 
   await revealControls(journey);
   await journey.click(button("Minimize player"));
@@ -215,6 +220,7 @@ test("the cast dialog offers the browser's own picker where the engine has one",
     await journey.gone(dialog);
   }
   await journey.screenshot("cast");
+  await journey.expectAccessible("the player after the cast dialog");
 
   await revealControls(journey);
   await journey.click(button("Minimize player"));
@@ -253,6 +259,7 @@ test("a new transfer is listed", async ({ journey }) => {
     await journey.click(button("Queue (2)"));
     await journey.shown({ role: "listitem", name, prefix: true });
     await journey.screenshot("transfers");
+    await journey.expectAccessible("the transfers");
   } finally {
     await emulator.clock({ hold: false });
   }
@@ -263,6 +270,7 @@ test("the about screen", async ({ journey }) => {
   await journey.shown({ role: "heading", name: "About" });
   await journey.shown(button("Log out"));
   await journey.screenshot("about");
+  await journey.expectAccessible("the about screen");
 });
 
 test("a reload starts from the stored copy, without Loading your content", async ({ journey }) => {

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import {
   type Engine,
   NotFoundError,
@@ -7,6 +9,12 @@ import {
   type Query,
 } from "./engine.ts";
 import type { ProbeRecord } from "./page_probe.ts";
+
+// axe-core as a page script, sent once into each page that a check runs on.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 // A user's way through the app on top of an engine: every step waits for what it needs, as a
 // person waits for the screen, and fails with what it was waiting for.
@@ -105,6 +113,25 @@ export class Journey {
       this.earlierProblems.push(...(await this.probe()).problems);
     }
     await this.engine.open(url);
+  }
+
+  // Fails on any serious or critical accessibility violation of the page as it stands now, as
+  // the Chromium suite's check does.
+  async expectAccessible(where: string): Promise<void> {
+    if (!(await this.engine.run<boolean>("return window.axe !== undefined;"))) {
+      await this.engine.run(axeSource);
+    }
+    const blocking = await this.engine.run<string[]>(
+      `return axe.run(document, { resultTypes: ["violations"] }).then((results) =>
+         results.violations
+           .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+           .map((violation) => violation.id + ": " + violation.nodes.map((node) => node.target.join(" ")).join(", ")));`,
+    );
+    if (blocking.length > 0) {
+      throw new Error(
+        `${this.engine.name}: accessibility violations on ${where}: ${blocking.join("; ")}`,
+      );
+    }
   }
 
   probe(): Promise<ProbeRecord> {
