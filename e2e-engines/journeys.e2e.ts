@@ -117,6 +117,23 @@ test("the Cloud tab goes down two folders and back, by the arrow and the browser
   await journey.shown(button("Open navigation menu"));
 });
 
+test("a search for a folder lists it, and the pick opens it on the Cloud tab", async ({
+  journey,
+}) => {
+  await journey.click(button("Search"));
+  await journey.type({ role: "textbox", name: "Search term" }, "classics\n");
+  const results = { role: "button", within: { role: "list", name: "Search results" } } as const;
+  await journey.namesAre(results, ["Classics"]);
+  await journey.screenshot("search");
+  await journey.expectAccessible("the search results");
+  await journey.click({ ...results, name: "Classics" });
+  await journey.shown(title("Classics"));
+  await journey.click(button("Back"));
+  await journey.click(button("Back"));
+  await journey.click(button("Back"));
+  await journey.shown(title("My Files"));
+});
+
 test("a new folder shows, and a long press deletes it", async ({ journey }) => {
   const name = "Engine Test Folder";
   await journey.click(button("Add Folder"));
@@ -295,6 +312,11 @@ test("a reload starts from the stored copy, without Loading your content", async
   const screens = (await journey.probe()).screens;
   expect(screens).toContain("home");
   expect(screens).not.toContain("loading");
+  // The app shell came from the service worker, as it does for an installed app.
+  await journey.waitFor(
+    "the service worker's control",
+    "return navigator.serviceWorker !== undefined && navigator.serviceWorker.controller !== null;",
+  );
   await journey.screenshot("reloaded");
 });
 

@@ -29,7 +29,7 @@ export interface Engine {
   run<T>(body: string, ...args: readonly unknown[]): Promise<T>;
   // A mouse press on the element (at its centre unless `at` says where), held for `holdMs`.
   click(query: Query, options?: { readonly at?: Point; readonly holdMs?: number }): Promise<void>;
-  // Keys typed into the element, as a keyboard sends them.
+  // Keys typed into the element, as a keyboard sends them; "\n" presses Enter.
   type(query: Query, text: string): Promise<void>;
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;

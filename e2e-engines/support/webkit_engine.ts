@@ -167,7 +167,10 @@ export class WebKitEngine implements Engine {
     );
     const id = element?.[elementKey];
     if (id === undefined) throw new NotFoundError(query);
-    await this.client.command("POST", `/element/${id}/value`, { text });
+    // WebDriver names the Enter key by a code of its own; a line break is typed as it.
+    await this.client.command("POST", `/element/${id}/value`, {
+      text: text.replaceAll("\n", "\uE007"),
+    });
   }
 
   async screenshot(path: string): Promise<void> {
