@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import {
   type Engine,
@@ -82,10 +82,14 @@ async function send<T>(base: string, method: string, path: string, body?: object
   return value as T;
 }
 
+class DriverExitedError extends Error {}
+
 async function waitForDriver(base: string, driver: ChildProcess): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited (${driver.exitCode})`);
+    if (driver.exitCode !== null) {
+      throw new DriverExitedError(`xvfb-run and WebKitWebDriver exited (${driver.exitCode})`);
+    }
     try {
       const status = await send<{ ready: boolean }>(base, "GET", "/status");
       if (status.ready) return;
@@ -105,9 +109,20 @@ export class WebKitEngine implements Engine {
     private readonly client: WebDriverClient,
   ) {}
 
+  // Two tries: `xvfb-run -a` picks a free display by its lock files, and a suite starting at the
+  // same moment elsewhere on the machine may take the same one first.
   static async launch(): Promise<WebKitEngine> {
+    try {
+      return await WebKitEngine.launchOnce();
+    } catch (error) {
+      if (!(error instanceof DriverExitedError)) throw error;
+      return WebKitEngine.launchOnce();
+    }
+  }
+
+  private static async launchOnce(): Promise<WebKitEngine> {
     const port = await freePort();
-    // Its own process group, so that closing ends the display, the driver and the browser alike.
+    // A process group of its own, so that nothing of it can outlive the engine (see `stop`).
     const driver = spawn("xvfb-run", ["-a", webKitDriver, `--port=${port}`], {
       detached: true,
       stdio: "ignore",
@@ -123,7 +138,7 @@ export class WebKitEngine implements Engine {
       await engine.fitViewport();
       return engine;
     } catch (error) {
-      stopGroup(driver);
+      await stop(driver);
       throw error;
     }
   }
@@ -182,15 +197,29 @@ export class WebKitEngine implements Engine {
     try {
       await this.client.command("DELETE", "");
     } finally {
-      stopGroup(this.driver);
+      await stop(this.driver);
     }
   }
 }
 
-function stopGroup(process_: ChildProcess): void {
-  if (process_.pid === undefined || process_.exitCode !== null) return;
+// Ends the driver, whereupon xvfb-run stops its display and removes its files; whatever is left
+// of the group a moment later is ended too. A signal to xvfb-run itself would leave its files.
+async function stop(xvfbRun: ChildProcess): Promise<void> {
+  const pid = xvfbRun.pid;
+  if (pid === undefined || xvfbRun.exitCode !== null) return;
+  const exited = new Promise((resolve) => xvfbRun.once("exit", resolve));
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, "utf8").catch(() => "");
+  for (const child of children.split(" ").filter((id) => id !== "")) {
+    signal(Number(child));
+  }
+  const timer = setTimeout(() => signal(-pid), 3000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function signal(pid: number): void {
   try {
-    process.kill(-process_.pid, "SIGTERM");
+    process.kill(pid, "SIGTERM");
   } catch {
     // Gone already.
   }
