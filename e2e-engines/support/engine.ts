@@ -129,8 +129,17 @@ function findInPage(query: Query, want: "element" | "point" | "names", at: Point
     : { x: box.left + at.x, y: box.top + at.y };
 }
 
+// A function of this file as page script: its source, called with JSON arguments. Some runners'
+// TypeScript transforms (esbuild's, under tsx) name inner functions through a helper of their
+// own, __name, that the page lacks; it is given one that does nothing.
+export function pageCall(fn: (...args: never[]) => unknown, ...args: readonly unknown[]): string {
+  const shim = "var __name = globalThis.__name || ((target) => target);";
+  const list = args.map((arg) => JSON.stringify(arg ?? null)).join(", ");
+  return `(() => { ${shim} return (${fn.toString()})(${list}); })()`;
+}
+
 const call = (query: Query, want: string, at: Point | undefined) =>
-  `(${findInPage.toString()})(${JSON.stringify(query)}, "${want}", ${JSON.stringify(at ?? null)})`;
+  pageCall(findInPage, query, want, at);
 
 // Expressions for a page script: the element or null; the point of a press on it or null; the
 // accessible names of every match.

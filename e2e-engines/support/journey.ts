@@ -118,6 +118,8 @@ export class Journey {
   // Fails on any serious or critical accessibility violation of the page as it stands now, as
   // the Chromium suite's check does.
   async expectAccessible(where: string): Promise<void> {
+    // Colours are judged as drawn: a dialog still fading in would read as faint.
+    await this.stillScreen();
     if (!(await this.engine.run<boolean>("return window.axe !== undefined;"))) {
       await this.engine.run(axeSource);
     }
@@ -143,7 +145,18 @@ export class Journey {
     return [...this.earlierProblems, ...(await this.probe()).problems];
   }
 
+  // Waits for every transition and animation that ends to end (spinners never do). The Chromium
+  // suite asks for reduced motion; these engines play the app's motion as users see it.
+  async stillScreen(): Promise<void> {
+    await this.waitFor(
+      "the end of the screen's transitions",
+      `return document.getAnimations().every((animation) =>
+         animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity);`,
+    );
+  }
+
   async screenshot(name: string): Promise<void> {
+    await this.stillScreen();
     await this.engine.screenshot(this.shotPath(`${this.engine.name}-${name}.png`));
   }
 

@@ -1,3 +1,5 @@
+import { pageCall } from "./engine.ts";
+
 // A script the suite's server puts into the page before the app's own, the same in every engine
 // (WebDriver classic has no way to add one): it records every uncaught error, unhandled
 // rejection and console error, and each screen the page shows, however briefly.
@@ -47,4 +49,4 @@ function probePage(): void {
 }
 
 export const probePath = "/engines-probe.js";
-export const probeSource = `(${probePage.toString()})();\n`;
+export const probeSource = `${pageCall(probePage)};\n`;

@@ -1,3 +1,5 @@
+import { pageCall } from "./engine.ts";
+
 // Safari's Remote Playback API (AirPlay) on a WebKit that lacks it: every media element reports
 // a device, connects as soon as it prompts, and remembers that it did. Page script, sent as text.
 function standInRemotePlayback(): void {
@@ -33,4 +35,4 @@ function standInRemotePlayback(): void {
   });
 }
 
-export const remotePlaybackStandIn = `(${standInRemotePlayback.toString()})();`;
+export const remotePlaybackStandIn = `${pageCall(standInRemotePlayback)};`;
