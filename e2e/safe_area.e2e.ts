@@ -47,7 +47,7 @@ async function expectClearOfInsets(page: Page, insets: Insets, where: string): P
     };
     const found: string[] = [];
     const selector =
-      'button, a[href], input, [role="button"], [role="tab"], [role="slider"], [role="alert"], [role="status"], h1';
+      'button, a[href], input, [role="button"], [role="tab"], [role="slider"], [role="alert"], [role="status"], h1, nav p';
     for (const element of document.querySelectorAll(selector)) {
       if (element.closest('[aria-hidden="true"]') !== null || scrolls(element)) continue;
       const style = getComputedStyle(element);
@@ -146,13 +146,20 @@ test.describe("upright, with the status bar and the home indicator", () => {
 test.describe("sideways, with the notch at the side", () => {
   test.use({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true });
 
-  test("the app bar, the tabs, the floating button and the player's bars keep clear", async ({
+  test("the app bar, the tabs, the floating button, the drawer and the player's bars keep clear", async ({
     page,
   }, testInfo) => {
     await setInsets(page, sideways);
     await signInToHome(page);
     await expectClearOfInsets(page, sideways, "all videos");
     await page.screenshot({ path: testInfo.outputPath("all-videos-sideways.png") });
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await expect(page.getByRole("navigation", { name: "Main screens" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the drawer");
+    await page.screenshot({ path: testInfo.outputPath("drawer-sideways.png") });
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("navigation", { name: "Main screens" })).toHaveCount(0);
 
     await page
       .getByRole("list", { name: "All videos" })
