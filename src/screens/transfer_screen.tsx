@@ -232,9 +232,9 @@ function TransferSections({
       if (!next.delete(group)) next.add(group);
       return next;
     });
-  // Extra room at the end, so the add button never covers the last row.
+  // Extra room at the end, so the add button (above the home indicator) never covers the last row.
   return (
-    <Box sx={{ pb: 10 }}>
+    <Box sx={{ pb: "calc(80px + var(--app-inset-bottom, env(safe-area-inset-bottom)))" }}>
       {sections.map(({ group, title }) => (
         <Accordion
           key={group}
