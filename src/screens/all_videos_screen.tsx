@@ -104,7 +104,11 @@ export function AllVideosScreen(): ReactNode {
         aria-label="Refresh videos"
         aria-busy={refreshing}
         onClick={refresh}
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={{
+          position: "absolute",
+          right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+          bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+        }}
       >
         {refreshing ? (
           <CircularProgress size={24} thickness={4} sx={{ color: "#FFFFFF" }} aria-hidden />

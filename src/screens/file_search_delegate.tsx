@@ -68,7 +68,16 @@ export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegatePr
       onClose={() => onClose(undefined)}
       slotProps={{ paper: { "aria-label": "Search" } }}
     >
-      <AppBar position="static" color="inherit" elevation={1}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={1}
+        sx={{
+          pt: "var(--app-inset-top, env(safe-area-inset-top))",
+          pl: "var(--app-inset-left, env(safe-area-inset-left))",
+          pr: "var(--app-inset-right, env(safe-area-inset-right))",
+        }}
+      >
         <Toolbar component="form" role="search" onSubmit={submit}>
           <IconButton
             edge="start"

@@ -112,6 +112,8 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
       aria-label={pip ? "Video player, small" : undefined}
       sx={{
         m: pip ? "4px" : 0,
+        // The small card keeps clear of the home indicator.
+        mb: pip ? "calc(4px + var(--app-inset-bottom, env(safe-area-inset-bottom)))" : 0,
         // Half the screen, but no more than a phone's half on a tablet or a desktop.
         width: pip ? "min(50%, 400px)" : "100%",
         height: pip ? "auto" : "100%",

@@ -340,7 +340,7 @@ function TransferSections(
   }, [reveal, revealGroup, onRevealed]);
   // Extra room at the end, so the add button never covers the last row.
   return (
-    <Box sx={{ pb: 10 }}>
+    <Box sx={{ pb: "calc(80px + var(--app-inset-bottom, env(safe-area-inset-bottom)))" }}>
       {sections.map(({ group, title }) => (
         <Accordion
           key={group}

@@ -92,8 +92,8 @@ export function CloudFloatingButton(): ReactNode {
           onClick={() => setAsking(true)}
           sx={{
             position: "fixed",
-            right: 16,
-            bottom: 16,
+            right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+            bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
             width: 56,
             height: 56,
             color: "#FFFFFF",

@@ -58,7 +58,13 @@ export function PSMoreButton({ media }: PSMoreButtonProps): ReactNode {
         sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{ paper: { role: "dialog", "aria-label": "Share video" } }}
       >
-        <Box sx={{ m: 1 }}>
+        <Box
+          sx={{
+            m: 1,
+            mb: "calc(8px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+            mx: "calc(8px + max(var(--app-inset-left, env(safe-area-inset-left)), var(--app-inset-right, env(safe-area-inset-right))))",
+          }}
+        >
           <Paper sx={{ bgcolor: "#FFFFFF", overflow: "hidden" }}>
             <SheetRow onClick={openWith}>Open with</SheetRow>
             <Divider />

@@ -19,7 +19,12 @@ export function TransferFB(): ReactNode {
         color="primary"
         aria-label="Add Transfer"
         onClick={() => setOpen(true)}
-        sx={{ position: "fixed", right: 16, bottom: 16, color: "#FFFFFF" }}
+        sx={{
+          position: "fixed",
+          right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+          bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+          color: "#FFFFFF",
+        }}
       >
         <AddIcon />
       </Fab>

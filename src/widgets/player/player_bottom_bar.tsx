@@ -29,7 +29,12 @@ export function PlayerBottomBar(props: {
   return (
     <Box
       ref={props.barRef}
-      sx={{ background: `linear-gradient(to top, ${barShade}, transparent)` }}
+      sx={{
+        background: `linear-gradient(to top, ${barShade}, transparent)`,
+        pb: "var(--app-inset-bottom, env(safe-area-inset-bottom))",
+        pl: "var(--app-inset-left, env(safe-area-inset-left))",
+        pr: "var(--app-inset-right, env(safe-area-inset-right))",
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", px: 1, ...liveControls(true) }}>
         <Typography component="span" sx={{ color: "#FFFFFF", flex: 1, fontSize: 14 }}>
