@@ -3,7 +3,12 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { BuildServer } from "./support/build_server.ts";
-import { sharedDemoAccount, swappableAppPort } from "./support/e2e_settings.ts";
+import {
+  demoEmail,
+  demoPassword,
+  sharedDemoAccount,
+  swappableAppPort,
+} from "./support/e2e_settings.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
@@ -172,6 +177,38 @@ test.describe("a chunk gone after a deploy", () => {
     await expect(page.getByLabel("Your email")).toHaveCount(0);
     await expectAccessible(page, "a start without its preferences part");
     await page.screenshot({ path: testInfo.outputPath("load_failed.png") });
+
+    await page.unrouteAll({ behavior: "wait" });
+    await reload.tap();
+    await expect(page.getByRole("tab", { name: "All Videos" })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("a missing preferences part at a sign-in is a load failure, and the sign-in stays", async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/Failed to fetch dynamically imported module/);
+    await page.goto("/");
+    // This start has had its one automatic reload already (src/platform/chunk_reload.ts keeps
+    // the mark), so no reload hides what the sign-in itself does.
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        "nimbora.chunkReload",
+        JSON.stringify({ at: Date.now(), parts: ["/assets/earlier-a1b2c3.js"] }),
+      ),
+    );
+    await withoutPreferencesPart(page);
+    await page.getByLabel("Your email").fill(demoEmail);
+    await page.getByLabel("Password").fill(demoPassword);
+    await page.getByRole("button", { name: "Sign in" }).tap();
+    const reload = page.getByRole("button", { name: "Reload" });
+    await expect(reload).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await expect(reload).toBeVisible();
+    // Neither the login screen nor its "could not be saved" message.
+    await expect(page.getByLabel("Your email")).toHaveCount(0);
+    await expect(page.getByText(/could not be saved/)).toHaveCount(0);
+    await expectAccessible(page, "a sign-in without its preferences part");
 
     await page.unrouteAll({ behavior: "wait" });
     await reload.tap();

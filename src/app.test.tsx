@@ -14,7 +14,7 @@ import {
 import { Bloc } from "./bloc/bloc";
 import { BlocObserver } from "./bloc/bloc_observer";
 import { AuthBloc } from "./blocs/auth_bloc";
-import { LoggedOut } from "./blocs/auth_event";
+import { LoggedOut, SessionChangedElsewhere } from "./blocs/auth_event";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { AllFilesFetch, type CloudEvent } from "./blocs/cloud_event";
 import { PlayerBloc } from "./blocs/player_bloc";
@@ -29,6 +29,7 @@ import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
 import { TransferResponse } from "./models/transfer_response";
+import { noteMissingPart } from "./platform/missing_parts";
 import { waitingLinks } from "./platform/waiting_links";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
@@ -51,6 +52,7 @@ function fakeService(options: { tokenStored: boolean }) {
   let clientToken: Token | undefined;
   // What the player keeps across videos (its speed, read when it starts).
   const playbackStore = new MapPlaybackStore();
+  const loadUserPrefs = vi.fn(async () => {});
   const repository = fakeRepository({
     playbackStore: () => playbackStore,
     takeLastCopy: () => undefined,
@@ -58,7 +60,7 @@ function fakeService(options: { tokenStored: boolean }) {
       if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
       return tokenStored;
     },
-    loadUserPrefs: async () => {},
+    loadUserPrefs,
     persistToken: async () => {
       tokenStored = true;
     },
@@ -72,6 +74,8 @@ function fakeService(options: { tokenStored: boolean }) {
       return undefined;
     },
     currentToken: () => clientToken,
+    // Another tab's sign-in, stored since.
+    adoptStoredToken: async () => new Token({ accessToken: "another tab's" }),
     onSessionChange: () => () => {},
     authenticate,
     updateTokenAtApiClient: (token) => {
@@ -83,7 +87,7 @@ function fakeService(options: { tokenStored: boolean }) {
     fetchMe: async () => new MeResponse({ data: account }),
     fetchTransfers: async () => new TransferResponse({ data: [] }),
   });
-  return { repository, fetchCloud, authenticate };
+  return { repository, fetchCloud, authenticate, loadUserPrefs };
 }
 
 // The home screens are a chunk of their own; compiled once here, so that a loaded machine does not
@@ -297,6 +301,24 @@ describe("a link waiting for its answer", () => {
     await signIn("next@example.com", "pa55");
     expect(await homeTab()).toBeTruthy();
     expect(question()).toBeNull();
+  });
+
+  it("is dropped when another tab's sign-in ends the session, also where a part is missing", async () => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    await screen.findByRole("dialog", { name: "Add this transfer?" });
+    const missing = new TypeError("Failed to fetch dynamically imported module: /assets/web-c3.js");
+    noteMissingPart(missing);
+    service.loadUserPrefs.mockRejectedValueOnce(missing);
+
+    await settle(only(AuthBloc), new SessionChangedElsewhere("signedIn"));
+
+    // The reload it offers starts with the other tab's session, which never saw the link.
+    expect(await screen.findByRole("button", { name: "Reload" })).toBeTruthy();
+    expect(question()).toBeNull();
+    expect(waitingLinks.links).toEqual([]);
   });
 });
 

@@ -127,13 +127,13 @@ function useNoDialogWhenSignedOut(authState: AuthState): void {
 // Links waiting for "Add this transfer?" belong to the session they came in: a sign-out, an
 // expiry or a move to another tab's new sign-in drops them, so they never reach the next account.
 // Every state counts: a session switch passes through AuthLoading, which a render may not see.
+// Any state after a session's own ends it, a load failure too: its reload may start with another
+// tab's account.
 function useWaitingLinksEndWithSession(authBloc: AuthBloc): void {
   useEffect(() => {
     let previous = authBloc.state;
     return authBloc.subscribe((state) => {
-      const ended =
-        state instanceof AuthLoading ||
-        (state instanceof AuthUnauthenticated && previous instanceof AuthAuthenticated);
+      const ended = state instanceof AuthLoading || previous instanceof AuthAuthenticated;
       previous = state;
       if (ended) waitingLinks.dropAll();
     });

@@ -75,6 +75,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         await repository.loadUserPrefs();
       } catch (failure) {
         Bloc.observer.onError(this, failure);
+        // A part of the app that could not be loaded is no failed sign-in: the token stays
+        // stored, and the reload that the load failure offers starts with it.
+        if (isMissingPart(failure)) {
+          repository.updateTokenAtApiClient(undefined);
+          emit(new AuthLoadFailed());
+          return;
+        }
         // The form handed the token to the client; signed out, no request may carry it.
         repository.updateTokenAtApiClient(undefined);
         emit(new AuthUnauthenticated(signInFailureText(failure)));
@@ -106,8 +113,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         Bloc.observer.onError(this, error);
       }
       // Another tab signed in meanwhile: this one goes on with that session.
-      if (newer !== undefined && (await signedInWith(this, repository, newer))) {
-        emit(new AuthAuthenticated());
+      const taken = newer === undefined ? "failed" : await signedInWith(this, repository, newer);
+      if (taken !== "failed") {
+        emit(taken === "signedIn" ? new AuthAuthenticated() : new AuthLoadFailed());
         return;
       }
       emit(new AuthUnauthenticated(sessionExpiredMessage));
@@ -132,8 +140,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         return;
       }
       if (stored.accessToken === before && this.state instanceof AuthAuthenticated) return;
-      if (!(await signedInWith(this, repository, stored))) {
-        emit(new AuthUnauthenticated());
+      const taken = await signedInWith(this, repository, stored);
+      if (taken !== "signedIn") {
+        emit(taken === "partMissing" ? new AuthLoadFailed() : new AuthUnauthenticated());
         return;
       }
       // A new session of its own for the new token, so nothing of the last one's data stays.
@@ -143,21 +152,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 }
 
-// Takes up a token that another tab stored. False, with the client signed out, when the
-// preferences cannot be loaded.
+// Takes up a token that another tab stored. When the preferences cannot be loaded the client is
+// signed out again; "partMissing" when that is because a part of the app could not be loaded,
+// which a reload of the page mends with the token still stored.
 async function signedInWith(
   bloc: AuthBloc,
   repository: AuthRepository,
   token: Token,
-): Promise<boolean> {
+): Promise<"signedIn" | "partMissing" | "failed"> {
   try {
     repository.updateTokenAtApiClient(token);
     await repository.loadUserPrefs();
-    return true;
+    return "signedIn";
   } catch (error) {
     Bloc.observer.onError(bloc, error);
     repository.updateTokenAtApiClient(undefined);
-    return false;
+    return isMissingPart(error) ? "partMissing" : "failed";
   }
 }
 

@@ -23,8 +23,9 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
-// The start could not load a part of the app itself (a deploy replaced it): not a sign-out, and
-// nothing but a reload of the page helps. The stored token stays.
+// A part of the app itself could not be loaded (a deploy replaced it) at the start, at a sign-in
+// or while taking up another tab's: not a sign-out, and nothing but a reload of the page helps.
+// The stored token stays.
 export class AuthLoadFailed extends AuthState {
   toString(): string {
     return "AuthLoadFailed";

@@ -109,6 +109,10 @@ describe("a chunk missing after a deploy", () => {
     const again = load();
     again.dispatchEvent(chunkMissing("/assets/player_screen-def456.js"));
     expect(again.reloads).toBe(0);
+    // Nor, long after that, for a part of the first reload's.
+    time += sameStartMs;
+    again.dispatchEvent(chunkMissing(player));
+    expect(again.reloads).toBe(0);
   });
 
   it("takes up the mark of the build before, which named the part alone", () => {

@@ -36,9 +36,9 @@ export function reloadOnceOnMissingChunk(
     const time = now();
     const reload =
       mark === undefined || (time - mark.at >= sameStartMs && !mark.parts.includes(part));
-    const next: Mark = reload
-      ? { at: time, parts: [part] }
-      : { at: mark.at, parts: [...new Set([...mark.parts, part])] };
+    // Every part that has failed in this tab stays in the mark, across later reloads too.
+    const parts = [...new Set([...(mark?.parts ?? []), part])];
+    const next: Mark = { at: reload || mark === undefined ? time : mark.at, parts };
     try {
       storage.setItem(reloadMark, JSON.stringify(next));
     } catch {

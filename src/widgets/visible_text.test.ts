@@ -30,14 +30,32 @@ describe("visibleText", () => {
 
 describe("linkCount", () => {
   it.each([
-    ["", 0],
-    ["magnet:?xt=urn:btih:abc", 1],
-    ["https://example.com/a.torrent", 1],
-    ["magnet:?xt=urn:btih:abc&tr=https://tracker.example/announce", 1],
-    [`magnet:?xt=a${"\n".repeat(500)}MAGNET:?xt=b HTTP://c`, 3],
-    ["magnet:?xt=a,magnet:?xt=b;(https://c)", 3],
-    ["ftp://example.com and magnet-less text", 0],
-  ])("%j holds %i", (text, count) => {
+    ["no text", "", 0],
+    ["a magnet link", "magnet:?xt=urn:btih:abc", 1],
+    ["a torrent file's address", "https://example.com/a.torrent", 1],
+    // A magnet link's trackers and sources belong to it.
+    ["a magnet link with a tracker", "magnet:?xt=urn:btih:abc&tr=https://tracker.example/a", 1],
+    [
+      "a magnet link with numbered trackers and a web seed",
+      "magnet:?xt=urn:btih:abc&tr.1=udp://t.example&tr.2=http://t.example&ws=https://w.example",
+      1,
+    ],
+    ["links far apart", `magnet:?xt=a${"\n".repeat(500)}MAGNET:?xt=b HTTP://c`, 3],
+    ["links between separators", "magnet:?xt=a,magnet:?xt=b;(https://c)", 3],
+    // Glued to what comes before it, a link is a link all the same.
+    [
+      "a second magnet link glued to a long name",
+      `magnet:?xt=urn:btih:a&dn=Film${"x".repeat(5_500)}magnet:?xt=urn:btih:b`,
+      2,
+    ],
+    [
+      "an address in a magnet link's own field",
+      "magnet:?xt=urn:btih:a&dn=Film&x=https://elsewhere.example/b.torrent",
+      2,
+    ],
+    ["an address after another", "https://a.example/one.torrent#https://b.example/two", 2],
+    ["other schemes", "ftp://example.com and magnet-less text", 0],
+  ])("counts %s", (_what, text, count) => {
     expect(linkCount(text)).toBe(count);
   });
 });

@@ -34,9 +34,12 @@ export function visibleText(text: string): string {
   return shown;
 }
 
-// How many links a text holds: every "magnet:", "http://" and "https://" that begins the text or
-// follows white space or a separator counts. One inside a link (a magnet link's tracker address,
-// "tr=https://...") is part of that link.
+// How many links a text holds: every "magnet:", "http://" and "https://" counts wherever it
+// stands, glued to the text before it or not, since a hidden second link is what the count is
+// for. Only an address that is the value of a magnet link's tracker or source field ("tr=",
+// "ws=", "as=", "xs=", "mt=", also numbered as "tr.1=") is part of that link.
+const linkStart = /magnet:|(?<![?&](?:tr|ws|as|xs|mt)(?:\.\d+)?=)https?:\/\//giu;
+
 export function linkCount(text: string): number {
-  return text.match(/(?<![^\s"'<>()[\]{},;|])(?:magnet:|https?:\/\/)/giu)?.length ?? 0;
+  return text.match(linkStart)?.length ?? 0;
 }
