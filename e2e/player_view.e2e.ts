@@ -52,12 +52,15 @@ async function chooseEnglishSubtitle(page: Page, touch: boolean): Promise<void> 
 // Shows the controls and pauses, which keeps them up for as long as the test looks.
 async function pauseWithControls(page: Page, touch: boolean): Promise<void> {
   const pause = page.getByRole("button", { name: "Pause" });
-  if (!(await pause.isVisible())) {
-    if (touch) await player(page).tap({ position: { x: 10, y: 60 } });
-    else await player(page).hover({ position: { x: 10, y: 60 } });
-  }
-  if (touch) await pause.tap();
-  else await pause.click();
+  // The controls may hide between the look and the press on a busy machine: look again.
+  await expect(async () => {
+    if (!(await pause.isVisible())) {
+      if (touch) await player(page).tap({ position: { x: 10, y: 60 } });
+      else await player(page).hover({ position: { x: 10, y: 60 } });
+    }
+    if (touch) await pause.tap({ timeout: 2_000 });
+    else await pause.click({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
 }
 
