@@ -49,15 +49,22 @@ async function chooseEnglishSubtitle(page: Page, touch: boolean): Promise<void> 
   await expect(cue(page)).toBeVisible({ timeout: 10_000 });
 }
 
-// Shows the controls and pauses, which keeps them up for as long as the test looks.
+// Shows the controls and pauses, which keeps them up for as long as the test looks. The controls
+// hide again 3 s after a tap or a move of the mouse, which a busy machine can take to reach the
+// button: then the whole step is tried again, the mouse moved to a new point.
 async function pauseWithControls(page: Page, touch: boolean): Promise<void> {
   const pause = page.getByRole("button", { name: "Pause" });
-  if (!(await pause.isVisible())) {
-    if (touch) await player(page).tap({ position: { x: 10, y: 60 } });
-    else await player(page).hover({ position: { x: 10, y: 60 } });
-  }
-  if (touch) await pause.tap();
-  else await pause.click();
+  let attempt = 0;
+  await expect(async () => {
+    attempt += 1;
+    if (!(await pause.isVisible())) {
+      const position = { x: 10 + (attempt % 2) * 10, y: 60 };
+      if (touch) await player(page).tap({ position });
+      else await player(page).hover({ position });
+    }
+    if (touch) await pause.tap({ timeout: 1_000 });
+    else await pause.click({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
 }
 
@@ -241,6 +248,9 @@ test.describe("on a desktop", () => {
     await page.keyboard.press("Home");
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBe(0);
     await expectAccessible(page, "player with volume controls");
+    // The slider keeps the focus; Space still pauses the video.
+    await page.keyboard.press("Space");
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
     // The next video, played from the grid under the small player, starts at the chosen speed.
     await page.keyboard.press("Escape");

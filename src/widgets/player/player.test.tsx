@@ -597,6 +597,11 @@ describe("Player keyboard and failures", () => {
     ["x", "page", [], [], false],
     [" ", "field", [], [], false],
     ["m", "dialog", [], [], false],
+    // The volume slider, focused by the mouse that set it.
+    [" ", "slider", ["pause"], [], true],
+    ["m", "slider", ["setMuted true"], [], true],
+    ["ArrowUp", "slider", [], [], false],
+    ["ArrowLeft", "slider", [], [], false],
   ])(
     "%j on the %s: %j, device %j, default prevented %s",
     async (key, where, calls, asked, prevented) => {
@@ -606,6 +611,11 @@ describe("Player keyboard and failures", () => {
         page: () => document.body,
         button: () => button("Cast") as HTMLElement,
         field: () => document.body.appendChild(document.createElement("input")),
+        slider: () => {
+          const slider = document.body.appendChild(document.createElement("input"));
+          slider.type = "range";
+          return slider;
+        },
         dialog: () => {
           const dialog = document.body.appendChild(document.createElement("div"));
           dialog.setAttribute("role", "dialog");
