@@ -114,6 +114,23 @@ test.describe("on a phone", () => {
       .toBeLessThanOrEqual(26);
   });
 
+  test("the back button closes the speed menu and leaves the player full size", async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await playFromGrid(page, "Long Take.webm", true);
+    await player(page).tap({ position: { x: 10, y: 60 } });
+    await page.getByRole("button", { name: "Playback speed" }).tap();
+    const menu = page.getByRole("menu", { name: "Playback speed" });
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Close player" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Long Take.webm" })).toBeVisible();
+    // The controls hide again as after any menu.
+    await expect(seekBar(page)).toHaveCount(0, { timeout: 6_000 });
+  });
+
   test("the cast dialog gives up after 15 s and, closed, plays the video on", async ({ page }) => {
     // The browser's own picker is left out: then our own search alone is shown.
     await page.addInitScript(() => {

@@ -455,6 +455,21 @@ describe("Player speed, volume and picture in picture", () => {
     expect(button("Pause")).toBeNull();
   });
 
+  // The system back (Android's button, the browser's) closes the menu as it closes a dialog; the
+  // player stays full size, and its controls hide again.
+  it("closes the speed menu on the back action, the player still full size", async () => {
+    const { playerBloc } = await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    act(() => {
+      backRegistry.current?.press();
+    });
+    await act(() => playerBloc.settled());
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(String(playerBloc.state)).toBe("full player");
+    await advance(3000);
+    expect(button("Pause")).toBeNull();
+  });
+
   it.each([
     [true, ["Mute"], ["setMuted true"]],
     [false, [], []],
