@@ -49,18 +49,22 @@ async function chooseEnglishSubtitle(page: Page, touch: boolean): Promise<void> 
   await expect(cue(page)).toBeVisible({ timeout: 10_000 });
 }
 
-// Shows the controls and pauses, which keeps them up for as long as the test looks.
+// Shows the controls and pauses, which keeps them up for as long as the test looks. The controls
+// hide again 3 s after a tap or a move of the mouse, which a busy machine can take to reach the
+// button: then the whole step is tried again, the mouse moved to a new point.
 async function pauseWithControls(page: Page, touch: boolean): Promise<void> {
   const pause = page.getByRole("button", { name: "Pause" });
-  // The controls may hide between the look and the press on a busy machine: look again.
+  let attempt = 0;
   await expect(async () => {
+    attempt += 1;
     if (!(await pause.isVisible())) {
-      if (touch) await player(page).tap({ position: { x: 10, y: 60 } });
-      else await player(page).hover({ position: { x: 10, y: 60 } });
+      const position = { x: 10 + (attempt % 2) * 10, y: 60 };
+      if (touch) await player(page).tap({ position });
+      else await player(page).hover({ position });
     }
-    if (touch) await pause.tap({ timeout: 2_000 });
-    else await pause.click({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
+    if (touch) await pause.tap({ timeout: 1_000 });
+    else await pause.click({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
 }
 
@@ -108,6 +112,23 @@ test.describe("on a phone", () => {
         return Math.round(surface.y + surface.height - (shown.y + shown.height));
       })
       .toBeLessThanOrEqual(26);
+  });
+
+  test("the back button closes the speed menu and leaves the player full size", async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await playFromGrid(page, "Long Take.webm", true);
+    await player(page).tap({ position: { x: 10, y: 60 } });
+    await page.getByRole("button", { name: "Playback speed" }).tap();
+    const menu = page.getByRole("menu", { name: "Playback speed" });
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Close player" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Long Take.webm" })).toBeVisible();
+    // The controls hide again as after any menu.
+    await expect(seekBar(page)).toHaveCount(0, { timeout: 6_000 });
   });
 
   test("the cast dialog gives up after 15 s and, closed, plays the video on", async ({ page }) => {
@@ -244,6 +265,9 @@ test.describe("on a desktop", () => {
     await page.keyboard.press("Home");
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.volume)).toBe(0);
     await expectAccessible(page, "player with volume controls");
+    // The slider keeps the focus; Space still pauses the video.
+    await page.keyboard.press("Space");
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
     // The next video, played from the grid under the small player, starts at the chosen speed.
     await page.keyboard.press("Escape");

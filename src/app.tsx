@@ -229,7 +229,7 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
           </ChunkErrorBoundary>
         )}
       </UnderPlayer>
-      {playerLayer && <chunk.PlayerLayer />}
+      {playerLayer && <chunk.PlayerLayer overUnreachable={state instanceof CloudError} />}
     </>
   );
 }

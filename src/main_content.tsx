@@ -81,17 +81,18 @@ const PlayerScreen = lazyChunk(() =>
 );
 
 // Drawn by the root over the main content or the unreachable screen, so that a failed refresh
-// leaves the video playing. Redrawn only when a player appears or goes; switching between full
-// size and picture-in-picture happens inside PlayerScreen.
-export function PlayerLayer(): ReactNode {
+// leaves the video playing. Redrawn only when a player appears or goes, or the unreachable
+// screen comes or goes under it; switching between full size and picture-in-picture happens
+// inside PlayerScreen.
+export function PlayerLayer(props: { readonly overUnreachable?: boolean }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
-      <PlayerSlot />
+      <PlayerSlot overUnreachable={props.overUnreachable === true} />
     </ThemeProvider>
   );
 }
 
-function PlayerSlot(): ReactNode {
+function PlayerSlot({ overUnreachable }: { readonly overUnreachable: boolean }): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   // The layer goes with the session (a log out, a dead session), and its player with it. Saying
   // so keeps the bloc in step: otherwise it would still hold a player that nobody draws, and the
@@ -110,7 +111,9 @@ function PlayerSlot(): ReactNode {
   );
   if (!(state instanceof PlayerInitialized)) return null;
   // Over the main screen and its drawer, under dialogs, aligned to the bottom centre. Only the
-  // player itself takes taps.
+  // player itself takes taps. A screen held sideways is too low for the small player under the
+  // unreachable screen's column: there it moves to the right, and the column keeps clear of it
+  // (launcher_column.css).
   return (
     <Box
       sx={{
@@ -121,6 +124,7 @@ function PlayerSlot(): ReactNode {
         flexDirection: "column",
         justifyContent: "flex-end",
         alignItems: "center",
+        ...(overUnreachable && { "@media (orientation: landscape)": { alignItems: "flex-end" } }),
         pointerEvents: "none",
         "& > *": { pointerEvents: "auto" },
       }}

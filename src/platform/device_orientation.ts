@@ -61,6 +61,19 @@ export async function allowOnlyLandscapeLeft(): Promise<void> {
   await webLock("landscape-primary");
 }
 
+// Lets the screen follow the device again, as a tablet does beside the player's details.
+export async function allowAnyOrientation(): Promise<void> {
+  if (native()) {
+    await ScreenOrientation.unlock().catch(() => undefined);
+    return;
+  }
+  try {
+    (screen.orientation as { unlock?: () => void } | undefined)?.unlock?.();
+  } catch {
+    // Nothing was locked.
+  }
+}
+
 // Natively the app is full screen while it has hidden the system bars; in a browser, while the
 // page is full screen.
 let nativeBarsHidden = false;

@@ -138,6 +138,9 @@ vi.mock("../../platform/device_orientation", () => ({
   showSystemBars: async () => {
     device.asked.push("show bars");
   },
+  allowAnyOrientation: async () => {
+    device.asked.push("any orientation");
+  },
 }));
 
 const controller = () => {
@@ -214,7 +217,14 @@ function renderPlayer(setup: Setup = {}) {
       <Player media={file} watchedTime={setup.watchedTime} besideDetails={setup.besideDetails} />,
     ),
   );
-  return { playerBloc, subtitleBloc, stored, playbackStore, result };
+  // The screen drawing the player again, as it does when the details go beside it or away.
+  const redraw = (besideDetails: boolean) =>
+    result.rerender(
+      providers(
+        <Player media={file} watchedTime={setup.watchedTime} besideDetails={besideDetails} />,
+      ),
+    );
+  return { playerBloc, subtitleBloc, stored, playbackStore, result, redraw };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -445,6 +455,21 @@ describe("Player speed, volume and picture in picture", () => {
     expect(button("Pause")).toBeNull();
   });
 
+  // The system back (Android's button, the browser's) closes the menu as it closes a dialog; the
+  // player stays full size, and its controls hide again.
+  it("closes the speed menu on the back action, the player still full size", async () => {
+    const { playerBloc } = await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    act(() => {
+      backRegistry.current?.press();
+    });
+    await act(() => playerBloc.settled());
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(String(playerBloc.state)).toBe("full player");
+    await advance(3000);
+    expect(button("Pause")).toBeNull();
+  });
+
   it.each([
     [true, ["Mute"], ["setMuted true"]],
     [false, [], []],
@@ -597,6 +622,11 @@ describe("Player keyboard and failures", () => {
     ["x", "page", [], [], false],
     [" ", "field", [], [], false],
     ["m", "dialog", [], [], false],
+    // The volume slider, focused by the mouse that set it.
+    [" ", "slider", ["pause"], [], true],
+    ["m", "slider", ["setMuted true"], [], true],
+    ["ArrowUp", "slider", [], [], false],
+    ["ArrowLeft", "slider", [], [], false],
   ])(
     "%j on the %s: %j, device %j, default prevented %s",
     async (key, where, calls, asked, prevented) => {
@@ -606,6 +636,11 @@ describe("Player keyboard and failures", () => {
         page: () => document.body,
         button: () => button("Cast") as HTMLElement,
         field: () => document.body.appendChild(document.createElement("input")),
+        slider: () => {
+          const slider = document.body.appendChild(document.createElement("input"));
+          slider.type = "range";
+          return slider;
+        },
         dialog: () => {
           const dialog = document.body.appendChild(document.createElement("div"));
           dialog.setAttribute("role", "dialog");
@@ -664,13 +699,29 @@ describe("Player modes and closing", () => {
     expect(String(playerBloc.state)).toBe("full player");
   });
 
-  it("on a tablet held sideways beside its details, goes full screen and stays sideways", async () => {
-    device.landscape = true;
-    renderPlayer({ besideDetails: true });
-    await advance(200);
-    fireEvent.click(button("Full screen") as HTMLElement);
-    expect(device.asked).toEqual(["landscape", "hide bars"]);
-  });
+  // Full screen hides the details; leaving it gives them back, sideways as the tablet is held,
+  // where a phone would be turned upright.
+  it.each([
+    ["the full-screen button", () => fireEvent.click(button("Exit full screen") as HTMLElement)],
+    ["the back action", () => backRegistry.current?.press()],
+  ])(
+    "on a tablet held sideways beside its details, goes full screen and back beside them by %s",
+    async (_way, leave) => {
+      device.landscape = true;
+      const { playerBloc, redraw } = renderPlayer({ besideDetails: true });
+      await advance(200);
+      fireEvent.click(button("Full screen") as HTMLElement);
+      expect(device.asked).toEqual(["landscape", "hide bars"]);
+      redraw(false);
+
+      act(() => leave());
+      await act(() => playerBloc.settled());
+      expect(device.asked.slice(2)).toEqual(["any orientation", "show bars"]);
+      expect(String(playerBloc.state)).toBe("full player");
+      redraw(true);
+      expect(button("Full screen")).not.toBeNull();
+    },
+  );
 
   it("on a desktop window, which is landscape but cannot turn, toggles the page's full screen", async () => {
     device.turnable = false;

@@ -2,6 +2,7 @@ import CheckIcon from "@mui/icons-material/Check";
 import SpeedIcon from "@mui/icons-material/Speed";
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from "@mui/material";
 import { type ReactNode, type SyntheticEvent, useId, useState } from "react";
+import { backPriority, useBackAction } from "../../platform/back_action";
 import { playbackSpeeds, speedLabel } from "./playback_speed";
 
 // The menu draws outside the player, but React hands its events to the player's own handlers
@@ -22,13 +23,18 @@ export function PlayerSpeedButton(props: {
     setAnchor(undefined);
     onOpenChange(false);
   };
+  const open = anchor !== undefined;
+  // The back action closes the menu, as it closes a dialog over the player, instead of shrinking
+  // the player under it.
+  useBackAction(open ? close : undefined, backPriority.dialog);
+
   return (
     <>
       <IconButton
         aria-label="Playback speed"
         aria-haspopup="menu"
-        aria-controls={anchor === undefined ? undefined : menuId}
-        aria-expanded={anchor === undefined ? undefined : "true"}
+        aria-controls={open ? menuId : undefined}
+        aria-expanded={open ? "true" : undefined}
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);
@@ -41,7 +47,7 @@ export function PlayerSpeedButton(props: {
       <Menu
         id={menuId}
         anchorEl={anchor}
-        open={anchor !== undefined}
+        open={open}
         onClose={close}
         onClick={keepInside}
         onPointerDown={keepInside}

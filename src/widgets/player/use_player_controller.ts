@@ -13,6 +13,7 @@ import { messageOf } from "../../models/failure_text";
 import type { CloudFile } from "../../models/file";
 import { backPriority, useBackAction } from "../../platform/back_action";
 import {
+  allowAnyOrientation,
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
   canLockOrientation,
@@ -124,19 +125,25 @@ export function usePlayerController(
   };
   const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
 
+  // Full screen entered beside the details (a tablet held sideways): leaving it gives them back,
+  // the screen free to turn, instead of turning the device upright as a phone is.
+  const fromBeside = useRef(false);
   const enterLandscapeFullScreen = () => {
+    fromBeside.current = besideDetails;
     void allowOnlyLandscapeLeft();
     void hideSystemBars();
     setLandscapeMode(true);
   };
+  const leaveLandscapeFullScreen = () => {
+    if (fromBeside.current) void allowAnyOrientation();
+    else void allowOnlyPortraitUp();
+    fromBeside.current = false;
+    void showSystemBars();
+    setLandscapeMode(false);
+  };
   const changeDeviceOrientation = () => {
-    if (isLandscapeNow()) {
-      void allowOnlyPortraitUp();
-      void showSystemBars();
-      setLandscapeMode(false);
-    } else {
-      enterLandscapeFullScreen();
-    }
+    if (isLandscapeNow()) leaveLandscapeFullScreen();
+    else enterLandscapeFullScreen();
   };
   const downArrow = () => {
     if (landscapeMode) changeDeviceOrientation();
@@ -149,12 +156,13 @@ export function usePlayerController(
       ? enterLandscapeFullScreen
       : changeDeviceOrientation;
   // In landscape the back action only turns the device back; landscapeMode and the hidden bars
-  // stay as they are.
+  // stay as they are. Full screen entered beside the details is simply left.
   useBackAction(
     pipMode
       ? undefined
       : () => {
-          if (landscapeMode) void allowOnlyPortraitUp();
+          if (landscapeMode && fromBeside.current) leaveLandscapeFullScreen();
+          else if (landscapeMode) void allowOnlyPortraitUp();
           else playerBloc.add(new EnterPip());
         },
     backPriority.player,
