@@ -188,7 +188,7 @@ console.log(
 );
 console.log(table(figures));
 console.log(
-  `States delivered by identical refreshes: ${identicalDeliveries}. "Before" is the decoder of ` +
+  `States delivered by identical refreshes: ${identicalDeliveries} (one per refresh). "Before" is the decoder of ` +
     "bench/before/, which read and decoded every answer and published every tree.",
 );
 await writeResults(

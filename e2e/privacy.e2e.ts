@@ -177,6 +177,28 @@ test.describe("one session for every tab", () => {
   });
 });
 
+// A page of the same origin can post as many session messages as it likes: a tab handles those of
+// one kind that pile up while it handles one as a single one, so a real sign-out is not queued
+// behind them (handled one by one, 50,000 held it up for more than 5 s).
+test.describe("a flood of forged session messages", () => {
+  test("does not hold up a real sign-out in another tab", async ({ page, context }) => {
+    await signInToHome(page);
+    const other = await context.newPage();
+    await other.goto("/");
+    await expect(homeTab(other)).toBeVisible();
+    const forger = await context.newPage();
+    await forger.goto("/assets/launcher.png");
+    await forger.evaluate(() => {
+      const channel = new BroadcastChannel("nimbora-session");
+      for (let message = 0; message < 50_000; message++) channel.postMessage("signedOut");
+      channel.close();
+    });
+    await logOut(page);
+    await expect(other.getByRole("button", { name: "Sign in" })).toBeVisible({ timeout: 5_000 });
+    await expectAccessible(other, "the other tab, signed out past the flood");
+  });
+});
+
 test.describe("after a sign-out nothing of the user stays in the browser", () => {
   test("no service answer comes from the HTTP cache offline, and CacheStorage holds nothing of the user", async ({
     page,

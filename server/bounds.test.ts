@@ -1,5 +1,6 @@
 import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { cloudResponseFromJson } from "../src/models/cloud_response.ts";
 import { maxFolderDepth, maxTransferTextBytes } from "./bounds.ts";
 import { type RunningEmulator, startEmulator } from "./emulator.ts";
 import { accessToken, form } from "./test_support.ts";
@@ -84,7 +85,18 @@ describe("what one client may make the emulator hold", () => {
     expect(((await refused.json()) as { message: string }).message).toBe(
       `Folders cannot be nested deeper than ${maxFolderDepth} levels.`,
     );
-    expect((await api("cloud/byPath?scope=recursive")).status).toBe(200);
+    const tree = await api("cloud/byPath?scope=recursive");
+    expect(tree.status).toBe(200);
+    // The app's decoder takes the deepest tree the emulator holds.
+    let levels = 0;
+    let folder = cloudResponseFromJson(await tree.text()).data;
+    const next = (above: typeof folder) =>
+      above?.folders?.find((child) => child.name === `Level ${levels + 1}`);
+    for (let child = next(folder); child !== undefined; child = next(folder)) {
+      folder = child;
+      levels += 1;
+    }
+    expect(levels).toBe(maxFolderDepth);
     // A thousand requests one after another: time enough on a busy machine.
   }, 60_000);
 

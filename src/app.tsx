@@ -107,9 +107,11 @@ function isDeadSession(state: unknown): boolean {
 function useSessionOfOtherTabs(authBloc: AuthBloc): void {
   useEffect(
     () =>
-      authBloc.userRepository.onSessionChange((change) =>
-        authBloc.add(new SessionChangedElsewhere(change)),
-      ),
+      authBloc.userRepository.onSessionChange((change) => {
+        authBloc.add(new SessionChangedElsewhere(change));
+        // Until it is handled, more of the same change are handled once.
+        return authBloc.settled();
+      }),
     [authBloc],
   );
 }

@@ -21,6 +21,7 @@ import {
   signInFromNode,
   startAppUnderTest,
 } from "./serve";
+import { WorkerSession } from "./worker_session";
 
 // The whole app in Chromium against the emulator's big account: start-up, the first paint and the
 // scrolling of the 10,000-entry folder and of the video grid, rows re-rendered by a refresh, and
@@ -452,6 +453,7 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
       name(`${settings.size.bigFolder}-entry folder`),
       await slowScrollRuns(page, cdp, rowSelector, rowSelector),
     );
+    const heaps = await heapsAfterCollection(cdp, app, token);
     const parseSlowMs = await parseInPage(page, app, token, settings.rounds, cdp, 4);
     const parseMs = await parseInPage(page, app, token, settings.rounds);
     await context.close();
@@ -486,6 +488,22 @@ export async function measureApp(settings: AppBenchSettings): Promise<Figure[]> 
         target: 0.5,
       },
       ...refreshCost,
+      {
+        name: name("page heap after a forced collection"),
+        unit: "MB",
+        value: heaps.pageMb,
+        baselineName: "JSON of tree and video list",
+        baseline: heaps.answersMb,
+        limit: 75,
+      },
+      {
+        name: name("worker heap after a forced collection"),
+        unit: "MB",
+        value: heaps.workerMb,
+        baselineName: "JSON of tree and video list",
+        baseline: heaps.answersMb,
+        limit: 60,
+      },
       slowScroll,
       ...firstPage,
       {
@@ -670,6 +688,32 @@ async function measureGrid(
       limit: 0,
     },
   ];
+}
+
+// The page's and the worker's heaps once refreshes have come and gone, after two collections each
+// (the first may only queue finalizers that free more); beside the size of the two big answers.
+async function heapsAfterCollection(cdp: CDPSession, app: AppUnderTest, token: string) {
+  const worker = await WorkerSession.attach(cdp);
+  const sizes = await Promise.all(
+    [treePath, "cloud/all-videos"].map(async (path) => {
+      const answer = await fetch(`${app.apiBaseUrl}${path}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (await answer.arrayBuffer()).byteLength;
+    }),
+  );
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await worker.send("HeapProfiler.collectGarbage");
+  await worker.send("HeapProfiler.collectGarbage");
+  const page = await cdp.send("Runtime.getHeapUsage");
+  const inWorker = await worker.send<{ usedSize: number }>("Runtime.getHeapUsage");
+  const mb = 2 ** 20;
+  return {
+    pageMb: page.usedSize / mb,
+    workerMb: inWorker.usedSize / mb,
+    answersMb: (sizes[0] ?? 0) / mb + (sizes[1] ?? 0) / mb,
+  };
 }
 
 async function allVideos(app: AppUnderTest, token: string): Promise<string[]> {

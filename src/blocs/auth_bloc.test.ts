@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
 import { noteMissingPart } from "../platform/missing_parts";
-import type { UserRepository } from "../repo/user_repo";
+import type { SecureStore } from "../platform/secure_store";
+import { BroadcastSessionChannel } from "../platform/session_channel";
+import { ApiClient } from "../repo/api_client";
+import { UserRepository } from "../repo/user_repo";
 import { deliveredStates } from "../test_support/bloc_probes";
 import { browserProfile, delivered as messagesDelivered } from "../test_support/browser_profile";
 import { deferred } from "../test_support/deferred";
@@ -56,6 +59,15 @@ function recordingRepository(overrides: Partial<AuthMethods> = {}) {
     },
   });
   return { calls, repository };
+}
+
+function mapSecureStore(stored: Map<string, string>): SecureStore {
+  return {
+    get: async (key) => stored.get(key),
+    set: async (key, value) => void stored.set(key, value),
+    remove: async (key) => void stored.delete(key),
+    removeIf: async (key, value) => stored.get(key) === value && stored.delete(key),
+  };
 }
 
 const expiredState =
@@ -155,6 +167,7 @@ describe("AuthBloc", () => {
           "updateTokenAtApiClient abc",
           "loadUserPrefs",
           "updateTokenAtApiClient undefined",
+          "deleteToken",
         ],
       },
       {
@@ -183,6 +196,60 @@ describe("AuthBloc", () => {
         expect(observer.current.errors).toHaveLength(1);
       },
     );
+
+    // With the real channel between tabs: the tab's own announcement must not come back to it
+    // (the store still held the token when it did), and the token stored before the preferences
+    // failed goes, here and in the tab that heard of it.
+    it("when the preferences cannot be loaded no token stays, and no tab is signed in", async () => {
+      const stored = new Map<string, string>();
+      const openTab = (preferencesFailOnce: boolean) => {
+        let failing = preferencesFailOnce;
+        const repository = new UserRepository({
+          apiClient: new ApiClient({
+            apiBaseUrl: "https://api.test/v2/",
+            fetch: () => Promise.reject(new TypeError("no service in this test")),
+          }),
+          secureStore: mapSecureStore(stored),
+          loadPreferences: async () => {
+            if (failing) {
+              failing = false;
+              throw new Error("no preferences");
+            }
+            return { getInt: () => undefined, setInt: async () => {} };
+          },
+          sleep: async () => {},
+          sessionChannel: new BroadcastSessionChannel(),
+          pictureCache: { clear: async () => {} },
+        });
+        const bloc = new AuthBloc(repository);
+        const stop = repository.onSessionChange((change) => {
+          bloc.add(new SessionChangedElsewhere(change));
+          return bloc.settled();
+        });
+        return { bloc, repository, stop };
+      };
+      const here = openTab(true);
+      const there = openTab(false);
+      here.bloc.add(new LoggedOut());
+      there.bloc.add(new LoggedOut());
+      await Promise.all([here.bloc.settled(), there.bloc.settled()]);
+
+      here.bloc.add(new LoggedIn(new Token({ accessToken: "abc" })));
+      await here.bloc.settled();
+      // Time for the announcements to arrive, and to be handled.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await Promise.all([here.bloc.settled(), there.bloc.settled()]);
+
+      expect(String(here.bloc.state)).toBe(
+        "AuthUnauthenticated { error: The sign-in could not be saved on this device: Error: no preferences }",
+      );
+      expect(stored.has("accessToken")).toBe(false);
+      expect(here.repository.currentToken()).toBeUndefined();
+      expect(there.bloc.state).toBeInstanceOf(AuthUnauthenticated);
+      expect(there.repository.currentToken()).toBeUndefined();
+      here.stop();
+      there.stop();
+    });
 
     it("the same failure twice in a row is delivered twice", async () => {
       const fake = recordingRepository({

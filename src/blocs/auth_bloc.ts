@@ -66,9 +66,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       if (this.state instanceof AuthUnauthenticated && this.state.error !== undefined) {
         emit(new AuthUnauthenticated());
       }
+      let persisted = false;
       try {
         if (event.token.accessToken === undefined) throw new MissingAccessToken();
         await repository.persistToken(event.token);
+        persisted = true;
         // The form handed it to the client already; another tab's sign-out, taken up since,
         // may have taken it away again.
         repository.updateTokenAtApiClient(event.token);
@@ -84,6 +86,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         }
         // The form handed the token to the client; signed out, no request may carry it.
         repository.updateTokenAtApiClient(undefined);
+        // Stored without its preferences, the token would be half a sign-in, here at the next
+        // start and at once in the other tabs, which heard of it: it goes, in every tab.
+        if (persisted) await deleteStoredToken(this, repository);
         emit(new AuthUnauthenticated(signInFailureText(failure)));
         return;
       }

@@ -454,32 +454,58 @@ describe("CloudBloc", () => {
       expect((states[0] as AllVideosLoaded).files).toBe(third);
     });
 
-    // A tree answer byte for byte the last one is not decoded again: the client gives back the
-    // stored record, and nothing reaches the screens. Any changed byte takes the full path.
-    it("AllFilesFetch: an identical tree answer delivers nothing and logs no transition", async () => {
-      const tree = (name: string) =>
-        JSON.stringify({ status: "success", data: [{ code: "root", name, folders: [] }] });
-      const bodies = [tree("a"), tree("a"), tree("a"), tree("b")];
+    // An answer byte for byte the last one is not decoded again, yet it is a fresh fetch and is
+    // delivered as one: new folder records around the same file records for the tree, new file
+    // records for the video list (lists compare element by element, records by identity).
+    it.each([
+      {
+        name: "AllFilesFetch",
+        body: JSON.stringify({
+          status: "success",
+          data: [{ code: "root", folders: [{ code: "d" }], files: [{ code: "f", path: [] }] }],
+        }),
+        event: () => new AllFilesFetch(),
+        method: "fetchCloud" as const,
+        line: "allfiles loaded",
+        held: (bloc: CloudBloc) => bloc.localCloudFolder,
+        files: (bloc: CloudBloc) => bloc.localCloudFolder?.files ?? [],
+      },
+      {
+        name: "AllVideosFetch",
+        body: JSON.stringify({ data: [{ files: [{ code: "v", path: [] }] }] }),
+        event: () => new AllVideosFetch(),
+        method: "fetchAllVideos" as const,
+        line: "allVideos loaded",
+        held: (bloc: CloudBloc) => bloc.allVideos,
+        files: (bloc: CloudBloc) => bloc.allVideos ?? [],
+      },
+    ])("$name: every identical answer is delivered afresh", async (row) => {
       const client = new ApiClient({
         apiBaseUrl: "http://127.0.0.1:9/v2/",
-        fetch: async () => new Response(bodies.shift()),
+        fetch: async () => new Response(row.body),
       });
       client.token = new Token({ accessToken: "token" });
-      const bloc = await loadedBloc(fakeService({ fetchCloud: () => client.cloud() }));
-      const loaded = bloc.localCloudFolder;
-      await handled(bloc, new AllFilesFetch());
+      const calls = {
+        fetchCloud: () => client.cloud(),
+        fetchAllVideos: () => client.allVideos(),
+      };
+      const bloc = await loadedBloc(fakeService({ [row.method]: calls[row.method] }));
+      await handled(bloc, row.event());
       const states = collect(bloc);
       observer.current.transitions.length = 0;
 
-      await handled(bloc, new AllFilesFetch());
-      expect(states).toEqual([]);
-      expect(observer.current.transitions).toEqual([]);
-      expect(bloc.localCloudFolder).toBe(loaded);
-
-      await handled(bloc, new AllFilesFetch());
-      expect(states.map(String)).toEqual(["allfiles loaded"]);
-      expect(bloc.localCloudFolder?.name).toBe("b");
-      expect(observer.current.transitions).toHaveLength(1);
+      for (let refresh = 1; refresh <= 3; refresh++) {
+        const before = row.held(bloc);
+        const beforeFiles = row.files(bloc);
+        await handled(bloc, row.event());
+        expect(states).toHaveLength(refresh);
+        expect(row.held(bloc)).not.toBe(before);
+        expect(row.held(bloc)).toEqual(before);
+        const kept = row.files(bloc).map((file, at) => file === beforeFiles[at]);
+        expect(kept).toEqual([row.method === "fetchCloud"]);
+      }
+      expect(states.map(String)).toEqual([row.line, row.line, row.line]);
+      expect(observer.current.transitions).toHaveLength(3);
     });
   });
 

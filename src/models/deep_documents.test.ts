@@ -70,7 +70,7 @@ function listDepth(value: unknown): number {
   return depth;
 }
 
-const depths = [5_000, 20_000];
+const depths = [maxFolderDepth + 1, 5_000, 20_000];
 
 describe("folders nested past the bound", () => {
   it.each(depths)("fail with a decode error at %i subfolder levels on both paths", (depth) => {
@@ -95,9 +95,9 @@ describe("folders nested past the bound", () => {
     }
   });
 
-  it("decode right up to the bound on both paths", () => {
-    for (const [, text] of bothPaths(subfolderChain(maxFolderDepth - 1))) {
-      expect(subfolderDepth(cloudResponseFromJson(text).data)).toBe(maxFolderDepth - 1);
+  it("decode right up to the bound, as deep as the service nests, on both paths", () => {
+    for (const [, text] of bothPaths(subfolderChain(maxFolderDepth))) {
+      expect(subfolderDepth(cloudResponseFromJson(text).data)).toBe(maxFolderDepth);
     }
   });
 });

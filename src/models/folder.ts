@@ -1,20 +1,12 @@
 import { CreatedAt } from "./created_at";
 import { DecodeError } from "./decode_error";
 import { CloudFile } from "./file";
-import {
-  asObject,
-  integer,
-  type JsonObject,
-  listOf,
-  objectOf,
-  text,
-  textList,
-} from "./json_reader";
+import { type OpenedFolder, walkFolders } from "./folder_walk";
+import { asObject, integer, listOf, listValue, objectOf, text, textList } from "./json_reader";
 
-// Folders are decoded by recursion, subfolders and parent folders alike. Bounding the nesting
-// turns a hostile tree into a decode error instead of a stack overflow; no real cloud comes near.
+// Levels of folders below the root that a tree may hold, as many as the service accepts. A deeper
+// tree, hostile or broken, is a decode error.
 export const maxFolderDepth = 1_000;
-let openFolders = 0;
 
 // A folder of the cloud, possibly with its whole subtree. Absent lists stay undefined: a folder
 // sent without "folders" is not known to be empty.
@@ -54,29 +46,37 @@ export class Folder {
     this.path = fields.path;
   }
 
+  // Walked with a stack of its own (folder_walk), so the deepest tree accepted decodes in a
+  // worker too; failures name their path as a recursive decode would.
   static fromJson(json: unknown): Folder {
-    if (openFolders >= maxFolderDepth) {
-      throw new DecodeError(`folders nested more than ${maxFolderDepth} deep`);
-    }
-    openFolders++;
-    try {
-      return Folder.#decode(asObject(json));
-    } finally {
-      openFolders--;
-    }
-  }
-
-  static #decode(object: JsonObject): Folder {
-    return new Folder({
-      name: text(object.name, "name"),
-      code: text(object.code, "code"),
-      size: integer(object.size, "size"),
-      filesCount: integer(object.files_count, "files_count"),
-      createdAt: objectOf(object.created_at, "created_at", CreatedAt.fromJson),
-      folders: listOf(object.folders, "folders", Folder.fromJson),
-      files: listOf(object.files, "files", CloudFile.fromJson),
-      parentFolder: objectOf(object.parent_folder, "parent_folder", Folder.fromJson),
-      path: textList(object.path, "path"),
+    return walkFolders(json, openFolderJson, (failure, steps) => {
+      if (!(failure instanceof DecodeError)) return failure;
+      for (let at = steps.length - 1; at >= 0; at--) {
+        const step = steps[at];
+        if (step === "parent") failure.within("parent_folder");
+        else failure.within(`[${step}]`).within("folders");
+      }
+      return failure;
     });
   }
+}
+
+function openFolderJson(json: unknown, depth: number): OpenedFolder<unknown, Folder> {
+  if (depth > maxFolderDepth) {
+    throw new DecodeError(`folders nested more than ${maxFolderDepth} deep`);
+  }
+  const object = asObject(json);
+  const name = text(object.name, "name");
+  const code = text(object.code, "code");
+  const size = integer(object.size, "size");
+  const filesCount = integer(object.files_count, "files_count");
+  const createdAt = objectOf(object.created_at, "created_at", CreatedAt.fromJson);
+  const files = listOf(object.files, "files", CloudFile.fromJson);
+  const path = textList(object.path, "path");
+  return {
+    folders: listValue(object.folders, "folders"),
+    parent: object.parent_folder ?? undefined,
+    built: (folders, parentFolder) =>
+      new Folder({ name, code, size, filesCount, createdAt, folders, files, parentFolder, path }),
+  };
 }

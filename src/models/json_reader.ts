@@ -156,6 +156,13 @@ export function listOf<T>(value: unknown, key: string, decode: Decode<T>): T[] |
   }
 }
 
+// A list whose items the caller decodes itself, walking it rather than recursing into it.
+export function listValue(value: unknown, key: string): readonly unknown[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw mismatch("a list", value, key);
+  return value;
+}
+
 // Checked in place and kept, not copied: the decoded document is thrown away after decoding, and
 // copying the path of every file costs more than checking it.
 export function textList(value: unknown, key: string): readonly string[] | undefined {

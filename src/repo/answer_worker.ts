@@ -1,11 +1,12 @@
 // The worker that fetches, decodes and compares the cloud tree, the video list and the account
 // away from the page, with the API client's own requests and decoders: time-outs, refusals and
-// decode errors are the client's. It also keeps the sealed copy of the last good answers.
+// decode errors are the client's. It also writes the sealed copy of the last good answers; the
+// page reads and deletes it.
 import { CloudResponse } from "../models/cloud_response";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { decodeCopy } from "./copy_codec";
 import { CopyKeeper } from "./copy_keeper";
-import type { DecodedAnswers } from "./decoded_answers";
+import { type DecodedAnswers, progressEveryMs } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { failureMessage } from "./failure_message";
 import { meResponseTuple } from "./record_tuples";
@@ -55,16 +56,12 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
       request.keyOnThePage ? keyFromThePage : undefined,
     ),
   );
-  if (request.kind === "forget") {
-    await keeper.forget(accessToken === "" ? undefined : accessToken);
-    return { kind: "forget" };
-  }
   if (request.kind === "assume") {
-    const { encoded } = request;
+    const { encoded, generation } = request;
     copyToTakeUp = () => {
       const copy = decodeCopy(encoded);
       if (copy === undefined) return;
-      sender.assume(new CloudResponse({ data: copy.folder }));
+      sender.assume(new CloudResponse({ data: copy.folder }), generation);
       keeper?.assume(accessToken, copy);
     };
     // After the requests already queued have started: their answers arrive meanwhile.
@@ -72,21 +69,29 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
     return { kind: "assume" };
   }
   service ??= directAnswers(
-    new ServiceConnection(request.apiBaseUrl, request.idleTimeoutMs, (input, init) =>
-      fetch(input, init),
+    new ServiceConnection(
+      request.apiBaseUrl,
+      request.idleTimeoutMs,
+      reportingFetch(progressEveryMs(request.idleTimeoutMs)),
     ),
+    { byDigest: true },
   );
   switch (request.kind) {
     case "cloud": {
+      // The page was out of step: the last tree goes again whole, without a new request.
+      const again = request.whole ? sender.again() : undefined;
+      if (again !== undefined) return { kind: "cloud", encoded: again };
       const tree = await service.cloud(accessToken);
       takeUpCopy();
-      const encoded = sender.cloud(tree);
+      const encoded = sender.cloud(tree, request.whole);
       if (!("same" in encoded)) keeper.rememberTree(accessToken, tree);
       return { kind: "cloud", encoded };
     }
     case "videos": {
+      const again = request.whole ? sender.videosAgain() : undefined;
+      if (again !== undefined) return { kind: "videos", encoded: again };
       const videos = await service.allVideos(accessToken);
-      const encoded = sender.videos(videos);
+      const encoded = sender.videos(videos, request.whole);
       if (!("same" in encoded)) keeper.rememberVideos(accessToken, videos);
       return { kind: "videos", encoded };
     }
@@ -96,6 +101,35 @@ async function answer(request: AnswerRequest): Promise<WorkerAnswer> {
       return { kind: "me", tuple: meResponseTuple(me) };
     }
   }
+}
+
+// The page takes a worker that stays silent for long for a stuck one: while an answer arrives,
+// its chunks are reported, at most every `everyMs`.
+function reportingFetch(everyMs: number): typeof fetch {
+  let reported = 0;
+  const report = () => {
+    const now = Date.now();
+    if (now - reported < everyMs) return;
+    reported = now;
+    scope.postMessage({ progress: true });
+  };
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    report();
+    // A Response cannot be made with the status of an opaque one (0).
+    if (response.body === null || response.status < 200) return response;
+    const watched = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        report();
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(response.body.pipeThrough(watched), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
 }
 
 // The page holds the copy's tree as its last one; so does the sender, for the next refresh. A

@@ -322,16 +322,21 @@ describe("ApiClient requests", () => {
   it.each([
     ["cloud", (c: ApiClient) => c.cloud(), '{"data":[{"name":"root","code":"r1"}]}'],
     ["allVideos", (c: ApiClient) => c.allVideos(), '{"data":[{"files":[]}]}'],
-  ])("%s gives back the same record for an identical answer", async (_name, call, body) => {
-    const client = makeClient();
-    answer(200, body);
-    const first = await call(client);
-    expect(await call(client)).toBe(first);
-    answer(200, body.replace("[{", '[{"extra":1,'));
-    const changed = await call(client);
-    expect(changed).not.toBe(first);
-    expect(changed).toEqual(first);
-  });
+  ])(
+    "%s gives back a fresh record, of equal value, for an identical answer",
+    async (_name, call, body) => {
+      const client = makeClient();
+      answer(200, body);
+      const first = await call(client);
+      const again = await call(client);
+      expect(again).not.toBe(first);
+      expect(again).toEqual(first);
+      answer(200, body.replace("[{", '[{"extra":1,'));
+      const changed = await call(client);
+      expect(changed).not.toBe(first);
+      expect(changed).toEqual(first);
+    },
+  );
 
   it("sends the credentials exactly as typed", async () => {
     answer(200, '{"access_token":"t"}');

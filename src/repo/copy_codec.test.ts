@@ -152,6 +152,25 @@ describe("stored copy encoding: what comes back", () => {
   });
 });
 
+// Written and read with a stack of their own: far deeper than any stack would hold by recursion,
+// subfolders and parent folders alike.
+describe("stored copy encoding: deep trees", () => {
+  const levels = 50_000;
+  it.each([
+    ["subfolders", (inner: Folder) => makeFolder({ folders: [inner], files: [makeFile()] })],
+    ["parent folders", (inner: Folder) => makeFolder({ parentFolder: inner })],
+  ])(`gives back a chain of %s ${levels} levels deep`, (_, around) => {
+    let folder = makeFolder({ code: "bottom" });
+    for (let level = 0; level < levels; level++) folder = around(folder);
+    const copy = decodeCopy(encodeCopy({ folder, allVideos: [], me: makeMe() }));
+    let depth = 0;
+    let at: Folder | undefined = copy?.folder;
+    for (; at !== undefined && at.code !== "bottom"; depth++)
+      at = at.folders?.[0] ?? at.parentFolder;
+    expect([depth, at?.code]).toEqual([levels, "bottom"]);
+  });
+});
+
 describe("stored copy encoding: what is shared", () => {
   it("shares a tree file with the video list only where the video equals it", () => {
     const same = makeFile({ code: "v1", name: "Pilot" });

@@ -3,6 +3,7 @@ import { Disk } from "../models/disk";
 import type { EveryField } from "../models/every_field";
 import { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
+import { type OpenedFolder, walkFolders } from "../models/folder_walk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
 import { sameFile } from "../models/same_record";
@@ -20,6 +21,12 @@ import type { LastCopy } from "./last_copy";
 // Layout: a header of seven 32-bit words (format, text bytes, JSON bytes, strings, path words,
 // record words, numbers), the text's UTF-8, the JSON's, padding to 8 bytes, the numbers, each
 // string's length in the text (-1 for the next of the JSON list), the path words, the record words.
+// Words and numbers are in the platform's byte order (typed arrays): a copy is only ever read back
+// on the device that wrote it.
+//
+// `format` changes with anything that changes the bytes for the same records: a field, a flag, the
+// order of the fields or of the walk, the layout. A copy of another format is not read (the start
+// is then the ordinary one), so a build never misreads the copy an earlier build wrote.
 
 const format = 3;
 const headerWords = 7;
@@ -118,8 +125,17 @@ class Writer {
     for (const [field, { write }] of fileFieldWriters) write(this, file[field] as never);
   }
 
-  // Files, subfolders, parent folder: the order in which the tree's hand-over walks it.
-  folder(folder: Folder): void {
+  // In the one walk order of the tree's hand-over (folder_walk): a folder's own fields and files,
+  // its subfolders, its parent folder.
+  tree(root: Folder): void {
+    walkFolders(root, (folder: Folder): OpenedFolder<Folder, undefined> => {
+      this.#folder(folder);
+      return { folders: folder.folders, parent: folder.parentFolder, built: () => undefined };
+    });
+  }
+
+  // Up to its subfolders' count; the subfolders and the parent folder follow.
+  #folder(folder: Folder): void {
     const { size, filesCount, createdAt, folders, files, parentFolder, path } = folder;
     this.words.push(
       (size === undefined ? 0 : has.size) |
@@ -140,11 +156,7 @@ class Writer {
       this.words.push(files.length);
       for (const file of files) this.file(file);
     }
-    if (folders !== undefined) {
-      this.words.push(folders.length);
-      for (const child of folders) this.folder(child);
-    }
-    if (parentFolder !== undefined) this.folder(parentFolder);
+    if (folders !== undefined) this.words.push(folders.length);
   }
 
   videos(files: readonly CloudFile[]): void {
@@ -236,7 +248,7 @@ const padded = (bytes: number) => Math.ceil(bytes / 8) * 8;
 
 export function encodeCopy(copy: LastCopy): Uint8Array<ArrayBuffer> {
   const writer = new Writer();
-  writer.folder(copy.folder);
+  writer.tree(copy.folder);
   writer.videos(copy.allVideos);
   writer.me(copy.me);
   const inText: string[] = [];
@@ -337,6 +349,15 @@ class Reader {
     return this.#words[this.#word++] as number;
   }
 
+  // Of records that follow: each takes at least a word.
+  #count(): number {
+    const count = this.word();
+    if (count < 0 || count > this.#words.length - this.#word) {
+      throw new Error("The stored copy ends early");
+    }
+    return count;
+  }
+
   number(): number {
     if (this.#number >= this.#numbers.length) throw new Error("The stored copy ends early");
     return this.#numbers[this.#number++] as number;
@@ -407,7 +428,12 @@ class Reader {
     return file;
   }
 
-  folder(): Folder {
+  // A node of the walk is a folder still to read: the stream holds them in walk order.
+  tree(): Folder {
+    return walkFolders(0, (): OpenedFolder<0, Folder> => this.#folder());
+  }
+
+  #folder(): OpenedFolder<0, Folder> {
     const flags = this.word();
     const name = this.string();
     const code = this.string();
@@ -420,23 +446,23 @@ class Reader {
       files = new Array(this.word());
       for (let at = 0; at < files.length; at++) files[at] = this.file();
     }
-    let folders: Folder[] | undefined;
-    if (flags & has.folders) {
-      folders = new Array(this.word());
-      for (let at = 0; at < folders.length; at++) folders[at] = this.folder();
-    }
-    const parentFolder = flags & has.parentFolder ? this.folder() : undefined;
-    return new Folder({
-      name,
-      code,
-      size,
-      filesCount,
-      createdAt,
+    const folders = flags & has.folders ? new Array<0>(this.#count()).fill(0) : undefined;
+    return {
       folders,
-      files,
-      parentFolder,
-      path,
-    });
+      parent: flags & has.parentFolder ? 0 : undefined,
+      built: (subfolders, parentFolder) =>
+        new Folder({
+          name,
+          code,
+          size,
+          filesCount,
+          createdAt,
+          folders: subfolders,
+          files,
+          parentFolder,
+          path,
+        }),
+    };
   }
 
   videos(): CloudFile[] {
@@ -511,7 +537,7 @@ export function decodeCopy(bytes: Uint8Array): LastCopy | undefined {
     new Int32Array(buffer, byteOffset + wordsAt, recordWords),
     new Float64Array(buffer, byteOffset + numbersAt, numberCount),
   );
-  const folder = reader.folder();
+  const folder = reader.tree();
   const allVideos = reader.videos();
   const me = reader.me();
   if (!reader.finished()) throw new Error("The stored copy has more than a copy");

@@ -4,7 +4,7 @@ import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import type { Me } from "../models/me";
 import type { MeResponse } from "../models/me_response";
-import type { SealedBytes } from "../platform/secure_store";
+import type { SealedBytes } from "../platform/web_secure_store";
 import { decodeCopy, encodeCopy } from "./copy_codec";
 import type { LastCopy } from "./last_copy";
 import { meResponseTuple } from "./record_tuples";

@@ -1,7 +1,8 @@
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
-import type { CloudFile } from "../models/file";
+import { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
+import { type OpenedFolder, walkFolders } from "../models/folder_walk";
 import {
   type CloudTuple,
   createdAtOf,
@@ -11,49 +12,84 @@ import {
   fileOf,
   type VideosTuple,
 } from "./record_tuples";
-import type { EncodedAnswer } from "./tree_sender";
+import {
+  type EncodedTree,
+  type EncodedVideos,
+  filesInWalkOrder,
+  type Generation,
+} from "./tree_sender";
+
+// An answer made against another tree than the receiver holds: its file indices would point at
+// the wrong files. The sender is asked for the tree whole instead.
+export class OutOfStep extends Error {
+  override name = "OutOfStep";
+
+  constructor() {
+    super("The tree was sent against another tree than the page holds");
+  }
+}
 
 // The page's half of TreeSender: rebuilds each answer's records, the folders always anew, and
-// reuses the files of the last tree that the sender marked unchanged. Answers must arrive in the
-// order they were sent, as messages from one worker do.
+// reuses the files of the last tree that the sender marked unchanged. An unchanged answer is
+// delivered afresh too, as a fetched answer always is: new folders around the same files, and a
+// new record for every video, so that the blocs see a new state.
 export class TreeReceiver {
   #lastTree: CloudResponse | undefined;
+  #generation: Generation | undefined;
   #lastFiles: readonly CloudFile[] = [];
   #lastVideos: AllVideosResponse | undefined;
 
-  cloud(encoded: EncodedAnswer): CloudResponse {
-    if ("same" in encoded) return sameAs(this.#lastTree);
+  // Throws OutOfStep for an answer made against another tree than the one held.
+  cloud(encoded: EncodedTree): CloudResponse {
+    if (encoded.base !== undefined && encoded.base !== this.#generation) throw new OutOfStep();
+    if ("same" in encoded) {
+      const last = this.#lastTree as CloudResponse;
+      const answer = new CloudResponse({
+        status: last.status,
+        errors: last.errors,
+        data: last.data === undefined ? undefined : refolded(last.data),
+      });
+      this.#lastTree = answer;
+      return answer;
+    }
     const [status, errors, data] = JSON.parse(encoded.json) as CloudTuple;
-    const build = new TreeBuild(this.#lastFiles);
+    const build = new TreeBuild(encoded.base === undefined ? [] : this.#lastFiles);
     const answer = new CloudResponse({
       status: status ?? undefined,
       errors: errorOf(errors),
-      data: data === null ? undefined : build.folder(data),
+      data: data === null ? undefined : build.tree(data),
     });
-    if (answer.data !== undefined) {
+    if (answer.data !== undefined && encoded.generation !== undefined) {
       this.#lastTree = answer;
+      this.#generation = encoded.generation;
       this.#lastFiles = build.files;
     }
     return answer;
   }
 
-  // A tree the page has from elsewhere (the stored copy) becomes the last one received, as it does
-  // the sender's last one sent.
-  assume(answer: CloudResponse): void {
+  // A tree the page has from elsewhere (the stored copy) becomes the last one received, under a
+  // generation the sender is told to take it up with.
+  assume(answer: CloudResponse, generation: Generation): void {
     if (answer.data === undefined) return;
-    const files: CloudFile[] = [];
-    const walk = (folder: Folder) => {
-      if (folder.files !== undefined) files.push(...folder.files);
-      folder.folders?.forEach(walk);
-      if (folder.parentFolder !== undefined) walk(folder.parentFolder);
-    };
-    walk(answer.data);
     this.#lastTree = answer;
-    this.#lastFiles = files;
+    this.#generation = generation;
+    this.#lastFiles = filesInWalkOrder(answer.data);
   }
 
-  videos(encoded: EncodedAnswer): AllVideosResponse {
-    if ("same" in encoded) return sameAs(this.#lastVideos);
+  // Throws OutOfStep for an unchanged list when none was received.
+  videos(encoded: EncodedVideos): AllVideosResponse {
+    if ("same" in encoded) {
+      const last = this.#lastVideos;
+      if (last === undefined) throw new OutOfStep();
+      const files = last.data.files.map((file) => new CloudFile(file));
+      const answer = new AllVideosResponse({
+        status: last.status,
+        errors: last.errors,
+        data: new AllVideoResponseData({ files }),
+      });
+      this.#lastVideos = answer;
+      return answer;
+    }
     const [status, errors, files] = JSON.parse(encoded.json) as VideosTuple;
     const answer = new AllVideosResponse({
       status: status ?? undefined,
@@ -65,9 +101,27 @@ export class TreeReceiver {
   }
 }
 
-function sameAs<T>(last: T | undefined): T {
-  if (last === undefined) throw new Error("An unchanged answer came before any answer");
-  return last;
+// New folder records around the same files.
+function refolded(root: Folder): Folder {
+  return walkFolders(
+    root,
+    (folder: Folder): OpenedFolder<Folder, Folder> => ({
+      folders: folder.folders,
+      parent: folder.parentFolder,
+      built: (folders, parentFolder) =>
+        new Folder({
+          name: folder.name,
+          code: folder.code,
+          size: folder.size,
+          filesCount: folder.filesCount,
+          createdAt: folder.createdAt,
+          folders,
+          files: folder.files,
+          parentFolder,
+          path: folder.path,
+        }),
+    }),
+  );
 }
 
 class TreeBuild {
@@ -78,21 +132,25 @@ class TreeBuild {
     this.#previous = previous;
   }
 
-  // The sender's walk order: files, subfolders, parent folder.
-  folder(tuple: FolderTuple): Folder {
-    const files = tuple[6] === null ? undefined : tuple[6].map((entry) => this.#file(entry));
-    const folders = tuple[5] === null ? undefined : tuple[5].map((child) => this.folder(child));
-    const parentFolder = tuple[7] === null ? undefined : this.folder(tuple[7]);
-    return new Folder({
-      name: tuple[0] ?? undefined,
-      code: tuple[1] ?? undefined,
-      size: tuple[2] ?? undefined,
-      filesCount: tuple[3] ?? undefined,
-      createdAt: createdAtOf(tuple[4]),
-      folders,
-      files,
-      parentFolder,
-      path: tuple[8] ?? undefined,
+  tree(root: FolderTuple): Folder {
+    return walkFolders(root, (tuple: FolderTuple): OpenedFolder<FolderTuple, Folder> => {
+      const files = tuple[6] === null ? undefined : tuple[6].map((entry) => this.#file(entry));
+      return {
+        folders: tuple[5] ?? undefined,
+        parent: tuple[7] ?? undefined,
+        built: (folders, parentFolder) =>
+          new Folder({
+            name: tuple[0] ?? undefined,
+            code: tuple[1] ?? undefined,
+            size: tuple[2] ?? undefined,
+            filesCount: tuple[3] ?? undefined,
+            createdAt: createdAtOf(tuple[4]),
+            folders,
+            files,
+            parentFolder,
+            path: tuple[8] ?? undefined,
+          }),
+      };
     });
   }
 

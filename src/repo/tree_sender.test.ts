@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
-import { type CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
+import { CloudResponse, cloudResponseFromJson } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import {
@@ -13,8 +13,9 @@ import {
   jsonText,
   literal,
 } from "../test_support/json_fixtures";
-import { TreeReceiver } from "./tree_receiver";
-import { TreeSender } from "./tree_sender";
+import { makeFile, makeFolder } from "../test_support/records";
+import { OutOfStep, TreeReceiver } from "./tree_receiver";
+import { type EncodedTree, newGeneration, TreeSender } from "./tree_sender";
 
 // The worker's sender and the page's receiver as one pipe: what comes out must equal what went
 // in, field for field, and only files unchanged since the last tree may be the page's old objects.
@@ -97,11 +98,32 @@ describe("tree hand-over: what arrives", () => {
 });
 
 describe("tree hand-over: what is reused", () => {
-  it("answers the same record again as the very same record", () => {
+  // The decoder gives back the same record for an identical answer; the page still gets a fresh
+  // one, as for any fetch: new folders around the very same files, new records for every video.
+  it("answers the same tree again with new folders around the same files", () => {
     const channel = pipe();
     const sent = treeOf(library());
     const first = channel.cloud(sent);
-    expect(channel.cloud(sent)).toBe(first);
+    const again = channel.cloud(sent);
+    expect(again).toEqual(first);
+    const oldFolders = new Set(foldersOf(first.data));
+    expect(foldersOf(again.data).some((folder) => oldFolders.has(folder))).toBe(false);
+    const files = filesOf(first.data);
+    expect(filesOf(again.data).every((file, at) => file === files[at])).toBe(true);
+    // And again from the fresh one.
+    expect(channel.cloud(sent)).toEqual(first);
+  });
+
+  it("answers the same video list again with new records of equal value", () => {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const sent = allVideoResponseFromJson(
+      jsonText(envelopeJson({ files: [show("a"), show("b")] })),
+    );
+    const first = receiver.videos(sender.videos(sent));
+    const again = receiver.videos(sender.videos(sent));
+    expect(again).toEqual(first);
+    expect(again.data.files.filter((file, at) => file === first.data.files[at])).toEqual([]);
   });
 
   it("builds new folders but keeps unchanged files, and only those", () => {
@@ -178,7 +200,7 @@ describe("tree hand-over: what is reused", () => {
     expect(after.data?.files?.[0]).toBe(before.data?.files?.[0]);
   });
 
-  it("delivers every new video list as new records, an identical one as the same record", () => {
+  it("delivers every new video list as new records", () => {
     const channel = pipe();
     const list = (...codes: string[]) =>
       jsonText(envelopeJson({ files: codes.map((c) => show(c)) }));
@@ -186,6 +208,85 @@ describe("tree hand-over: what is reused", () => {
     const second = channel.videos(list("v1", "v3"));
     expect(second).toEqual(allVideoResponseFromJson(list("v1", "v3")));
     expect(second.data.files[0]).not.toBe(first.data.files[0]);
+  });
+});
+
+// The halves may take up trees at different points (the stored copy is read by the page at once
+// and by the worker later, and another tab may write a newer one between): an answer made against
+// a tree the page does not hold is refused, and the tree is sent again whole.
+describe("tree hand-over: out of step", () => {
+  const tree = (...codes: string[]) => treeOf(folderJson({ files: codes.map((c) => show(c)) }));
+  const cases: [string, (sender: TreeSender, receiver: TreeReceiver) => void][] = [
+    [
+      "the halves took up different copies",
+      (sender, receiver) => {
+        sender.assume(tree("a", "b"), newGeneration());
+        receiver.assume(tree("b", "a"), newGeneration());
+      },
+    ],
+    [
+      "the page is new beside a sender that sent before",
+      (sender) => void new TreeReceiver().cloud(sender.cloud(tree("b", "a"))),
+    ],
+  ];
+
+  it.each(cases)("refuses a changed tree when %s, then takes it whole", (_, takeUp) => {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    takeUp(sender, receiver);
+    const sent = tree("a", "b", "c");
+    expect(() => receiver.cloud(sender.cloud(sent))).toThrow(OutOfStep);
+    expect(receiver.cloud(sender.again() as EncodedTree)).toEqual(sent);
+    // In step again: the next tree reuses the files just received.
+    const next = receiver.cloud(sender.cloud(tree("a", "b", "c", "d")));
+    expect(next.data?.files?.map((file) => file.code)).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it("refuses an unchanged tree against another base", () => {
+    const sender = new TreeSender();
+    const sent = tree("a");
+    sender.cloud(sent);
+    const receiver = new TreeReceiver();
+    receiver.assume(sent, newGeneration());
+    expect(() => receiver.cloud(sender.cloud(sent))).toThrow(OutOfStep);
+  });
+
+  it("takes a whole tree whatever the page holds", () => {
+    const receiver = new TreeReceiver();
+    receiver.assume(tree("b", "a"), newGeneration());
+    const sent = tree("a", "b");
+    expect(receiver.cloud(new TreeSender().cloud(sent))).toEqual(sent);
+  });
+
+  // Taking up a tree and answering it unchanged walk it with a stack of their own.
+  it("takes up a chain far deeper than a stack would hold, and answers it again", () => {
+    const file = makeFile();
+    let folder = makeFolder({ code: "bottom", files: [file] });
+    for (let level = 0; level < 50_000; level++) folder = makeFolder({ folders: [folder] });
+    const copy = new CloudResponse({ data: folder });
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const generation = newGeneration();
+    sender.assume(copy, generation);
+    receiver.assume(copy, generation);
+    const again = receiver.cloud(sender.cloud(copy));
+    expect(again.data === folder).toBe(false);
+    let bottom = again.data;
+    while (bottom?.folders?.[0] !== undefined) bottom = bottom.folders[0];
+    expect(bottom?.code).toBe("bottom");
+    expect(bottom?.files?.[0]).toBe(file);
+  });
+
+  it("takes the same copy up in step on both halves", () => {
+    const sender = new TreeSender();
+    const receiver = new TreeReceiver();
+    const copy = tree("a", "b");
+    const generation = newGeneration();
+    sender.assume(copy, generation);
+    receiver.assume(copy, generation);
+    const after = receiver.cloud(sender.cloud(tree("b", "a")));
+    expect(after.data?.files).toEqual([copy.data?.files?.[1], copy.data?.files?.[0]]);
+    expect(after.data?.files?.[0]).toBe(copy.data?.files?.[1]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { type OpenedFolder, walkFolders } from "../models/folder_walk";
 import { sameFile } from "../models/same_record";
 import {
   type CloudTuple,
@@ -13,33 +14,67 @@ import {
   type VideosTuple,
 } from "./record_tuples";
 
-// A decoded answer as it crosses to the page: the same record as the last one sent, or the
-// record as JSON tuples.
-export type EncodedAnswer = { readonly same: true } | { readonly json: string };
+// Names one tree that both halves of the hand-over may hold as the base of the next one. Drawn at
+// random, so that the tree the page took up from its stored copy and the trees of a worker that
+// was started again never share a name with another.
+export type Generation = number;
+
+export function newGeneration(): Generation {
+  const [high, low] = crypto.getRandomValues(new Uint32Array(2)) as unknown as [number, number];
+  // 53 bits: a whole number that stays exact as a JS number.
+  return (high & 0x1fffff) * 2 ** 32 + low;
+}
+
+// A tree as it crosses to the page. Every answer says which tree it was made against (`base`),
+// and the receiver refuses one made against another tree than it holds. "same" is the base tree
+// again; JSON tuples are the tree itself, where a file unchanged since the base goes as its index
+// in the base's files. A whole tree (no base) holds every file in full and may be taken by any
+// receiver. `generation` names the tree sent, which becomes the base of the next one; a tree
+// without a root is not kept, and has none.
+export type EncodedTree =
+  | { readonly base: Generation; readonly same: true }
+  | {
+      readonly base: Generation | undefined;
+      readonly generation: Generation | undefined;
+      readonly json: string;
+    };
+
+// A video list as it crosses to the page: the same list as the last one sent, or the list whole.
+export type EncodedVideos = { readonly same: true } | { readonly json: string };
 
 // The worker's half of handing trees to the page. It keeps the last tree it sent, as the page
 // does, and sends a new tree as its folders plus only the files that are new or changed; every
 // other file goes as its index in the last tree's files, for the page to reuse. Both halves walk a
-// tree in the same order: a folder's files, its subfolders, then its parent folder.
+// tree in the one order of walkFolders.
 export class TreeSender {
   #lastTree: CloudResponse | undefined;
+  #generation: Generation | undefined;
   #lastFiles: readonly CloudFile[] = [];
   // Only codes that occur once in the last tree: a repeated code cannot say which file it means.
   #lastIndex = new Map<string, number>();
   #lastVideos: AllVideosResponse | undefined;
 
-  // Answers only a tree with a root are kept: an identical one comes back from the decoder as the
-  // same record, and goes as "same".
-  cloud(answer: CloudResponse): EncodedAnswer {
-    if (answer === this.#lastTree) return { same: true };
-    const walk = new TreeWalk(this.#lastFiles, this.#lastIndex);
+  // Only answers with a root are kept: an identical one comes back from the decoder as the same
+  // record, and goes as "same". `whole` sends every file in full, for a receiver that was out of
+  // step; the tree is kept as after any other answer.
+  cloud(answer: CloudResponse, whole = false): EncodedTree {
+    const base = this.#generation;
+    if (answer === this.#lastTree && base !== undefined && !whole) return { base, same: true };
+    const walk = whole
+      ? new TreeWalk([], new Map())
+      : new TreeWalk(this.#lastFiles, this.#lastIndex);
     const json = treeJson(answer, walk);
-    if (answer.data !== undefined) {
-      this.#lastTree = answer;
-      this.#lastFiles = walk.files;
-      this.#lastIndex = uniqueCodes(walk.files);
+    const sentBase = whole ? undefined : base;
+    if (answer.data === undefined) return { base: sentBase, generation: undefined, json };
+    if (answer !== this.#lastTree || base === undefined) {
+      this.#keep(answer, walk.files, newGeneration());
     }
-    return { json };
+    return { base: sentBase, generation: this.#generation, json };
+  }
+
+  // The last tree sent, whole: what a receiver that refused an answer takes up instead.
+  again(): EncodedTree | undefined {
+    return this.#lastTree === undefined ? undefined : this.cloud(this.#lastTree, true);
   }
 
   // The tree as a whole, with no file left to reuse: what the page can rebuild without a last
@@ -48,20 +83,17 @@ export class TreeSender {
     return treeJson(answer, new TreeWalk([], new Map()));
   }
 
-  // A tree the page has from elsewhere (the stored copy) becomes the last one sent.
-  assume(answer: CloudResponse): void {
+  // A tree the page has from elsewhere (the stored copy) becomes the last one sent, under the
+  // generation the page took it up with.
+  assume(answer: CloudResponse, generation: Generation): void {
     if (answer.data === undefined) return;
-    const walk = new TreeWalk([], new Map());
-    walk.folder(answer.data);
-    this.#lastTree = answer;
-    this.#lastFiles = walk.files;
-    this.#lastIndex = uniqueCodes(walk.files);
+    this.#keep(answer, filesInWalkOrder(answer.data), generation);
   }
 
   // Every new video list goes whole: its records must all be new, or an unchanged list would
   // equal the stored one and never be delivered.
-  videos(answer: AllVideosResponse): EncodedAnswer {
-    if (answer === this.#lastVideos) return { same: true };
+  videos(answer: AllVideosResponse, whole = false): EncodedVideos {
+    if (answer === this.#lastVideos && !whole) return { same: true };
     const tuple: VideosTuple = [
       answer.status ?? null,
       errorTuple(answer.errors),
@@ -70,13 +102,35 @@ export class TreeSender {
     this.#lastVideos = answer;
     return { json: JSON.stringify(tuple) };
   }
+
+  // The last video list sent, whole.
+  videosAgain(): EncodedVideos | undefined {
+    return this.#lastVideos === undefined ? undefined : this.videos(this.#lastVideos, true);
+  }
+
+  #keep(answer: CloudResponse, files: readonly CloudFile[], generation: Generation): void {
+    this.#lastTree = answer;
+    this.#generation = generation;
+    this.#lastFiles = files;
+    this.#lastIndex = uniqueCodes(files);
+  }
+}
+
+// The files of a tree in walk order, as both halves number them.
+export function filesInWalkOrder(root: Folder): CloudFile[] {
+  const files: CloudFile[] = [];
+  walkFolders(root, (folder: Folder): OpenedFolder<Folder, undefined> => {
+    if (folder.files !== undefined) for (const file of folder.files) files.push(file);
+    return { folders: folder.folders, parent: folder.parentFolder, built: () => undefined };
+  });
+  return files;
 }
 
 function treeJson(answer: CloudResponse, walk: TreeWalk): string {
   const tuple: CloudTuple = [
     answer.status ?? null,
     errorTuple(answer.errors),
-    answer.data === undefined ? null : walk.folder(answer.data),
+    answer.data === undefined ? null : walk.tree(answer.data),
   ];
   return JSON.stringify(tuple);
 }
@@ -94,22 +148,26 @@ class TreeWalk {
     this.#used = new Uint8Array(previous.length);
   }
 
-  folder(folder: Folder): FolderTuple {
-    const files = folder.files === undefined ? null : folder.files.map((file) => this.#file(file));
-    const folders =
-      folder.folders === undefined ? null : folder.folders.map((child) => this.folder(child));
-    const parent = folder.parentFolder === undefined ? null : this.folder(folder.parentFolder);
-    return [
-      folder.name ?? null,
-      folder.code ?? null,
-      folder.size ?? null,
-      folder.filesCount ?? null,
-      createdAtTuple(folder.createdAt),
-      folders,
-      files,
-      parent,
-      folder.path ?? null,
-    ];
+  tree(root: Folder): FolderTuple {
+    return walkFolders(root, (folder: Folder): OpenedFolder<Folder, FolderTuple> => {
+      const files =
+        folder.files === undefined ? null : folder.files.map((file) => this.#file(file));
+      return {
+        folders: folder.folders,
+        parent: folder.parentFolder,
+        built: (folders, parent) => [
+          folder.name ?? null,
+          folder.code ?? null,
+          folder.size ?? null,
+          folder.filesCount ?? null,
+          createdAtTuple(folder.createdAt),
+          folders ?? null,
+          files,
+          parent ?? null,
+          folder.path ?? null,
+        ],
+      };
+    });
   }
 
   #file(file: CloudFile): number | FileTuple {

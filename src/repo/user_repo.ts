@@ -184,8 +184,9 @@ export class UserRepository {
     return token;
   }
 
-  // What the app's other tabs did to the stored session; returns the function that stops it.
-  onSessionChange(listener: (change: SessionChange) => void): () => void {
+  // What the app's other tabs did to the stored session; returns the function that stops it. While
+  // the listener's promise is pending, changes of the same kind are passed on once after it.
+  onSessionChange(listener: (change: SessionChange) => unknown): () => void {
     return this.#sessionChannel.subscribe(listener);
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { cloudResponseFromJson } from "../models/cloud_response";
+import { type Folder, maxFolderDepth } from "../models/folder";
 import { SecureStoreKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { ApiException } from "./api_exception";
 import { encodeCopy } from "./copy_codec";
@@ -87,5 +89,43 @@ describe("WorkerAnswers", () => {
     await answers.forget("tok");
     expect(await copies.getBytes(copyEntry)).toBeUndefined();
     expect(secrets.has("copyKey")).toBe(false);
+  });
+
+  // The deepest tree the service accepts, decoded, diffed against the stored copy and sent by the
+  // real worker, whose stack holds about half the page's calls. The worker's request reads a data
+  // URL whose fragment swallows the request's path.
+  it("decodes and sends the deepest tree the service accepts", async () => {
+    const chain = (leaf: string) => {
+      let open = "";
+      for (let level = 0; level < maxFolderDepth; level++) {
+        open += `{"code":"d${level}","files":[{"code":"f${level}","path":[]}],"folders":[`;
+      }
+      return `${open}{"code":"${leaf}"}${"]}".repeat(maxFolderDepth)}`;
+    };
+    const body = (leaf: string) => `{"status":"ok","data":[${chain(leaf)}]}`;
+    const copies = new WebCryptoSecureStore("nimbora-secure-store", "copies");
+    const owner = new Uint8Array(
+      await crypto.subtle.digest("SHA-256", new TextEncoder().encode("deep")),
+    );
+    const stored = cloudResponseFromJson(body("old")).data as Folder;
+    const encoded = encodeCopy({ folder: stored, allVideos: [], me: makeMe() });
+    await copies.setBytes(copyEntry, new Uint8Array([...owner, ...encoded]));
+    const answers = new WorkerAnswers(
+      {
+        apiBaseUrl: `data:application/json,${encodeURIComponent(body("new"))}#`,
+        idleTimeoutMs: 5_000,
+      },
+      { copies },
+    );
+    const copy = await answers.restore("deep");
+    const tree = (await answers.cloud("deep")).data;
+    const folders: Folder[] = [];
+    for (let folder = tree; folder !== undefined; folder = folder.folders?.[0])
+      folders.push(folder);
+    expect(folders).toHaveLength(maxFolderDepth + 1);
+    expect(folders.at(-1)?.code).toBe("new");
+    // The worker took up the copy it was handed: the unchanged files are the page's own.
+    expect(tree?.files?.[0]).toBe(copy?.folder.files?.[0]);
+    await answers.forget("deep");
   });
 });

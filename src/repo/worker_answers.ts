@@ -3,17 +3,22 @@ import type { AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
-import { WebCryptoSecureStore } from "../platform/secure_store";
+import { WebCryptoSecureStore } from "../platform/web_secure_store";
 import { ApiException } from "./api_exception";
-import { type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
+import { CopyKeeper, type CopyStore, copyEntry, restoreCopy } from "./copy_keeper";
 import { type DecodedAnswers, handedOver, type RequestSettings } from "./decoded_answers";
 import { directAnswers } from "./direct_answers";
 import { type FailureMessage, failureOf } from "./failure_message";
 import type { LastCopies, LastCopy } from "./last_copy";
 import { type MeResponseTuple, meResponseOf } from "./record_tuples";
 import { ServiceConnection } from "./service_requests";
-import { TreeReceiver } from "./tree_receiver";
-import type { EncodedAnswer } from "./tree_sender";
+import { OutOfStep, TreeReceiver } from "./tree_receiver";
+import {
+  type EncodedTree,
+  type EncodedVideos,
+  type Generation,
+  newGeneration,
+} from "./tree_sender";
 
 interface RequestOf<Kind> extends RequestSettings {
   readonly id: number;
@@ -23,15 +28,22 @@ interface RequestOf<Kind> extends RequestSettings {
   readonly keyOnThePage: boolean;
 }
 
-// "assume" hands the worker the encoded copy the page started from.
+// "assume" hands the worker the encoded copy the page started from, and the generation under
+// which the page holds its tree. `whole` asks for a tree or list with nothing left to reuse: the
+// page was out of step with the last one.
 export type AnswerRequest =
-  | RequestOf<"cloud" | "videos" | "me" | "forget">
-  | (RequestOf<"assume"> & { readonly encoded: Uint8Array<ArrayBuffer> });
+  | (RequestOf<"cloud" | "videos"> & { readonly whole: boolean })
+  | RequestOf<"me">
+  | (RequestOf<"assume"> & {
+      readonly encoded: Uint8Array<ArrayBuffer>;
+      readonly generation: Generation;
+    });
 
 export type WorkerAnswer =
-  | { readonly kind: "cloud" | "videos"; readonly encoded: EncodedAnswer }
+  | { readonly kind: "cloud"; readonly encoded: EncodedTree }
+  | { readonly kind: "videos"; readonly encoded: EncodedVideos }
   | { readonly kind: "me"; readonly tuple: MeResponseTuple }
-  | { readonly kind: "assume" | "forget" };
+  | { readonly kind: "assume" };
 
 export type AnswerReply =
   | { readonly id: number; readonly answer: WorkerAnswer }
@@ -45,11 +57,17 @@ export interface KeyReply {
   readonly keyReply: number;
   readonly key: CryptoKey | undefined;
 }
-export type ToThePage = AnswerReply | KeyRequest;
+// A request under way advanced (a chunk of its answer arrived): the worker is alive.
+export interface Progress {
+  readonly progress: true;
+}
+export type ToThePage = AnswerReply | KeyRequest | Progress;
 
 interface Pending {
   readonly kind: AnswerRequest["kind"];
   readonly accessToken: string;
+  // Asked again whole once, after an answer the page was out of step with.
+  whole: boolean;
   resolve(record: unknown): void;
   reject(failure: unknown): void;
 }
@@ -66,26 +84,42 @@ export interface WorkerAnswersOptions {
 }
 
 const stopped = "The background decoder stopped.";
+const silent = "The background decoder stopped answering.";
+
+// A worker that failed this often in a run is not started again: its requests run on the page.
+const maxWorkerFailures = 2;
+
+// The worker reports progress while an answer arrives (progressEveryMs), and its own request gives
+// up after the idle time-out: a silence half as long again means it is stuck.
+const silenceLimitMs = (idleTimeoutMs: number) => idleTimeoutMs * 1.5;
 
 // The page's end of answer_worker: requests go out with the token current at the call, and each
 // reply is rebuilt into records as it arrives, in the order the worker sent them. The worker
-// starts with the first request. Should it fail, every request in flight fails, and the next one
-// starts a new worker with a fresh receiver, since the old pair may be out of step. A worker that
-// fails before it ever answers cannot run here at all (an old web view, a blocked script): its
-// requests, and every later one, are made on the page instead, and no copy is written. The page
-// reads the copy itself, since the worker would start too late for an instant start, and hands
-// the worker its bytes.
+// starts with the first request. Every request ends: a worker that crashes, or stays silent longer
+// than its requests may (a busy loop, an out-of-memory kill, `self.close()`), is terminated, every
+// request in flight fails, and the next one starts a new worker with a fresh receiver, since the
+// old pair may be out of step. After a second such failure, and from the start for a worker that
+// fails before it ever answers (an old web view, a blocked script), requests are made on the page
+// instead and no copy is written. The page reads the copy itself, since the worker would start
+// too late for an instant start, and hands the worker its bytes; the page deletes it too, so that a
+// sign-out never waits on the worker.
 export class WorkerAnswers implements DecodedAnswers, LastCopies {
   readonly #settings: RequestSettings;
   readonly #createWorker: () => Worker;
-  readonly #onThePage: DecodedAnswers;
+  // The page's own requests, where the worker cannot make them.
+  readonly #pageService: DecodedAnswers;
   readonly #pending = new Map<number, Pending>();
   readonly #copies: CopyStore | undefined;
   readonly #copyKey: SealingKey | undefined;
+  // Sessions that ended: their requests never reach a worker, which would write their copy.
+  readonly #ended = new Set<string>();
   #sealedCopy: Promise<Uint8Array<ArrayBuffer> | undefined> | undefined;
   #worker: Worker | undefined;
+  // Whether the current worker has sent anything at all.
   #answered = false;
+  #failures = 0;
   #unavailable = false;
+  #silence: ReturnType<typeof setTimeout> | undefined;
   #receiver = new TreeReceiver();
   #nextId = 0;
 
@@ -97,7 +131,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#copies = options.copies;
     this.#copyKey = options.copyKey;
-    this.#onThePage = handedOver(
+    this.#pageService = handedOver(
       directAnswers(new ServiceConnection(settings.apiBaseUrl, settings.idleTimeoutMs, fetch)),
     );
   }
@@ -121,15 +155,20 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const sealed = this.#sealedCopy ?? copies.getBytes(copyEntry);
     this.#sealedCopy = undefined;
     const restored = await restoreCopy(copies, accessToken, sealed);
-    if (restored === undefined || this.#unavailable) return undefined;
-    const { copy, encoded } = restored;
-    this.#receiver.assume(new CloudResponse({ data: copy.folder }));
+    if (restored === undefined || this.#unavailable || this.#ended.has(accessToken)) {
+      return undefined;
+    }
     const worker = this.#started();
+    if (worker === undefined) return undefined;
+    const { copy, encoded } = restored;
+    const generation = newGeneration();
+    this.#receiver.assume(new CloudResponse({ data: copy.folder }), generation);
     const request: AnswerRequest = {
       id: this.#nextId++,
       kind: "assume",
       accessToken,
       encoded,
+      generation,
       keyOnThePage: this.#copyKey !== undefined,
       ...this.#settings,
     };
@@ -147,55 +186,102 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     this.#sealedCopy = sealed;
   }
 
+  // Never waits on the worker, which may be stuck: it is terminated first, so that no write of the
+  // copy can follow, and the page deletes the copy itself. Requests still under way are made again
+  // on the page; the next session starts a new worker.
   async forget(accessToken: string | undefined): Promise<void> {
-    await this.#ask("forget", accessToken ?? "");
+    if (accessToken !== undefined) this.#ended.add(accessToken);
+    this.#sealedCopy = undefined;
+    this.#terminate();
+    this.#answerAllOnPage();
+    if (this.#copies !== undefined) await new CopyKeeper(this.#copies).forget(accessToken);
     await this.#copyKey?.remove();
   }
 
   #ask(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
-    if (this.#unavailable) return this.#onPage(kind, accessToken);
-    const worker = this.#started();
-    const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { kind, accessToken, resolve, reject });
-      const keyOnThePage = this.#copyKey !== undefined;
-      const request = { id, kind, accessToken, keyOnThePage, ...this.#settings } as AnswerRequest;
-      worker.postMessage(request);
+      this.#send({ kind, accessToken, whole: false, resolve, reject });
     });
   }
 
-  // The copy lives only with the worker.
-  async #onPage(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
+  #send(pending: Pending): void {
+    const worker = this.#ended.has(pending.accessToken) ? undefined : this.#started();
+    if (worker === undefined) {
+      this.#answerOnPage(pending.kind, pending.accessToken).then(pending.resolve, pending.reject);
+      return;
+    }
+    const id = this.#nextId++;
+    this.#pending.set(id, pending);
+    const { kind, accessToken, whole } = pending;
+    const keyOnThePage = this.#copyKey !== undefined;
+    const request = {
+      id,
+      kind,
+      accessToken,
+      whole,
+      keyOnThePage,
+      ...this.#settings,
+    } as AnswerRequest;
+    worker.postMessage(request);
+    if (this.#silence === undefined) this.#heardFrom();
+  }
+
+  // With no worker: the same requests, with no copy.
+  async #answerOnPage(kind: AnswerRequest["kind"], accessToken: string): Promise<unknown> {
     switch (kind) {
       case "cloud":
-        return this.#onThePage.cloud(accessToken);
+        return this.#pageService.cloud(accessToken);
       case "videos":
-        return this.#onThePage.allVideos(accessToken);
+        return this.#pageService.allVideos(accessToken);
       case "me":
-        return this.#onThePage.me(accessToken);
+        return this.#pageService.me(accessToken);
       case "assume":
-      case "forget":
         return undefined;
     }
   }
 
-  #started(): Worker {
+  // The running worker, or a new one; none where requests run on the page.
+  #started(): Worker | undefined {
+    if (this.#unavailable) return undefined;
     if (this.#worker !== undefined) return this.#worker;
-    const worker = this.#createWorker();
+    let worker: Worker;
+    try {
+      worker = this.#createWorker();
+    } catch {
+      // A content policy that forbids workers throws at once.
+      this.#fallBack();
+      return undefined;
+    }
+    this.#answered = false;
     worker.onmessage = (event: MessageEvent<ToThePage>) => {
+      if (worker !== this.#worker) return;
       this.#answered = true;
+      this.#heardFrom();
       const message = event.data;
       if ("keyRequest" in message) this.#sendKey(worker, message.keyRequest);
-      else this.#received(message);
+      else if (!("progress" in message)) this.#received(message);
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      if (!this.#answered) return this.#fallBack();
-      this.#restart(new ApiException(stopped, { cause: new Error(event.message) }));
+      if (worker !== this.#worker) return;
+      this.#failed(new ApiException(stopped, { cause: new Error(event.message) }));
     };
-    worker.onmessageerror = () => this.#restart(new ApiException(stopped));
+    worker.onmessageerror = () => {
+      if (worker === this.#worker) this.#failed(new ApiException(stopped));
+    };
     this.#worker = worker;
     return worker;
+  }
+
+  // Restarts the wait for the worker's next message while requests are under way.
+  #heardFrom(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    if (this.#pending.size === 0) return;
+    this.#silence = setTimeout(
+      () => this.#failed(new ApiException(silent)),
+      silenceLimitMs(this.#settings.idleTimeoutMs),
+    );
   }
 
   #sendKey(worker: Worker, keyRequest: number): void {
@@ -211,6 +297,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   #received(reply: AnswerReply): void {
     const pending = this.#pending.get(reply.id);
     this.#pending.delete(reply.id);
+    if (this.#pending.size === 0) this.#heardFrom();
     if ("failure" in reply) {
       pending?.reject(failureOf(reply.failure));
       return;
@@ -219,8 +306,14 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     try {
       record = this.#rebuilt(reply.answer);
     } catch (failure) {
+      // Once, invisibly: the tree comes again whole.
+      if (failure instanceof OutOfStep && pending !== undefined && !pending.whole) {
+        pending.whole = true;
+        this.#send(pending);
+        return;
+      }
       pending?.reject(failure);
-      this.#restart(new ApiException(stopped, { cause: failure }));
+      this.#failed(new ApiException(stopped, { cause: failure }));
       return;
     }
     pending?.resolve(record);
@@ -235,29 +328,44 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       case "me":
         return meResponseOf(answer.tuple);
       case "assume":
-      case "forget":
         return undefined;
     }
   }
 
-  #fallBack(): void {
-    this.#worker?.terminate();
-    this.#worker = undefined;
-    this.#unavailable = true;
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const request of pending) {
-      this.#onPage(request.kind, request.accessToken).then(request.resolve, request.reject);
+  // A worker that never sent anything cannot run here: what it was asked is asked on the page.
+  #failed(failure: ApiException): void {
+    if (!this.#answered) {
+      this.#fallBack();
+      return;
     }
-  }
-
-  #restart(failure: ApiException): void {
-    this.#worker?.terminate();
-    this.#worker = undefined;
-    this.#receiver = new TreeReceiver();
+    this.#failures++;
+    if (this.#failures >= maxWorkerFailures) this.#unavailable = true;
+    this.#terminate();
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const request of pending) request.reject(failure);
+  }
+
+  #fallBack(): void {
+    this.#unavailable = true;
+    this.#terminate();
+    this.#answerAllOnPage();
+  }
+
+  #answerAllOnPage(): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const request of pending) {
+      this.#answerOnPage(request.kind, request.accessToken).then(request.resolve, request.reject);
+    }
+  }
+
+  #terminate(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    this.#worker?.terminate();
+    this.#worker = undefined;
+    this.#receiver = new TreeReceiver();
   }
 }
 

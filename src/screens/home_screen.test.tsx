@@ -10,6 +10,7 @@ import { PlayerBloc } from "../blocs/player_bloc";
 import { ClosePlayer, EnterPip, LaunchPlayer } from "../blocs/player_event";
 import { PipPlayer, PlayerInitialized, PlayerUninitialized } from "../blocs/player_state";
 import { SearchBloc } from "../blocs/search_bloc";
+import { CloudResponse } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
@@ -210,6 +211,26 @@ describe("the app bar on Cloud", () => {
     await settle(blocs);
     expect(blocs.folderEvents.at(-1)).toStrictEqual(new GoUpFolder());
     expect([leading(), title()]).toEqual(["menu", "My Files"]);
+  });
+
+  // Each refresh delivers the open folder anew; the bar follows only a change of its name.
+  it("follows the open folder's new name after a refresh", async () => {
+    let name = "Movies";
+    const renamedTree = () =>
+      makeFolder({ name: "My Files", code: "root", folders: [makeFolder({ name, code: "d1" })] });
+    const blocs = await screenBlocs(renamedTree(), {
+      fetchCloud: async () => new CloudResponse({ data: renamedTree() }),
+    });
+    renderWithBlocs(blocs, <HomeScreen openFolder={true} folderCode="d1" />);
+    await settle(blocs);
+    expect(title()).toBe("Movies");
+    await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
+    await settle(blocs);
+    expect(title()).toBe("Movies");
+    name = "Films";
+    await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
+    await settle(blocs);
+    expect([leading(), title()]).toEqual(["back", "Films"]);
   });
 
   it("keeps the menu and the app's title on All Videos while the browser is inside a folder", async () => {

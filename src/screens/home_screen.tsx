@@ -50,6 +50,12 @@ function titleOf(tab: number, folderState: FolderState): string | undefined {
   return folderState instanceof FolderLoaded ? folderState.folder?.name : undefined;
 }
 
+// Every refresh delivers the open folder anew; the bar, drawn from its name and place, stays.
+function titleMayChange(previous: FolderState, next: FolderState): boolean {
+  if (!(previous instanceof FolderLoaded && next instanceof FolderLoaded)) return true;
+  return previous.folder?.code !== next.folder?.code || previous.folder?.name !== next.folder?.name;
+}
+
 // The shell of the two tabs. Each tab's screen handles the back action itself; the start values
 // are read once, so a home screen already shown does not follow new ones.
 export function HomeScreen(props: HomeScreenProps): ReactNode {
@@ -89,7 +95,7 @@ function HomeContent({
   const searchBloc = useBloc(SearchBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);
-  const folderState = useBlocState(folderBloc);
+  const folderState = useBlocState(folderBloc, titleMayChange);
 
   const startFolder = useRef(openFolder ? { code: folderCode, path: folderPath } : undefined);
   useEffect(() => {

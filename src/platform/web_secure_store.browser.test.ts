@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebCryptoSecureStore } from "./secure_store";
+import { WebCryptoSecureStore } from "./web_secure_store";
 
 const secret = "tok-Zq81xV-unique-secret-ünï";
 const openedNames: string[] = [];

@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { allVideoResponseFromJson } from "../models/all_videos_response";
+import { cloudResponseFromJson } from "../models/cloud_response";
+import { meResponseFromJson } from "../models/me_response";
+import {
+  envelopeJson,
+  fileJson,
+  folderJson,
+  jsonText,
+  meJson,
+} from "../test_support/json_fixtures";
+import { makeFolder, makeMe } from "../test_support/records";
+import { encodeCopy } from "./copy_codec";
+import { type CopyStore, copyEntry } from "./copy_keeper";
+import { meResponseTuple } from "./record_tuples";
+import { TreeSender } from "./tree_sender";
+import { type AnswerRequest, type ToThePage, WorkerAnswers } from "./worker_answers";
+
+// The page's end of the worker against workers that break in the ways real ones do: a script that
+// cannot load, a worker that closes itself or is killed, one stuck in a request, and a slow but
+// healthy one. Every request must end, a sign-out must not wait on the worker, and no copy of the
+// session may stay behind.
+
+const idleTimeoutMs = 200;
+const settings = { apiBaseUrl: "https://api.test/v2/", idleTimeoutMs };
+
+const bodies: Record<string, string> = {
+  "cloud/byPath?scope=recursive": jsonText(
+    envelopeJson(folderJson({ code: "root", files: [fileJson({ code: "f1" })] })),
+  ),
+  "cloud/all-videos": jsonText(envelopeJson({ files: [fileJson({ code: "v1" })] })),
+  me: jsonText(envelopeJson(meJson())),
+};
+
+// The page's own requests, where the worker cannot make them.
+async function pageFetch(input: RequestInfo | URL): Promise<Response> {
+  const body = bodies[String(input).slice(settings.apiBaseUrl.length)];
+  return new Response(body, { status: body === undefined ? 404 : 200 });
+}
+
+class MapStore implements CopyStore {
+  readonly values = new Map<string, Uint8Array<ArrayBuffer>>();
+
+  async getBytes(key: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    return this.values.get(key);
+  }
+
+  async setBytes(key: string, value: Uint8Array<ArrayBuffer>): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+// The copy as the worker writes it: the owner's digest, then the encoded records. A worker that
+// is terminated writes nothing more.
+async function writeCopy(store: CopyStore, accessToken: string, alive = () => true): Promise<void> {
+  const owner = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(accessToken));
+  const encoded = encodeCopy({ folder: makeFolder(), allVideos: [], me: makeMe() });
+  if (alive()) {
+    await store.setBytes(copyEntry, new Uint8Array([...new Uint8Array(owner), ...encoded]));
+  }
+}
+
+const timers = new Set<ReturnType<typeof setTimeout>>();
+function later(milliseconds: number, run: () => void): void {
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    run();
+  }, milliseconds);
+  timers.add(timer);
+}
+afterEach(() => {
+  for (const timer of timers) clearTimeout(timer);
+  timers.clear();
+});
+
+// What a fake worker does with each request: `answer` replies as the real worker would (and
+// writes the copy a moment later, as its keeper does), `progress` is a sign of life.
+interface Worker {
+  answer(request: AnswerRequest, afterMs?: number): void;
+  progress(): void;
+  error(): void;
+}
+type Behaviour = (request: AnswerRequest, worker: Worker, seen: number) => void;
+
+class FakeWorker {
+  onmessage: ((event: MessageEvent<ToThePage>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  #terminated = false;
+  #seen = 0;
+  readonly #sender = new TreeSender();
+
+  constructor(
+    readonly behaviour: Behaviour,
+    readonly store: CopyStore,
+  ) {}
+
+  postMessage(request: AnswerRequest | { keyReply: number }): void {
+    if (this.#terminated || !("kind" in request) || request.kind === "assume") return;
+    this.behaviour(request, this.#worker, this.#seen++);
+  }
+
+  terminate(): void {
+    this.#terminated = true;
+  }
+
+  #send(message: ToThePage): void {
+    if (!this.#terminated) this.onmessage?.({ data: message } as MessageEvent<ToThePage>);
+  }
+
+  readonly #worker: Worker = {
+    answer: (request, afterMs = 0) =>
+      later(afterMs, () => {
+        this.#send({ id: request.id, answer: this.#answerTo(request) });
+        later(50, () => void writeCopy(this.store, request.accessToken, () => !this.#terminated));
+      }),
+    progress: () => this.#send({ progress: true }),
+    error: () =>
+      later(0, () => {
+        if (this.#terminated) return;
+        this.onerror?.({ message: "failed", preventDefault: () => {} } as ErrorEvent);
+      }),
+  };
+
+  #answerTo(request: AnswerRequest) {
+    switch (request.kind) {
+      case "cloud":
+        return {
+          kind: "cloud" as const,
+          encoded: this.#sender.cloud(
+            cloudResponseFromJson(bodies["cloud/byPath?scope=recursive"] as string),
+          ),
+        };
+      case "videos":
+        return {
+          kind: "videos" as const,
+          encoded: this.#sender.videos(
+            allVideoResponseFromJson(bodies["cloud/all-videos"] as string),
+          ),
+        };
+      default:
+        return {
+          kind: "me" as const,
+          tuple: meResponseTuple(meResponseFromJson(bodies.me as string)),
+        };
+    }
+  }
+}
+
+const broken: [string, Behaviour][] = [
+  ["never starts", (_, worker) => worker.error()],
+  ["dies before its first answer", () => {}],
+  ["dies mid-session", (request, worker, seen) => seen < 2 && worker.answer(request)],
+  ["never answers, once started", (_, worker) => worker.progress()],
+  [
+    "answers slowly but steadily",
+    (request, worker) => {
+      // The tree takes twice the idle time-out, with signs of life well within it.
+      const takesMs = request.kind === "cloud" ? 2 * idleTimeoutMs : 0;
+      for (let at = 50; at < takesMs; at += 50) later(at, () => worker.progress());
+      worker.answer(request, takesMs);
+    },
+  ],
+];
+
+describe("WorkerAnswers with a broken worker", () => {
+  it.each(broken)(
+    "%s: every request ends, and a log out leaves no copy",
+    async (name, behaviour) => {
+      const store = new MapStore();
+      await writeCopy(store, "tok");
+      const answers = new WorkerAnswers(settings, {
+        createWorker: () => new FakeWorker(behaviour, store) as unknown as globalThis.Worker,
+        fetch: pageFetch,
+        copies: store,
+      });
+      const failures: unknown[] = [];
+      const ended = (request: Promise<unknown>) =>
+        request.then(
+          () => "answered",
+          (failure: unknown) => {
+            failures.push(failure);
+            return "failed";
+          },
+        );
+      // A session's load and refreshes, one after the other as the cloud bloc asks them.
+      const outcomes: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        outcomes.push(await ended(answers.cloud("tok")));
+        outcomes.push(await ended(answers.allVideos("tok")));
+        outcomes.push(await ended(answers.me("tok")));
+      }
+      expect(outcomes).toHaveLength(9);
+      if (name === "answers slowly but steadily") expect(failures).toEqual([]);
+      // At most two workers fail; the rest is answered on the page.
+      expect(failures.length).toBeLessThanOrEqual(2);
+      expect(outcomes.slice(-3)).toEqual(["answered", "answered", "answered"]);
+
+      // A request still under way as the session ends is made on the page instead.
+      const lastRefresh = answers.cloud("tok");
+      const loggedOut = answers.forget("tok");
+      const inTime = await Promise.race([
+        loggedOut.then(() => true),
+        new Promise((resolve) => later(1_000, () => resolve(false))),
+      ]);
+      expect(inTime).toBe(true);
+      expect((await lastRefresh).data?.code).toBe("root");
+      // Any delayed write of a worker that was stopped would land by now.
+      await new Promise((resolve) => later(4 * idleTimeoutMs, () => resolve(undefined)));
+      expect(store.values.has(copyEntry)).toBe(false);
+    },
+  );
+
+  it("makes the requests on the page when no worker can be made", async () => {
+    const store = new MapStore();
+    await writeCopy(store, "tok");
+    const answers = new WorkerAnswers(settings, {
+      createWorker: () => {
+        throw new DOMException("Refused by the content policy", "SecurityError");
+      },
+      fetch: pageFetch,
+      copies: store,
+    });
+    expect((await answers.cloud("tok")).data?.code).toBe("root");
+    await answers.forget("tok");
+    expect(store.values.has(copyEntry)).toBe(false);
+  });
+});
+
+// The page and the worker took up different trees (the stored copy read at different points): the
+// page refuses the worker's diff and asks once for the tree whole, and the caller sees only the
+// tree.
+describe("WorkerAnswers out of step with its worker", () => {
+  it("asks again for the tree whole, invisibly", async () => {
+    const asked: boolean[] = [];
+    const sender = new TreeSender();
+    sender.assume(cloudResponseFromJson(bodies["cloud/byPath?scope=recursive"] as string), 7);
+    const worker = {
+      onmessage: null as ((event: MessageEvent<ToThePage>) => void) | null,
+      postMessage(request: AnswerRequest) {
+        if (request.kind !== "cloud") return;
+        asked.push(request.whole);
+        const tree = cloudResponseFromJson(bodies["cloud/byPath?scope=recursive"] as string);
+        const encoded = request.whole ? sender.again() : sender.cloud(tree);
+        later(0, () =>
+          this.onmessage?.({
+            data: { id: request.id, answer: { kind: "cloud", encoded } },
+          } as MessageEvent<ToThePage>),
+        );
+      },
+      terminate() {},
+    };
+    const answers = new WorkerAnswers(settings, {
+      createWorker: () => worker as unknown as globalThis.Worker,
+      fetch: pageFetch,
+    });
+    const tree = await answers.cloud("tok");
+    expect(tree.data?.files?.map((file) => file.code)).toEqual(["f1"]);
+    expect(asked).toEqual([false, true]);
+    // In step from then on.
+    await answers.cloud("tok");
+    expect(asked).toEqual([false, true, false]);
+  });
+});
