@@ -8,6 +8,7 @@ import { UserRepository } from "../repo/user_repo";
 import { deliveredStates } from "../test_support/bloc_probes";
 import { browserProfile, delivered as messagesDelivered } from "../test_support/browser_profile";
 import { deferred } from "../test_support/deferred";
+import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { AuthBloc } from "./auth_bloc";
@@ -217,6 +218,7 @@ describe("AuthBloc", () => {
             }
             return { getInt: () => undefined, setInt: async () => {} };
           },
+          loadPlaybackStore: async () => new MapPlaybackStore(),
           sleep: async () => {},
           sessionChannel: new BroadcastSessionChannel(),
           pictureCache: { clear: async () => {} },
