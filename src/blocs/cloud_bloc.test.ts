@@ -570,6 +570,54 @@ describe("CloudBloc", () => {
       await expect(press.done).rejects.toBe(failure);
       expect(service.count("fetchCloud")).toBe(1);
     });
+    // The first full load brings the tree too: a press while it runs (the home content drawn
+    // from the stored copy) waits for its tree instead of downloading it a second time.
+    it.each([
+      {
+        answer: "kept",
+        tree: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+        settles: "resolves",
+      },
+      { answer: "without data", tree: async () => new CloudResponse({}), settles: "rejects" },
+      { answer: "failed", tree: rejectWith("down"), settles: "rejects" },
+    ] as const)(
+      "a press during the first full load joins it; its tree $answer, the press $settles",
+      async ({ tree: answer, settles }) => {
+        const held = deferred();
+        const service = fakeService({
+          fetchCloud: async () => {
+            await held.promise;
+            return answer();
+          },
+        });
+        const bloc = new CloudBloc(service.repository);
+        await vi.advanceTimersByTimeAsync(0);
+        const press = new AllFilesFetch(true);
+        bloc.add(press);
+        let settled = false;
+        press.done.then(
+          () => {
+            settled = true;
+          },
+          () => {
+            settled = true;
+          },
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        expect(settled).toBe(false);
+        held.resolve();
+        if (settles === "resolves") await expect(press.done).resolves.toBeUndefined();
+        else await expect(press.done).rejects.toThrow();
+        await bloc.settled();
+        expect(service.count("fetchCloud")).toBe(1);
+
+        // Once the load has ended, a press asks again.
+        const later = new AllFilesFetch(true);
+        await handled(bloc, later);
+        await later.done.catch(() => {});
+        expect(service.count("fetchCloud")).toBe(2);
+      },
+    );
   });
 
   // The first list after an accepted add names the transfer whose token is new, so the

@@ -131,6 +131,9 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // The last tree fetch and the last video fetch added and not yet handled to the end: what a
   // fetch that joins waits for.
   readonly #pendingFetches = new Map<typeof AllFilesFetch | typeof AllVideosFetch, FetchEvent>();
+  // The tree part of each full load not yet handled: the tree comes with it, so a press of Refresh
+  // during the first load joins it as it would a tree fetch.
+  readonly #fullLoadTrees = new Map<RefreshCloud, AllFilesFetch>();
   // The tokens held when the service last took a transfer from this app, until the next list.
   #tokensBeforeAdd: ReadonlySet<string | undefined> | undefined;
 
@@ -228,6 +231,10 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         return;
       }
       this.#pendingFetches.set(kind, event);
+    } else if (event instanceof RefreshCloud && !this.isClosed) {
+      const tree = new AllFilesFetch();
+      this.#fullLoadTrees.set(event, tree);
+      this.#pendingFetches.set(AllFilesFetch, tree);
     }
     super.add(event);
   }
@@ -294,31 +301,20 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
 
   // The full load: the tree, the videos and the account, then CloudLoaded. `publishFirst` makes
   // the first one also publish each list it brings.
-  #handleFullLoad({ cloud, videos, me }: DataKinds, publishFirst: boolean): void {
+  #handleFullLoad(kinds: DataKinds, publishFirst: boolean): void {
     let publishFullLoad = publishFirst;
-    this.on(RefreshCloud, async (_event, emit) => {
+    this.on(RefreshCloud, async (event, emit) => {
       const publish = publishFullLoad;
       publishFullLoad = false;
-      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      const joined = this.#fullLoadTrees.get(event);
+      this.#fullLoadTrees.delete(event);
       try {
-        // One after the other: a failure skips the requests after it.
-        answers = [await cloud.request(), await videos.request(), await me.request()];
-      } catch (failure) {
-        emit(failedCall(failure));
-        emit(new CloudLoaded());
-        return;
+        await fullLoad(kinds, emit, publish, joined);
+      } finally {
+        if (this.#pendingFetches.get(AllFilesFetch) === joined) {
+          this.#pendingFetches.delete(AllFilesFetch);
+        }
       }
-      const [tree, files, account] = answers;
-      const keep =
-        <T>(kind: DataKind<T>) =>
-        (value: T) => {
-          kind.keep(value);
-          if (publish) emit(kind.loaded(value, true));
-        };
-      keepOrReport(emit, tree, keep(cloud));
-      keepOrReport(emit, files, keep(videos));
-      keepOrReport(emit, account, keep(me));
-      emit(new CloudLoaded());
     });
   }
 
@@ -402,6 +398,40 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   }
 }
 
+// `joined` stands for the tree part, for the presses that joined the load: it settles once the
+// tree is kept or has failed.
+async function fullLoad(
+  { cloud, videos, me }: DataKinds,
+  emit: Emitter<CloudState>,
+  publish: boolean,
+  joined: AllFilesFetch | undefined,
+): Promise<void> {
+  let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+  try {
+    // One after the other: a failure skips the requests after it.
+    answers = [await cloud.request(), await videos.request(), await me.request()];
+  } catch (failure) {
+    emit(failedCall(failure));
+    joined?.fail(failure);
+    emit(new CloudLoaded());
+    return;
+  }
+  const [tree, files, account] = answers;
+  const keep =
+    <T>(kind: DataKind<T>) =>
+    (value: T) => {
+      kind.keep(value);
+      if (publish) emit(kind.loaded(value, true));
+    };
+  keepOrReport(emit, tree, keep(cloud));
+  const treeFailure = missingData(tree);
+  if (treeFailure === undefined) joined?.complete();
+  else joined?.fail(treeFailure);
+  keepOrReport(emit, files, keep(videos));
+  keepOrReport(emit, account, keep(me));
+  emit(new CloudLoaded());
+}
+
 // The tokens of the transfers as they stand, to tell a new one in the next list; with no list
 // held, no transfer of the next one can be told apart as new.
 function heldTokens(
@@ -438,6 +468,11 @@ async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise
     kind.keep(value);
     emit(kind.loaded(value, true));
   });
+  return missingData(answer);
+}
+
+// What a caller waiting for an answer without data is told; undefined for one with data.
+function missingData<T>(answer: Answer<T>): Error | undefined {
   return answer.data === undefined
     ? new Error(answer.errors?.message ?? "The answer held no data")
     : undefined;
