@@ -130,7 +130,9 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   #pausedStreams: readonly string[] = [];
   // The last tree fetch and the last video fetch added and not yet handled to the end: what a
   // fetch that joins waits for.
-  readonly #pendingFetches = new Map<typeof AllFilesFetch | typeof AllVideosFetch, FetchEvent>();
+  readonly #pendingFetches = new Map<FetchKind, FetchEvent>();
+  // The same, while its request has not been sent yet.
+  readonly #unsentFetches = new Map<FetchKind, FetchEvent>();
   // The tree part of each full load not yet handled: the tree comes with it, so a press of Refresh
   // during the first load joins it as it would a tree fetch.
   readonly #fullLoadTrees = new Map<RefreshCloud, AllFilesFetch>();
@@ -224,17 +226,21 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // Refresh and a folder command in a row download the tree once.
   override add(event: CloudEvent): void {
     if (event instanceof AllFilesFetch || event instanceof AllVideosFetch) {
-      const kind = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
-      const pending = this.#pendingFetches.get(kind);
-      if (event.joins && pending !== undefined && !this.isClosed) {
+      const kind = fetchKind(event);
+      const pending = (event.joins === "unsent" ? this.#unsentFetches : this.#pendingFetches).get(
+        kind,
+      );
+      if (event.joins !== false && pending !== undefined && !this.isClosed) {
         event.follow(pending);
         return;
       }
       this.#pendingFetches.set(kind, event);
+      this.#unsentFetches.set(kind, event);
     } else if (event instanceof RefreshCloud && !this.isClosed) {
       const tree = new AllFilesFetch();
       this.#fullLoadTrees.set(event, tree);
       this.#pendingFetches.set(AllFilesFetch, tree);
+      this.#unsentFetches.set(AllFilesFetch, tree);
     }
     super.add(event);
   }
@@ -244,14 +250,22 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     emit: Emitter<CloudState>,
     kind: DataKind<T>,
   ): Promise<void> {
+    this.#sent(event);
     try {
       const failure = await refresh(emit, kind);
       if (failure === undefined) event.complete();
       else event.fail(failure);
     } finally {
-      const type = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
+      const type = fetchKind(event);
       if (this.#pendingFetches.get(type) === event) this.#pendingFetches.delete(type);
     }
+  }
+
+  // Its request goes out now: later changes may miss it.
+  #sent(event: FetchEvent | undefined): void {
+    if (event === undefined) return;
+    const type = fetchKind(event);
+    if (this.#unsentFetches.get(type) === event) this.#unsentFetches.delete(type);
   }
 
   // Ticks that would reach a closed bloc are stopped at the source.
@@ -308,6 +322,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       publishFullLoad = false;
       const joined = this.#fullLoadTrees.get(event);
       this.#fullLoadTrees.delete(event);
+      this.#sent(joined);
       try {
         await fullLoad(kinds, emit, publish, joined);
       } finally {
@@ -430,6 +445,12 @@ async function fullLoad(
   keepOrReport(emit, files, keep(videos));
   keepOrReport(emit, account, keep(me));
   emit(new CloudLoaded());
+}
+
+type FetchKind = typeof AllFilesFetch | typeof AllVideosFetch;
+
+function fetchKind(event: FetchEvent): FetchKind {
+  return event instanceof AllVideosFetch ? AllVideosFetch : AllFilesFetch;
 }
 
 // The tokens of the transfers as they stand, to tell a new one in the next list; with no list
