@@ -275,6 +275,26 @@ test.describe("on an Android phone", () => {
       ["No", true],
       ["Yes", true],
     ]);
+    await page.getByRole("button", { name: "No" }).tap();
+
+    // The search page's back arrow, and the player's controls, the newer ones included.
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page.getByRole("button", { name: "My Files" }).tap();
+    await page.getByRole("button", { name: "Search" }).tap();
+    expect(small(await buttonSizes(page, ".MuiIconButton-root"))).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("tab", { name: "Cloud" }).tap();
+    await page.getByRole("button", { name: "Movies" }).tap();
+    await page.getByRole("button", { name: "Open Films" }).tap();
+    await page.getByRole("button", { name: "Long Take.webm" }).tap();
+    const minimize = page.getByRole("button", { name: "Minimize player" });
+    if (!(await minimize.isVisible())) await player(page).tap({ position: { x: 10, y: 60 } });
+    await expect(minimize).toBeVisible();
+    const controls = await buttonSizes(page, '[aria-label="Video player"] .MuiIconButton-root');
+    expect(controls.map((size) => size.name)).toEqual(
+      expect.arrayContaining(["Cast", "Playback speed", "Picture in picture", "Full screen"]),
+    );
+    expect(small(controls)).toEqual([]);
   });
 
   // Turning to landscape also hides the bars: both want full screen, the browser is asked once.
