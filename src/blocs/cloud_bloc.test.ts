@@ -570,52 +570,58 @@ describe("CloudBloc", () => {
       await expect(press.done).rejects.toBe(failure);
       expect(service.count("fetchCloud")).toBe(1);
     });
-    // The first full load brings the tree too: a press while it runs (the home content drawn
-    // from the stored copy) waits for its tree instead of downloading it a second time.
-    it.each([
+    // The first full load brings the tree and the videos too: a press while it runs (the home
+    // content drawn from the stored copy) waits for its list instead of downloading it again.
+    const fullLoadCases = [
       {
-        answer: "kept",
-        tree: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
-        settles: "resolves",
+        method: "fetchCloud" as const,
+        make: () => new AllFilesFetch(true),
+        kept: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+        empty: async () => new CloudResponse({}),
       },
-      { answer: "without data", tree: async () => new CloudResponse({}), settles: "rejects" },
-      { answer: "failed", tree: rejectWith("down"), settles: "rejects" },
-    ] as const)(
-      "a press during the first full load joins it; its tree $answer, the press $settles",
-      async ({ tree: answer, settles }) => {
+      {
+        method: "fetchAllVideos" as const,
+        make: () => new AllVideosFetch(true),
+        kept: async () => videosAnswer(),
+        empty: async () => new AllVideosResponse({}),
+      },
+    ].flatMap((kind) =>
+      (["kept", "empty", "failed"] as const).map((answer) => ({ ...kind, answer })),
+    );
+
+    it.each(fullLoadCases)(
+      "$method: a press during the first full load joins it (answer $answer)",
+      async ({ method, make, kept, empty, answer }) => {
         const held = deferred();
+        const reply = { kept, empty, failed: rejectWith("down") }[answer];
         const service = fakeService({
-          fetchCloud: async () => {
+          [method]: async () => {
             await held.promise;
-            return answer();
+            return reply();
           },
         });
         const bloc = new CloudBloc(service.repository);
         await vi.advanceTimersByTimeAsync(0);
-        const press = new AllFilesFetch(true);
+        const press = make();
         bloc.add(press);
         let settled = false;
-        press.done.then(
-          () => {
-            settled = true;
-          },
-          () => {
-            settled = true;
-          },
-        );
+        const mark = () => {
+          settled = true;
+        };
+        press.done.then(mark, mark);
         await vi.advanceTimersByTimeAsync(0);
         expect(settled).toBe(false);
         held.resolve();
-        if (settles === "resolves") await expect(press.done).resolves.toBeUndefined();
+        if (answer === "kept") await expect(press.done).resolves.toBeUndefined();
         else await expect(press.done).rejects.toThrow();
         await bloc.settled();
-        expect(service.count("fetchCloud")).toBe(1);
+        expect(service.count(method)).toBe(1);
 
         // Once the load has ended, a press asks again.
-        const later = new AllFilesFetch(true);
+        const later = make();
         await handled(bloc, later);
         await later.done.catch(() => {});
-        expect(service.count("fetchCloud")).toBe(2);
+        expect(service.count(method)).toBe(2);
       },
     );
   });

@@ -133,9 +133,9 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   readonly #pendingFetches = new Map<FetchKind, FetchEvent>();
   // The same, while its request has not been sent yet.
   readonly #unsentFetches = new Map<FetchKind, FetchEvent>();
-  // The tree part of each full load not yet handled: the tree comes with it, so a press of Refresh
-  // during the first load joins it as it would a tree fetch.
-  readonly #fullLoadTrees = new Map<RefreshCloud, AllFilesFetch>();
+  // The tree and video parts of each full load not yet handled: both come with it, so a press of
+  // Refresh during the first load joins it as it would a fetch of its kind.
+  readonly #fullLoadParts = new Map<RefreshCloud, FullLoadParts>();
   // The tokens held when the service last took a transfer from this app, until the next list.
   #tokensBeforeAdd: ReadonlySet<string | undefined> | undefined;
 
@@ -237,10 +237,12 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       this.#pendingFetches.set(kind, event);
       this.#unsentFetches.set(kind, event);
     } else if (event instanceof RefreshCloud && !this.isClosed) {
-      const tree = new AllFilesFetch();
-      this.#fullLoadTrees.set(event, tree);
-      this.#pendingFetches.set(AllFilesFetch, tree);
-      this.#unsentFetches.set(AllFilesFetch, tree);
+      const parts = { tree: new AllFilesFetch(), videos: new AllVideosFetch() };
+      this.#fullLoadParts.set(event, parts);
+      for (const part of [parts.tree, parts.videos]) {
+        this.#pendingFetches.set(fetchKind(part), part);
+        this.#unsentFetches.set(fetchKind(part), part);
+      }
     }
     super.add(event);
   }
@@ -320,14 +322,18 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     this.on(RefreshCloud, async (event, emit) => {
       const publish = publishFullLoad;
       publishFullLoad = false;
-      const joined = this.#fullLoadTrees.get(event);
-      this.#fullLoadTrees.delete(event);
-      this.#sent(joined);
+      const parts = this.#fullLoadParts.get(event);
+      this.#fullLoadParts.delete(event);
+      // Both requests go out in this handler, one after the other.
+      this.#sent(parts?.tree);
+      this.#sent(parts?.videos);
       try {
-        await fullLoad(kinds, emit, publish, joined);
+        await fullLoad(kinds, emit, publish, parts);
       } finally {
-        if (this.#pendingFetches.get(AllFilesFetch) === joined) {
-          this.#pendingFetches.delete(AllFilesFetch);
+        for (const part of parts === undefined ? [] : [parts.tree, parts.videos]) {
+          if (this.#pendingFetches.get(fetchKind(part)) === part) {
+            this.#pendingFetches.delete(fetchKind(part));
+          }
         }
       }
     });
@@ -413,13 +419,18 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   }
 }
 
-// `joined` stands for the tree part, for the presses that joined the load: it settles once the
-// tree is kept or has failed.
+// What the presses that joined a full load wait for: each part settles once its list is kept or
+// has failed.
+interface FullLoadParts {
+  readonly tree: AllFilesFetch;
+  readonly videos: AllVideosFetch;
+}
+
 async function fullLoad(
   { cloud, videos, me }: DataKinds,
   emit: Emitter<CloudState>,
   publish: boolean,
-  joined: AllFilesFetch | undefined,
+  parts: FullLoadParts | undefined,
 ): Promise<void> {
   let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
   try {
@@ -427,7 +438,8 @@ async function fullLoad(
     answers = [await cloud.request(), await videos.request(), await me.request()];
   } catch (failure) {
     emit(failedCall(failure));
-    joined?.fail(failure);
+    parts?.tree.fail(failure);
+    parts?.videos.fail(failure);
     emit(new CloudLoaded());
     return;
   }
@@ -439,10 +451,9 @@ async function fullLoad(
       if (publish) emit(kind.loaded(value, true));
     };
   keepOrReport(emit, tree, keep(cloud));
-  const treeFailure = missingData(tree);
-  if (treeFailure === undefined) joined?.complete();
-  else joined?.fail(treeFailure);
+  settle(parts?.tree, tree);
   keepOrReport(emit, files, keep(videos));
+  settle(parts?.videos, files);
   keepOrReport(emit, account, keep(me));
   emit(new CloudLoaded());
 }
@@ -490,6 +501,12 @@ async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise
     emit(kind.loaded(value, true));
   });
   return missingData(answer);
+}
+
+function settle<T>(part: FetchEvent | undefined, answer: Answer<T>): void {
+  const failure = missingData(answer);
+  if (failure === undefined) part?.complete();
+  else part?.fail(failure);
 }
 
 // What a caller waiting for an answer without data is told; undefined for one with data.
