@@ -583,17 +583,20 @@ describe("CloudBloc", () => {
         method: "fetchAllVideos" as const,
         make: () => new AllVideosFetch(true),
         kept: async () => videosAnswer(),
-        empty: async () => new AllVideosResponse({}),
+        // A video answer always holds its list.
+        empty: undefined,
       },
     ].flatMap((kind) =>
-      (["kept", "empty", "failed"] as const).map((answer) => ({ ...kind, answer })),
+      (["kept", "empty", "failed"] as const)
+        .filter((answer) => answer !== "empty" || kind.empty !== undefined)
+        .map((answer) => ({ ...kind, answer })),
     );
 
     it.each(fullLoadCases)(
       "$method: a press during the first full load joins it (answer $answer)",
       async ({ method, make, kept, empty, answer }) => {
         const held = deferred();
-        const reply = { kept, empty, failed: rejectWith("down") }[answer];
+        const reply = { kept, empty: empty ?? kept, failed: rejectWith("down") }[answer];
         const service = fakeService({
           [method]: async () => {
             await held.promise;
