@@ -332,6 +332,9 @@ test.describe("on an Android phone", () => {
     await expect(page.getByRole("list", { name: "Search results" })).toBeVisible();
     await field.fill("nothing like it anywhere");
     await field.press("Enter");
+    // From the answer, not from the page while typing: the request has gone and nothing spins.
+    await expect.poll(() => sent(emulator, "GET", searches)).toBe(2);
+    await expect(page.getByRole("progressbar", { name: "Searching" })).toHaveCount(0);
     await expect(page.getByText("Nothing found")).toBeVisible();
     await expectAccessible(page, "search that found nothing");
     expect(await sent(emulator, "GET", searches)).toBe(2);

@@ -249,6 +249,12 @@ test.describe("an installed web app on an iPhone", () => {
 
     const close = page.getByRole("button", { name: "Close" });
     await expect(close).toBeVisible();
+    // A finger's target, as every icon button on a touch screen.
+    const closeBox = await close.boundingBox();
+    expect([closeBox?.width, closeBox?.height].map((side) => (side ?? 0) >= 48)).toEqual([
+      true,
+      true,
+    ]);
     await expectClearOfInsets(page, upright, "the picture viewer");
     await expectAccessible(page, "the picture viewer with its close button");
     await page.screenshot({ path: testInfo.outputPath("picture-viewer.png") });
