@@ -5,6 +5,7 @@ import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { player, revealControls } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { dumpStorage } from "./support/storage_dump.ts";
 import { recordToasts, toastsSeen } from "./support/toasts.ts";
 import { longPress } from "./support/touch.ts";
 
@@ -368,6 +369,30 @@ test.describe("on a desktop", () => {
     await expectAccessible(page, "cloud tab refreshing");
     await refresh.click();
     await refresh.click();
+    await expect(refresh).toHaveAttribute("aria-busy", "false", { timeout: 5_000 });
+    expect(await sent(emulator, "GET", trees)).toBe(before + 1);
+  });
+
+  // Started again from the stored copy, the home content shows while the first full load still
+  // downloads the tree: a press of Refresh then waits for that tree.
+  test("Refresh during the first full load joins it: the tree is downloaded once", async ({
+    page,
+    emulator,
+  }) => {
+    await signInToHome(page);
+    await expect
+      .poll(async () => (await dumpStorage(page)).stores["nimbora-secure-store/copies"] ?? 0, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await emulator.fault({ path: "/v2/cloud/byPath", method: "GET", delayMs: 2000, count: 1 });
+    const before = await sent(emulator, "GET", trees);
+    await page.reload();
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    const refresh = page.getByRole("button", { name: "Refresh" });
+    await refresh.click();
+    await refresh.click();
+    await expect(refresh).toHaveAttribute("aria-busy", "true");
     await expect(refresh).toHaveAttribute("aria-busy", "false", { timeout: 5_000 });
     expect(await sent(emulator, "GET", trees)).toBe(before + 1);
   });
