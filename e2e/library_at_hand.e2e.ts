@@ -5,6 +5,7 @@ import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { player, revealControls } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
+import { dumpStorage } from "./support/storage_dump.ts";
 import { recordToasts, toastsSeen } from "./support/toasts.ts";
 import { longPress } from "./support/touch.ts";
 
@@ -275,6 +276,26 @@ test.describe("on an Android phone", () => {
       ["No", true],
       ["Yes", true],
     ]);
+    await page.getByRole("button", { name: "No" }).tap();
+
+    // The search page's back arrow, and the player's controls, the newer ones included.
+    await page.getByRole("button", { name: "Open navigation menu" }).tap();
+    await page.getByRole("button", { name: "My Files" }).tap();
+    await page.getByRole("button", { name: "Search" }).tap();
+    expect(small(await buttonSizes(page, ".MuiIconButton-root"))).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("tab", { name: "Cloud" }).tap();
+    await page.getByRole("button", { name: "Movies" }).tap();
+    await page.getByRole("button", { name: "Open Films" }).tap();
+    await page.getByRole("button", { name: "Long Take.webm" }).tap();
+    const minimize = page.getByRole("button", { name: "Minimize player" });
+    if (!(await minimize.isVisible())) await player(page).tap({ position: { x: 10, y: 60 } });
+    await expect(minimize).toBeVisible();
+    const controls = await buttonSizes(page, '[aria-label="Video player"] .MuiIconButton-root');
+    expect(controls.map((size) => size.name)).toEqual(
+      expect.arrayContaining(["Cast", "Playback speed", "Picture in picture", "Full screen"]),
+    );
+    expect(small(controls)).toEqual([]);
   });
 
   // Turning to landscape also hides the bars: both want full screen, the browser is asked once.
@@ -312,6 +333,9 @@ test.describe("on an Android phone", () => {
     await expect(page.getByRole("list", { name: "Search results" })).toBeVisible();
     await field.fill("nothing like it anywhere");
     await field.press("Enter");
+    // From the answer, not from the page while typing: the request has gone and nothing spins.
+    await expect.poll(() => sent(emulator, "GET", searches)).toBe(2);
+    await expect(page.getByRole("progressbar", { name: "Searching" })).toHaveCount(0);
     await expect(page.getByText("Nothing found")).toBeVisible();
     await expectAccessible(page, "search that found nothing");
     expect(await sent(emulator, "GET", searches)).toBe(2);
@@ -345,6 +369,30 @@ test.describe("on a desktop", () => {
     await expectAccessible(page, "cloud tab refreshing");
     await refresh.click();
     await refresh.click();
+    await expect(refresh).toHaveAttribute("aria-busy", "false", { timeout: 5_000 });
+    expect(await sent(emulator, "GET", trees)).toBe(before + 1);
+  });
+
+  // Started again from the stored copy, the home content shows while the first full load still
+  // downloads the tree: a press of Refresh then waits for that tree.
+  test("Refresh during the first full load joins it: the tree is downloaded once", async ({
+    page,
+    emulator,
+  }) => {
+    await signInToHome(page);
+    await expect
+      .poll(async () => (await dumpStorage(page)).stores["nimbora-secure-store/copies"] ?? 0, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await emulator.fault({ path: "/v2/cloud/byPath", method: "GET", delayMs: 2000, count: 1 });
+    const before = await sent(emulator, "GET", trees);
+    await page.reload();
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    const refresh = page.getByRole("button", { name: "Refresh" });
+    await refresh.click();
+    await refresh.click();
+    await expect(refresh).toHaveAttribute("aria-busy", "true");
     await expect(refresh).toHaveAttribute("aria-busy", "false", { timeout: 5_000 });
     expect(await sent(emulator, "GET", trees)).toBe(before + 1);
   });

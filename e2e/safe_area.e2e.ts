@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { demoEmail, expect, test } from "./support/fixtures.ts";
 import { player } from "./support/player_controls.ts";
@@ -143,6 +143,58 @@ test.describe("upright, with the status bar and the home indicator", () => {
   });
 });
 
+// Scrolled to its end, a long list leaves its last row clear of the floating button, which rises
+// with the home indicator: the list's end space grows by as much.
+test.describe("a long list's end, with the home indicator", () => {
+  test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+  // The gap from the last entry's bottom to the floating button's top, scrolled to the end.
+  async function gapAtTheEnd(page: Page, list: Locator, button: string): Promise<number> {
+    const rows = list.getByRole("listitem");
+    await expect(rows.first()).toBeVisible();
+    await list.evaluate((element) => {
+      let scroller = element.parentElement;
+      while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+    });
+    const count = await rows.first().getAttribute("aria-setsize");
+    const last = list.locator(`[role="listitem"][aria-posinset="${count}"]`);
+    await expect(last).toBeVisible();
+    const rowBox = await last.boundingBox();
+    const buttonBox = await page.getByRole("button", { name: button, exact: true }).boundingBox();
+    return (buttonBox?.y ?? 0) - ((rowBox?.y ?? 0) + (rowBox?.height ?? 0));
+  }
+
+  test("the Cloud tab's folder and the video grid", async ({ page, emulator }, testInfo) => {
+    await emulator.bigFolder(40);
+    await setInsets(page, upright);
+    await signInToHome(page);
+    // The demo account's few videos fill a short screen only.
+    await page.setViewportSize({ width: 412, height: 420 });
+    const videosGap = await gapAtTheEnd(
+      page,
+      page.getByRole("list", { name: "All videos" }),
+      "Refresh videos",
+    );
+    await page.screenshot({ path: testInfo.outputPath("videos-end.png") });
+    expect(videosGap, "the last videos clear of Refresh videos").toBeGreaterThanOrEqual(16);
+
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await page.getByRole("button", { name: "Big Folder" }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Big Folder");
+    const folderGap = await gapAtTheEnd(
+      page,
+      page.getByRole("main").getByRole("list"),
+      "Add Folder",
+    );
+    await page.screenshot({ path: testInfo.outputPath("big-folder-end.png") });
+    expect(folderGap, "the last entry clear of Add Folder").toBeGreaterThanOrEqual(16);
+  });
+});
+
 test.describe("sideways, with the notch at the side", () => {
   test.use({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true });
 
@@ -197,6 +249,12 @@ test.describe("an installed web app on an iPhone", () => {
 
     const close = page.getByRole("button", { name: "Close" });
     await expect(close).toBeVisible();
+    // A finger's target, as every icon button on a touch screen.
+    const closeBox = await close.boundingBox();
+    expect([closeBox?.width, closeBox?.height].map((side) => (side ?? 0) >= 48)).toEqual([
+      true,
+      true,
+    ]);
     await expectClearOfInsets(page, upright, "the picture viewer");
     await expectAccessible(page, "the picture viewer with its close button");
     await page.screenshot({ path: testInfo.outputPath("picture-viewer.png") });

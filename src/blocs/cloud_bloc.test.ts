@@ -596,6 +596,63 @@ describe("CloudBloc", () => {
       await expect(press.done).rejects.toBe(failure);
       expect(service.count("fetchCloud")).toBe(1);
     });
+    // The first full load brings the tree and the videos too: a press while it runs (the home
+    // content drawn from the stored copy) waits for its list instead of downloading it again.
+    const fullLoadCases = [
+      {
+        method: "fetchCloud" as const,
+        make: () => new AllFilesFetch(true),
+        kept: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+        empty: async () => new CloudResponse({}),
+      },
+      {
+        method: "fetchAllVideos" as const,
+        make: () => new AllVideosFetch(true),
+        kept: async () => videosAnswer(),
+        // A video answer always holds its list.
+        empty: undefined,
+      },
+    ].flatMap((kind) =>
+      (["kept", "empty", "failed"] as const)
+        .filter((answer) => answer !== "empty" || kind.empty !== undefined)
+        .map((answer) => ({ ...kind, answer })),
+    );
+
+    it.each(fullLoadCases)(
+      "$method: a press during the first full load joins it (answer $answer)",
+      async ({ method, make, kept, empty, answer }) => {
+        const held = deferred();
+        const reply = { kept, empty: empty ?? kept, failed: rejectWith("down") }[answer];
+        const service = fakeService({
+          [method]: async () => {
+            await held.promise;
+            return reply();
+          },
+        });
+        const bloc = new CloudBloc(service.repository);
+        await vi.advanceTimersByTimeAsync(0);
+        const press = make();
+        bloc.add(press);
+        let settled = false;
+        const mark = () => {
+          settled = true;
+        };
+        press.done.then(mark, mark);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(settled).toBe(false);
+        held.resolve();
+        if (answer === "kept") await expect(press.done).resolves.toBeUndefined();
+        else await expect(press.done).rejects.toThrow();
+        await bloc.settled();
+        expect(service.count(method)).toBe(1);
+
+        // Once the load has ended, a press asks again.
+        const later = make();
+        await handled(bloc, later);
+        await later.done.catch(() => {});
+        expect(service.count(method)).toBe(2);
+      },
+    );
   });
 
   // The first list after an accepted add names the transfer whose token is new, so the

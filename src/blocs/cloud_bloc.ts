@@ -130,7 +130,12 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   #pausedStreams: readonly string[] = [];
   // The last tree fetch and the last video fetch added and not yet handled to the end: what a
   // fetch that joins waits for.
-  readonly #pendingFetches = new Map<typeof AllFilesFetch | typeof AllVideosFetch, FetchEvent>();
+  readonly #pendingFetches = new Map<FetchKind, FetchEvent>();
+  // The same, while its request has not been sent yet.
+  readonly #unsentFetches = new Map<FetchKind, FetchEvent>();
+  // The tree and video parts of each full load not yet handled: both come with it, so a press of
+  // Refresh during the first load joins it as it would a fetch of its kind.
+  readonly #fullLoadParts = new Map<RefreshCloud, FullLoadParts>();
   // The tokens held when the service last took a transfer from this app, until the next list.
   #tokensBeforeAdd: ReadonlySet<string | undefined> | undefined;
 
@@ -221,13 +226,23 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // Refresh and a folder command in a row download the tree once.
   override add(event: CloudEvent): void {
     if (event instanceof AllFilesFetch || event instanceof AllVideosFetch) {
-      const kind = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
-      const pending = this.#pendingFetches.get(kind);
-      if (event.joins && pending !== undefined && !this.isClosed) {
+      const kind = fetchKind(event);
+      const pending = (event.joins === "unsent" ? this.#unsentFetches : this.#pendingFetches).get(
+        kind,
+      );
+      if (event.joins !== false && pending !== undefined && !this.isClosed) {
         event.follow(pending);
         return;
       }
       this.#pendingFetches.set(kind, event);
+      this.#unsentFetches.set(kind, event);
+    } else if (event instanceof RefreshCloud && !this.isClosed) {
+      const parts = { tree: new AllFilesFetch(), videos: new AllVideosFetch() };
+      this.#fullLoadParts.set(event, parts);
+      for (const part of [parts.tree, parts.videos]) {
+        this.#pendingFetches.set(fetchKind(part), part);
+        this.#unsentFetches.set(fetchKind(part), part);
+      }
     }
     super.add(event);
   }
@@ -237,14 +252,22 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     emit: Emitter<CloudState>,
     kind: DataKind<T>,
   ): Promise<void> {
+    this.#sent(event);
     try {
       const failure = await refresh(emit, kind);
       if (failure === undefined) event.complete();
       else event.fail(failure);
     } finally {
-      const type = event instanceof AllFilesFetch ? AllFilesFetch : AllVideosFetch;
+      const type = fetchKind(event);
       if (this.#pendingFetches.get(type) === event) this.#pendingFetches.delete(type);
     }
+  }
+
+  // Its request goes out now: later changes may miss it.
+  #sent(event: FetchEvent | undefined): void {
+    if (event === undefined) return;
+    const type = fetchKind(event);
+    if (this.#unsentFetches.get(type) === event) this.#unsentFetches.delete(type);
   }
 
   // Ticks that would reach a closed bloc are stopped at the source.
@@ -294,31 +317,25 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
 
   // The full load: the tree, the videos and the account, then CloudLoaded. `publishFirst` makes
   // the first one also publish each list it brings.
-  #handleFullLoad({ cloud, videos, me }: DataKinds, publishFirst: boolean): void {
+  #handleFullLoad(kinds: DataKinds, publishFirst: boolean): void {
     let publishFullLoad = publishFirst;
-    this.on(RefreshCloud, async (_event, emit) => {
+    this.on(RefreshCloud, async (event, emit) => {
       const publish = publishFullLoad;
       publishFullLoad = false;
-      let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      const parts = this.#fullLoadParts.get(event);
+      this.#fullLoadParts.delete(event);
+      // Both requests go out in this handler, one after the other.
+      this.#sent(parts?.tree);
+      this.#sent(parts?.videos);
       try {
-        // One after the other: a failure skips the requests after it.
-        answers = [await cloud.request(), await videos.request(), await me.request()];
-      } catch (failure) {
-        emit(failedCall(failure));
-        emit(new CloudLoaded());
-        return;
+        await fullLoad(kinds, emit, publish, parts);
+      } finally {
+        for (const part of parts === undefined ? [] : [parts.tree, parts.videos]) {
+          if (this.#pendingFetches.get(fetchKind(part)) === part) {
+            this.#pendingFetches.delete(fetchKind(part));
+          }
+        }
       }
-      const [tree, files, account] = answers;
-      const keep =
-        <T>(kind: DataKind<T>) =>
-        (value: T) => {
-          kind.keep(value);
-          if (publish) emit(kind.loaded(value, true));
-        };
-      keepOrReport(emit, tree, keep(cloud));
-      keepOrReport(emit, files, keep(videos));
-      keepOrReport(emit, account, keep(me));
-      emit(new CloudLoaded());
     });
   }
 
@@ -402,6 +419,51 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   }
 }
 
+// What the presses that joined a full load wait for: each part settles once its list is kept or
+// has failed.
+interface FullLoadParts {
+  readonly tree: AllFilesFetch;
+  readonly videos: AllVideosFetch;
+}
+
+async function fullLoad(
+  { cloud, videos, me }: DataKinds,
+  emit: Emitter<CloudState>,
+  publish: boolean,
+  parts: FullLoadParts | undefined,
+): Promise<void> {
+  let answers: [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+  try {
+    // One after the other: a failure skips the requests after it.
+    answers = [await cloud.request(), await videos.request(), await me.request()];
+  } catch (failure) {
+    emit(failedCall(failure));
+    parts?.tree.fail(failure);
+    parts?.videos.fail(failure);
+    emit(new CloudLoaded());
+    return;
+  }
+  const [tree, files, account] = answers;
+  const keep =
+    <T>(kind: DataKind<T>) =>
+    (value: T) => {
+      kind.keep(value);
+      if (publish) emit(kind.loaded(value, true));
+    };
+  keepOrReport(emit, tree, keep(cloud));
+  settle(parts?.tree, tree);
+  keepOrReport(emit, files, keep(videos));
+  settle(parts?.videos, files);
+  keepOrReport(emit, account, keep(me));
+  emit(new CloudLoaded());
+}
+
+type FetchKind = typeof AllFilesFetch | typeof AllVideosFetch;
+
+function fetchKind(event: FetchEvent): FetchKind {
+  return event instanceof AllVideosFetch ? AllVideosFetch : AllFilesFetch;
+}
+
 // The tokens of the transfers as they stand, to tell a new one in the next list; with no list
 // held, no transfer of the next one can be told apart as new.
 function heldTokens(
@@ -438,6 +500,17 @@ async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise
     kind.keep(value);
     emit(kind.loaded(value, true));
   });
+  return missingData(answer);
+}
+
+function settle<T>(part: FetchEvent | undefined, answer: Answer<T>): void {
+  const failure = missingData(answer);
+  if (failure === undefined) part?.complete();
+  else part?.fail(failure);
+}
+
+// What a caller waiting for an answer without data is told; undefined for one with data.
+function missingData<T>(answer: Answer<T>): Error | undefined {
   return answer.data === undefined
     ? new Error(answer.errors?.message ?? "The answer held no data")
     : undefined;

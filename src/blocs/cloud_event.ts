@@ -59,9 +59,11 @@ abstract class AwaitedCloudEvent extends CloudEvent {
 // A fetch of the tree or of the video list; `done` settles when its answer has been handled,
 // rejected when it failed (the bloc has emitted CloudError then). One that `joins` (a pull or a
 // Refresh press) takes the outcome of a fetch of its kind that is already queued or running
-// instead of asking again: the tree of a big account is a download of megabytes.
+// instead of asking again: the tree of a big account is a download of megabytes. One that joins
+// only an "unsent" fetch must see a change just made: a fetch already on the wire may have been
+// answered before the change.
 export abstract class FetchEvent extends AwaitedCloudEvent {
-  constructor(readonly joins = false) {
+  constructor(readonly joins: boolean | "unsent" = false) {
     super();
   }
 }

@@ -6,6 +6,7 @@ import { MeResponse } from "../models/me_response";
 import { ApiException } from "../repo/api_exception";
 import type { UserRepository } from "../repo/user_repo";
 import { deliveredStates, idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { makeFolder, makeMe } from "../test_support/records";
@@ -21,7 +22,7 @@ import {
   OpenFolder,
   RefreshFolder,
 } from "./folder_event";
-import type { FolderLoaded, FolderState } from "./folder_state";
+import { FolderLoaded, type FolderState } from "./folder_state";
 
 const observer = installRecordingObserver();
 
@@ -42,11 +43,14 @@ type FolderCommands = Pick<UserRepository, "createFolder" | "deleteFolder" | "de
 
 // A folder bloc at the given path of a loaded cloud bloc, whose tree a test can replace.
 async function browser(path: string[] = [], commands: Partial<FolderCommands> = {}) {
-  const service = { tree: makeTree(), calls: [] as string[], trees: 0 };
+  // `answer` holds each tree answer back until it settles; the tree is the one when asked.
+  const service = { tree: makeTree(), calls: [] as string[], trees: 0, answer: Promise.resolve() };
   const repository = fakeRepository({
     fetchCloud: async () => {
       service.trees += 1;
-      return new CloudResponse({ data: service.tree });
+      const tree = service.tree;
+      await service.answer;
+      return new CloudResponse({ data: tree });
     },
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
@@ -202,6 +206,32 @@ describe("FolderBloc", () => {
         expect(delivered).toEqual([`folder loaded: ${at.at(-1) ?? "root"}`]);
         expect(folderBloc.folderBlocObject.path).toEqual(at);
         expect(cloudBloc.localCloudFolder).toBe(service.tree);
+      },
+    );
+
+    // A fetch whose request went out before the service took the change may answer without it:
+    // the command asks again, or joins a fetch still queued. Two trees either way.
+    it.each([{ queued: false }, { queued: true }])(
+      "a tree fetch already sent is not joined (one queued behind it: $queued)",
+      async ({ queued }) => {
+        const { cloudBloc, folderBloc, service } = await browser();
+        const wire = deferred();
+        service.answer = wire.promise;
+        const treesBefore = service.trees;
+        cloudBloc.add(new AllFilesFetch());
+        await vi.waitFor(() => expect(service.trees - treesBefore).toBe(1));
+        const changed = makeTree();
+        service.tree = changed;
+        if (queued) cloudBloc.add(new AllFilesFetch());
+
+        await handled(folderBloc, new FolderCreate("New"), new FolderDelete("C"));
+        wire.resolve();
+        await vi.waitFor(() => expect(cloudBloc.localCloudFolder).toBe(changed));
+        await idle(cloudBloc);
+        await idle(folderBloc);
+
+        expect(service.trees - treesBefore).toBe(2);
+        expect(folderBloc.state).toEqual(new FolderLoaded(changed));
       },
     );
 

@@ -82,7 +82,8 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
   }
 
   // The queued refresh re-walks the tree as held now; a tree with the change is asked for at once
-  // (joining a fetch already on its way), and re-walked when it has come. This bloc does not wait
+  // (joining a fetch not sent yet: one already sent may have been answered before the change),
+  // and re-walked when it has come. This bloc does not wait
   // for it: the next tap must not wait for a download. A failure leaves the position and queues
   // nothing.
   async #command(emit: Emitter<FolderState>, run: () => Promise<void>): Promise<void> {
@@ -93,7 +94,7 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
       return;
     }
     this.add(new RefreshFolder());
-    const fetch = new AllFilesFetch(true);
+    const fetch = new AllFilesFetch("unsent");
     this.cloudBloc.add(fetch);
     // A failed fetch is the cloud bloc's CloudError to show.
     fetch.done.then(

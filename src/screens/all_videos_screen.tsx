@@ -208,7 +208,13 @@ function VideoRows(props: {
     <div
       role="list"
       aria-label="All videos"
-      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      style={{
+        position: "relative",
+        height: virtualizer.getTotalSize(),
+        // The end space grows with the home indicator, as the floating button rises with it.
+        boxSizing: "content-box",
+        paddingBottom: "var(--app-inset-bottom, env(safe-area-inset-bottom))",
+      }}
     >
       {virtualizer.getVirtualItems().flatMap((row) =>
         Array.from({ length: columns }, (_unused, column) => {

@@ -125,8 +125,8 @@ export function progressValue(downloadPart: unknown): number | undefined {
 }
 
 // A finished transfer's folder opens wherever it is in the tree held. A folder not there yet (a
-// transfer that has just finished) has the tree fetched at once, joining a fetch on its way; the
-// row spins meanwhile. `opening` is the transfer waiting for it.
+// transfer that has just finished) has the tree fetched at once, joining only a fetch not sent
+// yet (one sent may have been answered before the folder was filed); the row spins meanwhile. `opening` is the transfer waiting for it.
 function useOpenFinished(): {
   readonly opening: Transfer | undefined;
   readonly open: (transfer: Transfer) => void;
@@ -156,7 +156,7 @@ function useOpenFinished(): {
     }
     if (opening !== undefined) return;
     setOpening(transfer);
-    const fetch = new AllFilesFetch(true);
+    const fetch = new AllFilesFetch("unsent");
     cloudBloc.add(fetch);
     fetch.done
       .then(
