@@ -14,6 +14,8 @@ import {
   transferStepMs,
   webSiteUrl,
 } from "./e2e/support/e2e_settings.ts";
+import type { EngineName } from "./e2e-engines/support/engine.ts";
+import { missingEngine } from "./e2e-engines/support/engine_availability.ts";
 import { chromiumPath } from "./scripts/chromium_path.ts";
 
 const ci = Boolean(process.env.CI);
@@ -31,13 +33,30 @@ function workerCount(): number {
   return count;
 }
 
+// The journeys in WebKit and Firefox (e2e-engines/), beside the Chromium suite. An engine missing
+// here is skipped with one line, said once by the main process; under CI it fails the run.
+function engineProjects() {
+  const engines: EngineName[] = ["webkit", "firefox"];
+  return engines.flatMap((engineName) => {
+    const missing = missingEngine(engineName);
+    if (missing !== undefined) {
+      if (ci) throw new Error(`${engineName}: ${missing}`);
+      if (process.env.TEST_WORKER_INDEX === undefined) {
+        console.log(`Skipping the ${engineName} journeys: ${missing}`);
+      }
+      return [];
+    }
+    return [{ name: engineName, testDir: "e2e-engines", use: { engineName } }];
+  });
+}
+
 // Both servers get every setting explicitly, so nothing from the caller's environment leaks in.
 const settings = {
   NIMBORA_OAUTH_CLIENT_ID: oauthClientId,
   NIMBORA_OAUTH_CLIENT_SECRET: oauthClientSecret,
 };
 
-export default defineConfig({
+export default defineConfig<object, { engineName: EngineName }>({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   reporter: [["list"]],
@@ -48,6 +67,8 @@ export default defineConfig({
     // the rest. Its heap and bloc census reads its own page's heap and waits until the closed
     // blocs are gone, so the load of the tests around it changes its time, not its counts.
     { name: "census", testMatch: "**/churn.e2e.ts", workers: 1 },
+    // Long serial runs too, so they start early.
+    ...engineProjects(),
     { name: "parallel", testIgnore: "**/churn.e2e.ts" },
   ],
   forbidOnly: ci,

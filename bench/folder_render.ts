@@ -4,7 +4,7 @@ import { chromium, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium_path";
 import type { Figure } from "./figures";
-import type { MountFigures, RenderFigures, ScrollFigures } from "./folder_render_page";
+import type { MountFigures, RenderFigures, ScrollFigures, SortFigures } from "./folder_render_page";
 
 // First render of one folder of 10,000 entries in Chromium: the virtual list against every row in
 // the page, measured side by side in one browser, alternating so drift hits both alike; and the
@@ -127,6 +127,12 @@ export async function measureFolderRender(rounds: number, frames = 600): Promise
     const toEnd = await scrolled(true, 0, endFrames);
     const toEndAll = await scrolled(false, 0, endFrames);
     const mounts = await mountFigures(page, rounds);
+    const sorts: SortFigures[] = [];
+    // One not counted, for the JIT.
+    for (let round = 0; round <= rounds; round++) {
+      const figures = await page.evaluate((count) => window.folderRenderBench.sort(count), entries);
+      if (round > 0) sorts.push(figures);
+    }
     const baselineName = "every row in the page";
     const runtime = `Chromium ${browser.version()}`;
     return [
@@ -162,6 +168,15 @@ export async function measureFolderRender(rounds: number, frames = 600): Promise
         baseline: share(toEndAll),
       },
       ...mounts.map((m) => ({ ...m, name: `${runtime}: ${m.name}` })),
+      {
+        // Done once per folder and order (memoised), never on a scrolled frame.
+        name: `${runtime}: 10,000-entry folder sorted by name (collator, numeric)`,
+        unit: "ms",
+        value: middle(sorts.map((f) => f.byNameMs)),
+        baselineName: "a plain code-unit sort of the names",
+        baseline: middle(sorts.map((f) => f.plainMs)),
+        limit: 100,
+      },
     ];
   } finally {
     await browser.close();

@@ -9,8 +9,10 @@ import {
   type FolderEntry,
   FolderEntryList,
 } from "../src/widgets/folder_entry_list";
+import { sortEntries } from "../src/widgets/folder_order";
 import { PullToRefresh } from "../src/widgets/pull_to_refresh";
 import { type CardActions, VideoCard } from "../src/widgets/video_card";
+import { AllEntries } from "./before/all_entries";
 import { EntryRowBefore } from "./before/entry_row";
 import { VideoCardBefore } from "./before/video_card";
 
@@ -45,17 +47,17 @@ function folderEntries(count: number): CloudFile[] {
   });
 }
 
-// The files screen's body, as FilesScreen lays it out.
+// The files screen's body, as FilesScreen lays it out; without the virtual list, the bench's own
+// list of every row.
 function CloudTab(props: { entries: readonly CloudFile[]; virtualized: boolean }): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <PullToRefresh scrollRef={setScroller} onRefresh={() => {}}>
-      <FolderEntryList
-        entries={props.entries}
-        actions={noActions}
-        scroller={scroller}
-        virtualized={props.virtualized}
-      />
+      {props.virtualized ? (
+        <FolderEntryList entries={props.entries} actions={noActions} scroller={scroller} />
+      ) : (
+        <AllEntries entries={props.entries} actions={noActions} />
+      )}
     </PullToRefresh>
   );
 }
@@ -233,7 +235,7 @@ async function mount(what: MountedWidget, count: number, before: boolean): Promi
     ) : before ? (
       rowsBefore
     ) : (
-      <FolderEntryList entries={entries} actions={noActions} scroller={null} virtualized={false} />
+      <AllEntries entries={entries} actions={noActions} />
     );
   await painted();
   const start = performance.now();
@@ -248,8 +250,36 @@ async function mount(what: MountedWidget, count: number, before: boolean): Promi
 
 declare global {
   interface Window {
-    folderRenderBench: { measure: typeof measure; scroll: typeof scroll; mount: typeof mount };
+    folderRenderBench: {
+      measure: typeof measure;
+      scroll: typeof scroll;
+      mount: typeof mount;
+      sort: typeof sort;
+    };
   }
 }
 
-window.folderRenderBench = { measure, scroll, mount };
+export interface SortFigures {
+  // The browser's order by name: sortEntries with its collator.
+  readonly byNameMs: number;
+  // The same names sorted by their code units, the cheapest sort there is.
+  readonly plainMs: number;
+}
+
+// Sorting the folder by name, as the browser does once per folder and order, against a plain
+// sort of the same names. The names go in scrambled (a fixed permutation), so the sort has its
+// full work to do.
+function sort(count: number): SortFigures {
+  const listed = folderEntries(count);
+  const entries = listed.map((_, i) => listed[(i * 7919) % count] as CloudFile);
+  let start = performance.now();
+  const sorted = sortEntries(entries, "name");
+  const byNameMs = performance.now() - start;
+  start = performance.now();
+  const plain = [...entries].sort((a, b) => ((a.name ?? "") < (b.name ?? "") ? -1 : 1));
+  const plainMs = performance.now() - start;
+  if (sorted.length !== plain.length) throw new Error("the sorts lost entries");
+  return { byNameMs, plainMs };
+}
+
+window.folderRenderBench = { measure, scroll, mount, sort };

@@ -15,6 +15,8 @@ const rootEntries = [
 ];
 
 const entries = (page: Page): Locator => page.getByRole("main").getByRole("listitem");
+// The rows' names alone: on wide screens the rows also show details in columns.
+const entryNames = (page: Page): Locator => entries(page).locator("[dir=auto]");
 const title = (page: Page): Locator => page.getByRole("heading", { level: 1 });
 const toast = (page: Page): Locator => page.getByRole("status");
 
@@ -28,7 +30,7 @@ test("the Cloud tab lists the root's folders, then its files, in the service's o
   page,
 }) => {
   await openCloud(page);
-  await expect(entries(page)).toHaveText(rootEntries);
+  await expect(entryNames(page)).toHaveText(rootEntries);
   await expect(title(page)).toHaveText("My Files");
   await expectAccessible(page, "cloud tab");
 });
@@ -41,7 +43,7 @@ test("a subfolder changes the title and the leading button; the arrow and the br
 
   await page.getByRole("button", { name: "Movies" }).click();
   await expect(title(page)).toHaveText("Movies");
-  await expect(entries(page)).toHaveText(["Open Films", "Été 2024"]);
+  await expect(entryNames(page)).toHaveText(["Open Films", "Été 2024"]);
   await expect(page.getByRole("button", { name: "Open navigation menu" })).toHaveCount(0);
   await page.getByRole("button", { name: "Open Films" }).click();
   await expect(title(page)).toHaveText("Open Films");
@@ -54,7 +56,7 @@ test("a subfolder changes the title and the leading button; the arrow and the br
   await expect(page.getByRole("button", { name: "Open navigation menu" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
   // Still the app: the back press went up a folder instead of leaving the page.
-  await expect(entries(page)).toHaveText(rootEntries);
+  await expect(entryNames(page)).toHaveText(rootEntries);
 });
 
 test("a new folder shows after the next tree fetch; an empty name is refused", async ({ page }) => {
@@ -73,7 +75,7 @@ test("a new folder shows after the next tree fetch; an empty name is refused", a
   await expect(page.getByRole("button", { name: "Holidays 2025" })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(entries(page)).toHaveText([
+  await expect(entryNames(page)).toHaveText([
     ...rootEntries.slice(0, 5),
     "Holidays 2025",
     "Welcome.txt",
@@ -91,7 +93,7 @@ test("a long press deletes a file", async ({ page }) => {
   await expect(toast(page)).toHaveText("Deleting file");
   await expect(dialog).toHaveCount(0);
   await expect(file).toHaveCount(0, { timeout: 15_000 });
-  await expect(entries(page)).toHaveText(["Backup 2023.zip"]);
+  await expect(entryNames(page)).toHaveText(["Backup 2023.zip"]);
 });
 
 test("the drawer shows the account and switches screens", async ({ page, emulator }) => {
@@ -140,7 +142,7 @@ test("an open folder deleted elsewhere gives way to its parent", async ({ page, 
 
   await expect(toast(page)).toHaveText("Folder was moved or removed", { timeout: 15_000 });
   await expect(title(page)).toHaveText("My Files");
-  await expect(entries(page)).toHaveText(rootEntries.filter((name) => name !== "Documents"));
+  await expect(entryNames(page)).toHaveText(rootEntries.filter((name) => name !== "Documents"));
   await expect(page.getByRole("button", { name: "Open navigation menu" })).toBeVisible();
 });
 
@@ -158,7 +160,7 @@ test("a failed tree refresh shows the unreachable screen until Try again", async
   await page.getByRole("button", { name: "Try again" }).click();
   await expect(page.getByRole("tab", { name: "All Videos", selected: true })).toBeVisible();
   await page.getByRole("tab", { name: "Cloud" }).click();
-  await expect(entries(page)).toHaveText(rootEntries);
+  await expect(entryNames(page)).toHaveText(rootEntries);
 });
 
 test("a folder of 10,000 entries draws only the rows in view and scrolls to its end", async ({

@@ -31,9 +31,9 @@ test.describe("search", () => {
   }) => {
     await signInToHome(page);
     await page.getByRole("button", { name: "Search" }).click();
-    // Typing alone asks nothing.
+    // Typing alone asks nothing; until the first submit the page says what to do.
     await searchField(page).fill("classics");
-    await expect(page.getByText("Nothing found")).toBeVisible();
+    await expect(page.getByText("Type a name and press Enter")).toBeVisible();
     await expectAccessible(page, "search page");
 
     await searchField(page).press("Enter");
@@ -58,7 +58,8 @@ test.describe("search", () => {
 
     await expect(page.getByRole("tab", { name: "Cloud", selected: true })).toBeVisible();
     await expect(title(page)).toHaveText("Été 2024");
-    await expect(page.getByRole("main").getByRole("listitem")).toHaveText([
+    // By name: on wide screens the rows also show details in columns.
+    await expect(page.getByRole("main").getByRole("listitem").locator("[dir=auto]")).toHaveText([
       "Plage à Nice.webm",
       "Coucher de soleil.jpg",
     ]);

@@ -131,6 +131,44 @@ test("a chosen subtitle loads and its cue shows at its time", async ({ page, emu
   expect(Math.abs(shown - (Math.floor(seconds / 5) + 1))).toBeLessThanOrEqual(1);
 });
 
+test("a cue of two lines shows both, one above the other and centred", async ({
+  page,
+}, testInfo) => {
+  await signInToHome(page);
+  await page.getByRole("tab", { name: "Cloud" }).click();
+  await page.getByRole("button", { name: "Movies" }).click();
+  await page.getByRole("button", { name: "Open Films" }).click();
+  await page.getByRole("button", { name: "Classics" }).click();
+  await page.getByRole("button", { name: "Clip One.webm" }).click();
+  const subtitles = page.getByRole("list", { name: "Subtitles" });
+  await subtitles.getByRole("button", { name: /Clip One\.en\.srt/ }).click();
+  await expect(page.getByRole("status")).toHaveText("Subtitle loaded");
+  // The clip's last cue (5.5 s to 7.5 s) has two lines; once shown it stays.
+  await tapSeekBarAt(page, 0.75);
+  const cue = player(page).locator("p:not([aria-hidden])", { hasText: "Enjoy the test pattern!" });
+  await expect(cue).toBeVisible();
+  expect(await cue.innerText()).toBe("Enjoy the test pattern!\nIt ends in a moment.");
+  // Each line's box, read off the drawn text.
+  const lines = await cue.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    // The line break itself has a box of no width.
+    return Array.from(range.getClientRects())
+      .filter(({ width }) => width > 0)
+      .map(({ top, bottom, left, right }) => ({ top, bottom, centre: (left + right) / 2 }));
+  });
+  expect(lines).toHaveLength(2);
+  const [first, second] = lines as [(typeof lines)[0], (typeof lines)[0]];
+  expect(second.top).toBeGreaterThanOrEqual(first.bottom - 1);
+  expect(Math.abs(first.centre - second.centre)).toBeLessThanOrEqual(1);
+  // Both inside the picture: the box grew upward from where one line sits.
+  const frame = await video(page).boundingBox();
+  if (frame === null) throw new Error("the video has no box");
+  expect(first.top).toBeGreaterThanOrEqual(frame.y);
+  expect(second.bottom).toBeLessThanOrEqual(frame.y + frame.height);
+  await page.screenshot({ path: testInfo.outputPath("two_line_cue.png") });
+});
+
 test("a drag down makes a half-width card; closing it past a minute resumes at that second next time", async ({
   page,
 }) => {

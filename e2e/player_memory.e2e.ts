@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import { devices, type Locator, type Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -60,6 +60,17 @@ async function seekTo(page: Page, seconds: number): Promise<void> {
     element.currentTime = to;
   }, seconds);
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error("not on screen");
+  return found;
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function shrink(page: Page): Promise<void> {
   await revealControls(page);
@@ -218,6 +229,46 @@ test.describe("on a phone", () => {
     const kept = await storedSeconds(page, code);
     expect(kept).toBeGreaterThanOrEqual(42);
     expect(kept).toBeLessThan(60);
+  });
+});
+
+test.describe("on a phone held sideways", () => {
+  const { defaultBrowserType: _browser, ...phone } = devices["Pixel 7 landscape"];
+  test.use({ ...phone, viewport: { width: 915, height: 412 } });
+
+  // The small player sits at the bottom; on a screen this low it would lie over the middle of
+  // the unreachable screen, where its heading and "Try again" are.
+  test("the small player leaves the unreachable screen's text and Try again in view", async ({
+    page,
+    emulator,
+  }) => {
+    await signInToHome(page);
+    await page.getByRole("tab", { name: "Cloud" }).tap();
+    await page.getByRole("button", { name: "Movies" }).tap();
+    await page.getByRole("button", { name: "Open Films" }).tap();
+    await page.getByRole("button", { name: "Long Take.webm" }).tap();
+    await playing(page);
+    await player(page).tap({ position: { x: 10, y: 60 } });
+    await page.getByRole("button", { name: "Minimize player" }).tap();
+    const small = page.getByLabel("Video player, small", { exact: true });
+    await expect(small).toBeVisible();
+
+    await emulator.fault({ method: "GET", path: "/v2/cloud/byPath", count: 1, status: 500 });
+    const heading = page.getByRole("heading", { name: unreachableHeading });
+    await expect(heading).toBeVisible({ timeout: 15_000 });
+    const tryAgain = page.getByRole("button", { name: "Try again" });
+    const smallBox = await boxOf(small);
+    for (const part of [heading, page.getByText("Make sure you're connected"), tryAgain]) {
+      const partBox = await boxOf(part);
+      expect(overlap(partBox, smallBox), await part.innerText()).toBe(false);
+      expect(partBox.y + partBox.height).toBeLessThanOrEqual(412);
+    }
+    await expectAccessible(page, "unreachable screen beside the small player, sideways");
+
+    await tryAgain.tap();
+    await expect(page.getByRole("tab", { name: "All Videos", selected: true })).toBeVisible();
+    await expect(small).toBeVisible();
+    expect(await isPaused(page)).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type BrowserContext, devices, type Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { seeTheConfirmation } from "./support/confirmation.ts";
 import { appUrl } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { demoEmail, demoPassword, expect, test } from "./support/fixtures.ts";
@@ -68,6 +69,7 @@ test.describe("another site sending the app a transfer", () => {
     await expect(confirmation).toContainText("Pushed From Elsewhere");
     await expect(confirmation).toContainText(magnet);
     await expectAccessible(page, "add this transfer");
+    await seeTheConfirmation(page);
     await confirmation.getByRole("button", { name: "Cancel" }).tap();
     await expect(confirmation).toBeHidden();
     // The home screen stays, and its next refresh shows the app went on without sending it.
@@ -77,6 +79,8 @@ test.describe("another site sending the app a transfer", () => {
     expect(await transfersCreated(emulator)).toBe(0);
 
     await pushFromElsewhere();
+    await expect(confirmation).toBeVisible();
+    await seeTheConfirmation(page);
     await confirmation.getByRole("button", { name: "Add" }).tap();
     await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
     await expect.poll(() => transfersCreated(emulator)).toBe(1);

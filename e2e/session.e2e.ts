@@ -62,6 +62,32 @@ test.describe("session", () => {
     expect(await screensSeen(page)).toEqual(["splash", "login"]);
   });
 
+  // The page's own splash shows until the scripts have run, and for good where they cannot load.
+  test("the splash the page draws before any script runs is named", async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/net::ERR_FAILED/);
+    await page.route("**/*", (route) =>
+      route.request().resourceType() === "script" ? route.abort() : route.continue(),
+    );
+    await page.goto("/");
+    await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
+    await expectAccessible(page, "the splash before any script");
+  });
+
+  test("the first load's screen is named while the tree is on its way", async ({
+    page,
+    emulator,
+  }) => {
+    await emulator.fault({ path: "/v2/cloud/byPath", method: "GET", count: 1, delayMs: 3000 });
+    await page.goto("/");
+    await signIn(page, demoEmail, demoPassword);
+    await expect(page.getByRole("progressbar", { name: "Loading your content" })).toBeVisible();
+    await expectAccessible(page, "loading your content");
+    await expect(homeTab(page)).toBeVisible();
+  });
+
   test("an empty press shows both field messages and sends nothing", async ({ page, emulator }) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Sign in" }).click();

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { chromium, devices, type Locator, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium_path.ts";
 import { expectAccessible } from "./support/axe.ts";
+import { seeTheConfirmation } from "./support/confirmation.ts";
 import { appUrl, demoEmail, demoPassword, transferStepMs } from "./support/e2e_settings.ts";
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -97,8 +98,8 @@ test.describe("transfers screen", () => {
     await expect.poll(() => sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);
 
     await refresh(page);
-    await expect(section(page, "Queue (2)")).toBeVisible();
-    await section(page, "Queue (2)").click();
+    // The first list that holds the new transfer opens its section by itself.
+    await expect(section(page, "Queue (2)")).toHaveAttribute("aria-expanded", "true");
     await expect(row(page, "Big Buck Test")).toContainText("Loading magnet link");
 
     await emulator.clock({ advanceMs: transferStepMs });
@@ -206,6 +207,7 @@ test.describe("on an Android phone", () => {
     await page.goto(shareLaunch(magnet("Shared Film")));
     const confirmation = page.getByRole("dialog", { name: "Add this transfer?" });
     await expect(confirmation).toContainText("Shared Film");
+    await seeTheConfirmation(page);
     await confirmation.getByRole("button", { name: "Add" }).tap();
     await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
     await expect.poll(() => sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(1);

@@ -14,7 +14,7 @@ import {
 import { Bloc } from "./bloc/bloc";
 import { BlocObserver } from "./bloc/bloc_observer";
 import { AuthBloc } from "./blocs/auth_bloc";
-import { LoggedOut } from "./blocs/auth_event";
+import { LoggedOut, SessionChangedElsewhere } from "./blocs/auth_event";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { AllFilesFetch, type CloudEvent } from "./blocs/cloud_event";
 import { PlayerBloc } from "./blocs/player_bloc";
@@ -29,8 +29,11 @@ import { Folder } from "./models/folder";
 import { MeResponse } from "./models/me_response";
 import { Token } from "./models/token";
 import { TransferResponse } from "./models/transfer_response";
+import { noteMissingPart } from "./platform/missing_parts";
+import { waitingLinks } from "./platform/waiting_links";
 import { ApiException } from "./repo/api_exception";
 import { deferred } from "./test_support/deferred";
+import { MapPlaybackStore } from "./test_support/fake_playback_store";
 import { fakeRepository } from "./test_support/fake_repository";
 import { makeFile, makeMe } from "./test_support/records";
 
@@ -47,13 +50,17 @@ function fakeService(options: { tokenStored: boolean }) {
   const account = makeMe();
   // The client's token: the stored one once restored, the signed-in one once handed over.
   let clientToken: Token | undefined;
+  // What the player keeps across videos (its speed, read when it starts).
+  const playbackStore = new MapPlaybackStore();
+  const loadUserPrefs = vi.fn(async () => {});
   const repository = fakeRepository({
+    playbackStore: () => playbackStore,
     takeLastCopy: () => undefined,
     hasToken: async () => {
       if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
       return tokenStored;
     },
-    loadUserPrefs: async () => {},
+    loadUserPrefs,
     persistToken: async () => {
       tokenStored = true;
     },
@@ -67,6 +74,8 @@ function fakeService(options: { tokenStored: boolean }) {
       return undefined;
     },
     currentToken: () => clientToken,
+    // Another tab's sign-in, stored since.
+    adoptStoredToken: async () => new Token({ accessToken: "another tab's" }),
     onSessionChange: () => () => {},
     authenticate,
     updateTokenAtApiClient: (token) => {
@@ -78,7 +87,7 @@ function fakeService(options: { tokenStored: boolean }) {
     fetchMe: async () => new MeResponse({ data: account }),
     fetchTransfers: async () => new TransferResponse({ data: [] }),
   });
-  return { repository, fetchCloud, authenticate };
+  return { repository, fetchCloud, authenticate, loadUserPrefs };
 }
 
 // The home screens are a chunk of their own; compiled once here, so that a loaded machine does not
@@ -105,6 +114,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Bloc.observer = new BlocObserver();
   document.body.innerHTML = "";
+  waitingLinks.dropAll();
 });
 
 function start(service: ReturnType<typeof fakeService>): void {
@@ -242,6 +252,73 @@ describe("cloud switch", () => {
     expect(blocsOf(CloudBloc)).toEqual([cloudBloc]);
     expect(screen.getByRole("region", { name: "Video player" })).toBe(smallPlayer);
     expect(String(playerBloc.state)).toBe("pip player");
+  });
+});
+
+// An opened link waits for "Add this transfer?" outside the screens, for as long as the session.
+describe("a link waiting for its answer", () => {
+  const link = "magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Waiting";
+  const question = () => screen.queryByRole("dialog", { name: "Add this transfer?" });
+
+  it("is asked for again once the home screen is back after a CloudError", async () => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+
+    service.fetchCloud.mockRejectedValueOnce(new ApiException("Emulated failure."));
+    await settle(only(CloudBloc), new AllFilesFetch());
+    await waitFor(() => expect(question()).toBeNull());
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    // Over the home screen again.
+    expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "All Videos", hidden: true })).toBeTruthy();
+    expect(waitingLinks.links.map(({ text }) => text)).toEqual([link]);
+  });
+
+  it.each([
+    { how: "a sign-out", end: async () => settle(only(AuthBloc), new LoggedOut()) },
+    {
+      how: "an expired session",
+      end: async (service: ReturnType<typeof fakeService>) => {
+        service.fetchCloud.mockRejectedValueOnce(
+          new ApiException("Unauthenticated.", { status: 401 }),
+        );
+        await settle(only(CloudBloc), new AllFilesFetch());
+      },
+    },
+  ])("is dropped by $how, so the next account never sees it", async ({ end }) => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    await screen.findByRole("dialog", { name: "Add this transfer?" });
+    await end(service);
+    expect(await screen.findByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(waitingLinks.links).toEqual([]);
+
+    await signIn("next@example.com", "pa55");
+    expect(await homeTab()).toBeTruthy();
+    expect(question()).toBeNull();
+  });
+
+  it("is dropped when another tab's sign-in ends the session, also where a part is missing", async () => {
+    const service = fakeService({ tokenStored: true });
+    start(service);
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    await screen.findByRole("dialog", { name: "Add this transfer?" });
+    const missing = new TypeError("Failed to fetch dynamically imported module: /assets/web-c3.js");
+    noteMissingPart(missing);
+    service.loadUserPrefs.mockRejectedValueOnce(missing);
+
+    await settle(only(AuthBloc), new SessionChangedElsewhere("signedIn"));
+
+    // The reload it offers starts with the other tab's session, which never saw the link.
+    expect(await screen.findByRole("button", { name: "Reload" })).toBeTruthy();
+    expect(question()).toBeNull();
+    expect(waitingLinks.links).toEqual([]);
   });
 });
 

@@ -4,7 +4,13 @@ import { useBlocState } from "./bloc/use_bloc_state";
 import { useClosedWhenGone } from "./bloc/use_closed_when_gone";
 import { AuthBloc } from "./blocs/auth_bloc";
 import { SessionChangedElsewhere, SessionExpired } from "./blocs/auth_event";
-import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from "./blocs/auth_state";
+import {
+  AuthAuthenticated,
+  AuthLoadFailed,
+  AuthLoading,
+  type AuthState,
+  AuthUnauthenticated,
+} from "./blocs/auth_state";
 import { CloudBloc } from "./blocs/cloud_bloc";
 import { StartRunningCloudTimers, StopRunningCloudTimers } from "./blocs/cloud_event";
 import { CloudError, CloudInitial, CloudLoaded } from "./blocs/cloud_state";
@@ -14,14 +20,15 @@ import type * as HomeChunk from "./main_content";
 import type { Token } from "./models/token";
 import { createAppLifecycle } from "./platform/app_lifecycle";
 import { backActions } from "./platform/back_action";
-import { closeDialogs } from "./platform/choice_dialogs";
-import { ToastOverlay } from "./platform/toast";
+import { waitingLinks } from "./platform/waiting_links";
 import type { UserRepository } from "./repo/user_repo";
 import { InitScreen } from "./screens/init_screen";
 import { LoginScreen } from "./screens/login_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { CloudUnreachableScreen } from "./screens/unreachable_screen";
-import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
+import { closeDialogs } from "./widgets/choice_dialogs";
+import { ChunkErrorBoundary, ReloadDialog } from "./widgets/chunk_error_boundary";
+import { ToastOverlay } from "./widgets/toast";
 import { UpdateSnackBar } from "./widgets/update_snack_bar";
 
 // The root: everything on screen is chosen from bloc states, with no navigation stack.
@@ -34,6 +41,7 @@ export function App(): ReactNode {
   useSignOutWhenSessionRefused(authBloc, session);
   useSessionOfOtherTabs(authBloc);
   useNoDialogWhenSignedOut(authState);
+  useWaitingLinksEndWithSession(authBloc);
   useCloudTimersFollowLifecycle(cloudBloc);
   useFrameSettings();
   return (
@@ -118,6 +126,22 @@ function useNoDialogWhenSignedOut(authState: AuthState): void {
   }, [authState]);
 }
 
+// Links waiting for "Add this transfer?" belong to the session they came in: a sign-out, an
+// expiry or a move to another tab's new sign-in drops them, so they never reach the next account.
+// Every state counts: a session switch passes through AuthLoading, which a render may not see.
+// Any state after a session's own ends it, a load failure too: its reload may start with another
+// tab's account.
+function useWaitingLinksEndWithSession(authBloc: AuthBloc): void {
+  useEffect(() => {
+    let previous = authBloc.state;
+    return authBloc.subscribe((state) => {
+      const ended = state instanceof AuthLoading || previous instanceof AuthAuthenticated;
+      previous = state;
+      if (ended) waitingLinks.dropAll();
+    });
+  }, [authBloc]);
+}
+
 // Refresh streams pause while the app is inactive and resume with it; without a current
 // CloudBloc the notifications are ignored.
 function useCloudTimersFollowLifecycle(cloudBloc: CloudBloc | undefined): void {
@@ -167,6 +191,7 @@ function SignInSwitch(props: {
     );
   }
   if (authState instanceof AuthUnauthenticated) return <LoginScreen repository={repository} />;
+  if (authState instanceof AuthLoadFailed) return <ReloadDialog />;
   // AuthUninitialized, and AuthLoading while a sign-out runs: an empty page with a spinner.
   return <SplashScreen />;
 }
@@ -206,7 +231,7 @@ function CloudSwitch({ cloudBloc }: { readonly cloudBloc: CloudBloc }): ReactNod
           </ChunkErrorBoundary>
         )}
       </UnderPlayer>
-      {playerLayer && <chunk.PlayerLayer />}
+      {playerLayer && <chunk.PlayerLayer overUnreachable={state instanceof CloudError} />}
     </>
   );
 }

@@ -47,12 +47,46 @@ function layerOf(path: string): string {
   return first.replace(/\.tsx?$/, "");
 }
 
-function importsOf(path: string): string[] {
-  const text = readFileSync(path, "utf8");
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^;]*?from\s+"([^"]+)"/g)].map(
-    (match) => match[1] ?? "",
+// What a file loads: static imports and re-exports, bare imports (a style sheet), a lazily loaded
+// chunk's `import("...")` and a worker's `new URL("...", import.meta.url)`, which the bundler
+// follows the same way. A query (`?worker`) is no part of the path.
+const importForms = [
+  /(?:^|\n)\s*(?:import|export)[^;]*?from\s+"([^"]+)"/g,
+  /(?:^|\n)\s*import\s+"([^"]+)"/g,
+  /\bimport\(\s*"([^"]+)"\s*\)/g,
+  /\bnew\s+URL\(\s*"([^"]+)"\s*,\s*import\.meta\.url\s*\)/g,
+];
+
+function importsIn(text: string): string[] {
+  return importForms.flatMap((form) =>
+    [...text.matchAll(form)].map((match) => (match[1] ?? "").replace(/\?.*$/, "")),
   );
 }
+
+function importsOf(path: string): string[] {
+  return importsIn(readFileSync(path, "utf8"));
+}
+
+// Each way a file can load another, as the layering check reads it.
+describe("imports read", () => {
+  it.each([
+    ['import { a } from "./a";', ["./a"]],
+    ['import type { B } from "../models/b";', ["../models/b"]],
+    ['export { c } from "./c";', ["./c"]],
+    ['import {\n  d,\n  e,\n} from "./de";', ["./de"]],
+    ['import "./look.css";', ["./look.css"]],
+    ['const m = import("../screens/s").then((x) => x.S);', ["../screens/s"]],
+    ['lazyChunk(() => import( "./chunk" ));', ["./chunk"]],
+    [
+      'new Worker(new URL("./answer_worker.ts", import.meta.url), { type: "module" });',
+      ["./answer_worker.ts"],
+    ],
+    ['import W from "./w?worker";', ["./w"]],
+    ['const u = new URL("https://example.com/");', []],
+  ])("%s", (text, imports) => {
+    expect(importsIn(text)).toEqual(imports);
+  });
+});
 
 describe("layering", () => {
   const violations = sourceFiles(srcDir).flatMap((file) => {

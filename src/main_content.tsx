@@ -16,13 +16,13 @@ import {
 } from "./blocs/screen_state";
 import { FolderBlocObject } from "./models/folder_bloc_object";
 import { lazyChunk } from "./platform/chunk_reload";
-import { DialogHost } from "./platform/dialog_host";
 import { AboutScreen } from "./screens/about_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { ImageScreen } from "./screens/image_screen";
 import { TransferScreen } from "./screens/transfer_screen";
 import { theme } from "./theme";
 import { ChunkErrorBoundary } from "./widgets/chunk_error_boundary";
+import { DialogHost } from "./widgets/dialog_host";
 
 // Removed on every CloudError, so the folder browser and the screen choice start afresh; the
 // player layer is the root's, beside it, and plays on. The component library and its theme come
@@ -62,7 +62,13 @@ export function HomeOverlays(): ReactNode {
 function ScreenSwitch(): ReactNode {
   const state: ScreenState = useBlocState(useBloc(ScreenBloc));
   if (state instanceof HomeScreenLoaded) {
-    return <HomeScreen openFolder={state.openFolder} folderCode={state.folderCode} />;
+    return (
+      <HomeScreen
+        openFolder={state.openFolder}
+        folderCode={state.folderCode}
+        folderPath={state.folderPath}
+      />
+    );
   }
   if (state instanceof TransferScreenLoaded) return <TransferScreen />;
   if (state instanceof ImageScreenLoaded) return <ImageScreen file={state.file} />;
@@ -75,17 +81,18 @@ const PlayerScreen = lazyChunk(() =>
 );
 
 // Drawn by the root over the main content or the unreachable screen, so that a failed refresh
-// leaves the video playing. Redrawn only when a player appears or goes; switching between full
-// size and picture-in-picture happens inside PlayerScreen.
-export function PlayerLayer(): ReactNode {
+// leaves the video playing. Redrawn only when a player appears or goes, or the unreachable
+// screen comes or goes under it; switching between full size and picture-in-picture happens
+// inside PlayerScreen.
+export function PlayerLayer(props: { readonly overUnreachable?: boolean }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
-      <PlayerSlot />
+      <PlayerSlot overUnreachable={props.overUnreachable === true} />
     </ThemeProvider>
   );
 }
 
-function PlayerSlot(): ReactNode {
+function PlayerSlot({ overUnreachable }: { readonly overUnreachable: boolean }): ReactNode {
   const playerBloc = useBloc(PlayerBloc);
   // The layer goes with the session (a log out, a dead session), and its player with it. Saying
   // so keeps the bloc in step: otherwise it would still hold a player that nobody draws, and the
@@ -104,7 +111,9 @@ function PlayerSlot(): ReactNode {
   );
   if (!(state instanceof PlayerInitialized)) return null;
   // Over the main screen and its drawer, under dialogs, aligned to the bottom centre. Only the
-  // player itself takes taps.
+  // player itself takes taps. A screen held sideways is too low for the small player under the
+  // unreachable screen's column: there it moves to the right, and the column keeps clear of it
+  // (launcher_column.css).
   return (
     <Box
       sx={{
@@ -115,6 +124,7 @@ function PlayerSlot(): ReactNode {
         flexDirection: "column",
         justifyContent: "flex-end",
         alignItems: "center",
+        ...(overUnreachable && { "@media (orientation: landscape)": { alignItems: "flex-end" } }),
         pointerEvents: "none",
         "& > *": { pointerEvents: "auto" },
       }}

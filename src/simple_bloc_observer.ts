@@ -1,6 +1,6 @@
 import { BlocObserver } from "./bloc/bloc_observer";
 import type { Transition } from "./bloc/transition";
-import { failureText } from "./platform/failure_text";
+import { failureText } from "./models/failure_text";
 
 export interface LogSink {
   log(line: string): void;

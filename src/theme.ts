@@ -7,6 +7,8 @@ export const darkGreen = "#2E7D32";
 // Darker still, for bars and pressed buttons under white titles, and links on the light band.
 export const darkestGreen = "#1B5E20";
 
+const coarsePointer = "@media (pointer: coarse)";
+
 export const theme = createTheme({
   palette: {
     // The default contrast rule would put black text on this green; the app's labels are white.
@@ -35,6 +37,17 @@ export const theme = createTheme({
           ],
         },
       },
+    },
+    // A finger needs 48 px: icon buttons (40 px here) and dialog buttons (37 px) grow to it on
+    // touch screens only, so a desktop keeps its look.
+    MuiIconButton: {
+      styleOverrides: { root: { [coarsePointer]: { minWidth: 48, minHeight: 48 } } },
+    },
+    MuiDialog: {
+      styleOverrides: { paper: { [coarsePointer]: { "& .MuiButton-root": { minHeight: 48 } } } },
+    },
+    MuiMenuItem: {
+      styleOverrides: { root: { [coarsePointer]: { minHeight: 48 } } },
     },
     // Bottom sheets draw their own card on top of a clear background.
     MuiDrawer: {

@@ -36,3 +36,6 @@ export const demoPassword =
 export const { oauthClientId, oauthClientSecret } = defaultSettings;
 // A second server of the same build, for tests that swap what it serves (a new build's worker).
 export const swappableAppPort = 5230 + portBase;
+// The cross-engine suite's own server of the same build, one port per worker from here on: its
+// pages load the suite's probe before the app (e2e-engines/).
+export const enginesAppPort = 5240 + portBase;

@@ -45,11 +45,12 @@ export class EmulatorControl {
   // browser's network error lines.
   droppedConnections = false;
 
-  // A fresh seed of the worker's account, whose page requests come from the worker's origin.
-  async createAccount(): Promise<void> {
+  // A fresh seed of the worker's account, whose page requests come from the worker's origin (or
+  // from the one given, for a worker that serves the app itself).
+  async createAccount(origin: string = appUrl): Promise<void> {
     const answer = await fetch(`${emulatorUrl}/__control/accounts`, {
       method: "POST",
-      body: JSON.stringify({ email: demoEmail, password: demoPassword, origin: appUrl }),
+      body: JSON.stringify({ email: demoEmail, password: demoPassword, origin }),
     });
     await expectStatus(answer, 204, "create account");
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Token } from "../models/token";
+import { noteMissingPart } from "../platform/missing_parts";
 import type { SecureStore } from "../platform/secure_store";
 import { BroadcastSessionChannel } from "../platform/session_channel";
 import { ApiClient } from "../repo/api_client";
@@ -482,4 +483,82 @@ describe("AuthBloc", () => {
       expect(errorTexts()).toEqual(["Error: broken"]);
     },
   );
+
+  it("takes a part of the app missing while the preferences load for a load failure, never a sign-out", async () => {
+    const missing = new TypeError("Failed to fetch dynamically imported module: /assets/web-a1.js");
+    noteMissingPart(missing);
+    const { calls, repository } = recordingRepository({
+      loadUserPrefs: () => Promise.reject(missing),
+    });
+    const bloc = new AuthBloc(repository);
+    const delivered = deliveredStates(bloc);
+    bloc.add(new AppStarted());
+    await bloc.settled();
+    // Another tab's sign-out or sign-in changes nothing: only a reload of the page helps.
+    bloc.add(new SessionChangedElsewhere("signedOut"));
+    await bloc.settled();
+    expect(delivered).toEqual(["AuthLoadFailed"]);
+    expect(calls).toEqual(["hasToken", "loadUserPrefs"]);
+    expect(errorTexts()).toEqual([String(missing)]);
+  });
+
+  // A part missing while the preferences load for a new sign-in, or for another tab's token, is
+  // a load failure too: the token stays stored for the reload, and nobody is signed out.
+  it.each([
+    {
+      name: "a sign-in of this tab",
+      event: () => new LoggedIn(new Token({ accessToken: "two" })),
+      calls: ["persistToken two", "updateTokenAtApiClient two", "loadUserPrefs"],
+    },
+    {
+      name: "another tab's sign-in",
+      event: () => new SessionChangedElsewhere("signedIn"),
+      calls: ["adoptStoredToken", "updateTokenAtApiClient two", "loadUserPrefs"],
+    },
+    {
+      name: "another tab's sign-in found as this tab's session expires",
+      event: () => new SessionExpired(new Token({ accessToken: "one" })),
+      calls: ["deleteExpiredToken one", "updateTokenAtApiClient two", "loadUserPrefs"],
+    },
+  ])("takes a part missing on $name for a load failure", async ({ event, calls }) => {
+    const missing = new TypeError("Failed to fetch dynamically imported module: /assets/web-b2.js");
+    noteMissingPart(missing);
+    let prefsMissing = false;
+    const fake = recordingRepository({
+      loadUserPrefs: () => (prefsMissing ? Promise.reject(missing) : Promise.resolve()),
+    });
+    let current: Token | undefined = new Token({ accessToken: "one" });
+    const repository = fakeRepository({
+      ...fake.repository,
+      persistToken: (token) => fake.repository.persistToken(token),
+      updateTokenAtApiClient: (token) => {
+        current = token;
+        fake.repository.updateTokenAtApiClient(token);
+      },
+      currentToken: () => current,
+      adoptStoredToken: async () => {
+        fake.calls.push("adoptStoredToken");
+        return new Token({ accessToken: "two" });
+      },
+      deleteExpiredToken: async (token) => {
+        fake.calls.push(`deleteExpiredToken ${token.accessToken}`);
+        return new Token({ accessToken: "two" });
+      },
+    });
+    const bloc = new AuthBloc(repository);
+    bloc.add(new AppStarted());
+    await bloc.settled();
+    prefsMissing = true;
+    fake.calls.length = 0;
+    const delivered = deliveredStates(bloc);
+
+    bloc.add(event());
+    await bloc.settled();
+
+    expect(delivered.at(-1)).toBe("AuthLoadFailed");
+    expect(delivered.filter((state) => state.startsWith("AuthUnauthenticated"))).toEqual([]);
+    expect(fake.calls.slice(0, calls.length)).toEqual(calls);
+    expect(fake.calls).not.toContain("deleteToken");
+    expect(errorTexts()).toEqual([String(missing)]);
+  });
 });

@@ -1,6 +1,7 @@
 import { Bloc } from "../bloc/bloc";
+import { failureText } from "../models/failure_text";
 import type { Token } from "../models/token";
-import { failureText } from "../platform/failure_text";
+import { isMissingPart } from "../platform/missing_parts";
 import type { UserRepository } from "../repo/user_repo";
 import {
   AppStarted,
@@ -12,6 +13,7 @@ import {
 } from "./auth_event";
 import {
   AuthAuthenticated,
+  AuthLoadFailed,
   AuthLoading,
   type AuthState,
   AuthUnauthenticated,
@@ -52,7 +54,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       } catch (error) {
         // Without a state change the splash screen would stay up for good.
         Bloc.observer.onError(this, error);
-        emit(new AuthUnauthenticated());
+        emit(isMissingPart(error) ? new AuthLoadFailed() : new AuthUnauthenticated());
       }
     });
 
@@ -75,6 +77,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         await repository.loadUserPrefs();
       } catch (failure) {
         Bloc.observer.onError(this, failure);
+        // A part of the app that could not be loaded is no failed sign-in: the token stays
+        // stored, and the reload that the load failure offers starts with it.
+        if (isMissingPart(failure)) {
+          repository.updateTokenAtApiClient(undefined);
+          emit(new AuthLoadFailed());
+          return;
+        }
         // The form handed the token to the client; signed out, no request may carry it.
         repository.updateTokenAtApiClient(undefined);
         // Stored without its preferences, the token would be half a sign-in, here at the next
@@ -109,8 +118,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         Bloc.observer.onError(this, error);
       }
       // Another tab signed in meanwhile: this one goes on with that session.
-      if (newer !== undefined && (await signedInWith(this, repository, newer))) {
-        emit(new AuthAuthenticated());
+      const taken = newer === undefined ? "failed" : await signedInWith(this, repository, newer);
+      if (taken !== "failed") {
+        emit(taken === "signedIn" ? new AuthAuthenticated() : new AuthLoadFailed());
         return;
       }
       emit(new AuthUnauthenticated(sessionExpiredMessage));
@@ -118,8 +128,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
     // The stored token is the truth for every tab: follow it.
     this.on(SessionChangedElsewhere, async (event, emit) => {
-      // Before start-up has restored anything, start-up itself reads the store.
-      if (this.state instanceof AuthUninitialized) return;
+      // Before start-up has restored anything, start-up itself reads the store; a start that
+      // could not load the app waits for its reload.
+      if (this.state instanceof AuthUninitialized || this.state instanceof AuthLoadFailed) return;
       const before = repository.currentToken()?.accessToken;
       let stored: Token | undefined;
       try {
@@ -134,8 +145,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         return;
       }
       if (stored.accessToken === before && this.state instanceof AuthAuthenticated) return;
-      if (!(await signedInWith(this, repository, stored))) {
-        emit(new AuthUnauthenticated());
+      const taken = await signedInWith(this, repository, stored);
+      if (taken !== "signedIn") {
+        emit(taken === "partMissing" ? new AuthLoadFailed() : new AuthUnauthenticated());
         return;
       }
       // A new session of its own for the new token, so nothing of the last one's data stays.
@@ -145,21 +157,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 }
 
-// Takes up a token that another tab stored. False, with the client signed out, when the
-// preferences cannot be loaded.
+// Takes up a token that another tab stored. When the preferences cannot be loaded the client is
+// signed out again; "partMissing" when that is because a part of the app could not be loaded,
+// which a reload of the page mends with the token still stored.
 async function signedInWith(
   bloc: AuthBloc,
   repository: AuthRepository,
   token: Token,
-): Promise<boolean> {
+): Promise<"signedIn" | "partMissing" | "failed"> {
   try {
     repository.updateTokenAtApiClient(token);
     await repository.loadUserPrefs();
-    return true;
+    return "signedIn";
   } catch (error) {
     Bloc.observer.onError(bloc, error);
     repository.updateTokenAtApiClient(undefined);
-    return false;
+    return isMissingPart(error) ? "partMissing" : "failed";
   }
 }
 

@@ -23,6 +23,15 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
+// A part of the app itself could not be loaded (a deploy replaced it) at the start, at a sign-in
+// or while taking up another tab's: not a sign-out, and nothing but a reload of the page helps.
+// The stored token stays.
+export class AuthLoadFailed extends AuthState {
+  toString(): string {
+    return "AuthLoadFailed";
+  }
+}
+
 // Nobody signed in. `error` says why, when the user must be told: a sign-in that could not be
 // completed, or a session the service no longer accepts.
 export class AuthUnauthenticated extends AuthState {

@@ -42,6 +42,7 @@ import {
   CloudError,
   type CloudState,
   type MeLoaded,
+  type TransfersLoaded,
 } from "./cloud_state";
 
 const observer = installRecordingObserver();
@@ -610,6 +611,195 @@ describe("CloudBloc", () => {
     });
   });
 
+  // A fetch someone waits for settles with its answer; one that joins rides on the fetch of its
+  // kind already on its way instead of asking again.
+  describe("awaited fetches", () => {
+    // `hold` makes the kind's answers wait for `gate`.
+    const kinds = [
+      {
+        make: (joins?: boolean) => new AllFilesFetch(joins),
+        method: "fetchCloud" as const,
+        hold: (methods: CloudMethods, gate: Promise<void>) => {
+          methods.fetchCloud = async () => {
+            await gate;
+            return new CloudResponse({ data: makeFolder({ code: "root" }) });
+          };
+        },
+      },
+      {
+        make: (joins?: boolean) => new AllVideosFetch(joins),
+        method: "fetchAllVideos" as const,
+        hold: (methods: CloudMethods, gate: Promise<void>) => {
+          methods.fetchAllVideos = async () => {
+            await gate;
+            return videosAnswer();
+          };
+        },
+      },
+    ];
+
+    it.each(kinds)("$method: done settles once the fresh copy is out", async ({ make, method }) => {
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      const states = collect(bloc);
+      const fetch = make();
+      bloc.add(fetch);
+      await fetch.done;
+      expect(states.length).toBeGreaterThan(0);
+      service.methods[method] = rejectWith("down");
+      const failing = make();
+      bloc.add(failing);
+      await expect(failing.done).rejects.toThrow("down");
+    });
+
+    it.each(kinds)(
+      "$method: presses while one is on its way join it; a tick does not; a later press asks again",
+      async ({ make, method, hold }) => {
+        const held = deferred();
+        const service = fakeService();
+        const bloc = await loadedBloc(service);
+        hold(service.methods, held.promise);
+        const first = make(true);
+        const pressed = [make(true), make(true)];
+        bloc.add(first);
+        await vi.advanceTimersByTimeAsync(0);
+        for (const press of pressed) bloc.add(press);
+        held.resolve();
+        await Promise.all([first.done, ...pressed.map((press) => press.done)]);
+        await idle(bloc);
+        expect(service.count(method)).toBe(1);
+
+        // A tick is queued as ever; a press then joins the tick's fetch.
+        const tick = make();
+        const press = make(true);
+        bloc.add(tick);
+        bloc.add(press);
+        await Promise.all([tick.done, press.done]);
+        expect(service.count(method)).toBe(2);
+
+        const later = make(true);
+        await handled(bloc, later);
+        await later.done;
+        expect(service.count(method)).toBe(3);
+      },
+    );
+
+    it("a press joining a fetch that fails fails with it", async () => {
+      const held = deferred<CloudResponse>();
+      const service = fakeService();
+      const bloc = await loadedBloc(service);
+      service.methods.fetchCloud = () => held.promise;
+      const first = new AllFilesFetch();
+      const press = new AllFilesFetch(true);
+      bloc.add(first);
+      bloc.add(press);
+      const failure = new ApiException("gone");
+      held.reject(failure);
+      await expect(press.done).rejects.toBe(failure);
+      expect(service.count("fetchCloud")).toBe(1);
+    });
+    // The first full load brings the tree and the videos too: a press while it runs (the home
+    // content drawn from the stored copy) waits for its list instead of downloading it again.
+    const fullLoadCases = [
+      {
+        method: "fetchCloud" as const,
+        make: () => new AllFilesFetch(true),
+        kept: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+        empty: async () => new CloudResponse({}),
+      },
+      {
+        method: "fetchAllVideos" as const,
+        make: () => new AllVideosFetch(true),
+        kept: async () => videosAnswer(),
+        // A video answer always holds its list.
+        empty: undefined,
+      },
+    ].flatMap((kind) =>
+      (["kept", "empty", "failed"] as const)
+        .filter((answer) => answer !== "empty" || kind.empty !== undefined)
+        .map((answer) => ({ ...kind, answer })),
+    );
+
+    it.each(fullLoadCases)(
+      "$method: a press during the first full load joins it (answer $answer)",
+      async ({ method, make, kept, empty, answer }) => {
+        const held = deferred();
+        const reply = { kept, empty: empty ?? kept, failed: rejectWith("down") }[answer];
+        const service = fakeService({
+          [method]: async () => {
+            await held.promise;
+            return reply();
+          },
+        });
+        const bloc = new CloudBloc(service.repository);
+        await vi.advanceTimersByTimeAsync(0);
+        const press = make();
+        bloc.add(press);
+        let settled = false;
+        const mark = () => {
+          settled = true;
+        };
+        press.done.then(mark, mark);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(settled).toBe(false);
+        held.resolve();
+        if (answer === "kept") await expect(press.done).resolves.toBeUndefined();
+        else await expect(press.done).rejects.toThrow();
+        await bloc.settled();
+        expect(service.count(method)).toBe(1);
+
+        // Once the load has ended, a press asks again.
+        const later = make();
+        await handled(bloc, later);
+        await later.done.catch(() => {});
+        expect(service.count(method)).toBe(2);
+      },
+    );
+  });
+
+  // The first list after an accepted add names the transfer whose token is new, so the
+  // transfers screen can show it; later lists name none.
+  describe("the transfer just added", () => {
+    const transfers = (...tokens: string[]) =>
+      new TransferResponse({ data: tokens.map((token) => makeTransfer(token)) });
+
+    it.each([
+      {
+        before: ["a"],
+        accepted: true,
+        lists: [
+          ["a", "b"],
+          ["a", "b", "c"],
+        ],
+        added: ["b", undefined],
+      },
+      { before: ["a"], accepted: true, lists: [["c", "a", "b"]], added: ["c"] },
+      { before: ["a"], accepted: true, lists: [["a"], ["a", "b"]], added: [undefined, undefined] },
+      { before: ["a"], accepted: false, lists: [["a", "b"]], added: [undefined] },
+      // No list held at the add: nothing tells the new one apart.
+      { before: undefined, accepted: true, lists: [["a", "b"]], added: [undefined] },
+    ])(
+      "before $before, accepted $accepted, lists $lists: $added",
+      async ({ before, accepted, lists, added }) => {
+        const answers = [...(before === undefined ? [] : [before]), ...lists];
+        const service = fakeService({
+          fetchTransfers: async () => transfers(...(answers.shift() ?? [])),
+          createTransfer: accepted ? async () => {} : rejectWith("No"),
+        });
+        const bloc = await loadedBloc(service);
+        if (before !== undefined) await handled(bloc, new TransfersFetch());
+        await handled(bloc, new TransferCreate("magnet:?xt=urn:btih:abc"));
+        // The fresh list of each fetch is the last state it delivers.
+        const seen: (string | undefined)[] = [];
+        for (const _list of lists) {
+          await handled(bloc, new TransfersFetch());
+          seen.push((bloc.state as TransfersLoaded).added);
+        }
+        expect(seen).toEqual(added);
+      },
+    );
+  });
+
   // Transfer commands: success is silent and completes the event; a refusal completes it with
   // the failure for the caller to show; an outage is a CloudError like any failed call.
   describe("transfer commands", () => {
@@ -812,6 +1002,19 @@ describe("CloudBloc", () => {
       expect(position.folder?.code).toBe(folder);
       expect(position.path).toEqual(walked);
       expect(position.path).not.toBe(path);
+    });
+
+    // A folder found wherever it is, for a finished transfer's folder.
+    it.each([
+      { code: "B", path: ["A", "B"] },
+      { code: "C", path: ["C"] },
+      { code: "root", path: [] },
+      { code: "X", path: undefined },
+    ])("folderPath($code) is $path", async ({ code, path }) => {
+      const bloc = await loadedBloc(
+        fakeService({ fetchCloud: async () => new CloudResponse({ data: tree() }) }),
+      );
+      expect(bloc.folderPath(code)).toEqual(path);
     });
 
     it("before the first load gives no folder and an empty path", () => {

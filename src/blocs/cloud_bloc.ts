@@ -1,12 +1,13 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import { ApiError } from "../models/api_error";
+import { failureText } from "../models/failure_text";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
+import { folderPath } from "../models/folder_path";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
-import { failureText } from "../platform/failure_text";
 import { ApiException, isRefusal } from "../repo/api_exception";
 import type { LastCopy, StartCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
@@ -14,6 +15,7 @@ import {
   AllFilesFetch,
   AllVideosFetch,
   type CloudEvent,
+  type FetchEvent,
   MeFetch,
   RefreshCloud,
   StartAllFilesStream,
@@ -91,7 +93,8 @@ interface DataKind<T> {
   readonly stored: () => T | undefined;
   readonly request: () => Promise<Answer<T>>;
   readonly keep: (value: T) => void;
-  readonly loaded: (value: T) => CloudState;
+  // `fresh`: the value has just come from the service, not from the store.
+  readonly loaded: (value: T, fresh: boolean) => CloudState;
 }
 
 interface DataKinds {
@@ -127,6 +130,16 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   #pausedStreams: readonly string[] = [];
   // While the tree held is the first-screen copy's: its folders below the root hold nothing yet.
   #firstScreen: { readonly partialRoot: boolean } | undefined;
+  // The last tree fetch and the last video fetch added and not yet handled to the end: what a
+  // fetch that joins waits for.
+  readonly #pendingFetches = new Map<FetchKind, FetchEvent>();
+  // The same, while its request has not been sent yet.
+  readonly #unsentFetches = new Map<FetchKind, FetchEvent>();
+  // The tree and video parts of each full load not yet handled: both come with it, so a press of
+  // Refresh during the first load joins it as it would a fetch of its kind.
+  readonly #fullLoadParts = new Map<RefreshCloud, FullLoadParts>();
+  // The tokens held when the service last took a transfer from this app, until the next list.
+  #tokensBeforeAdd: ReadonlySet<string | undefined> | undefined;
 
   // With the first-screen copy of the session's last run, the bloc starts loaded, so the home
   // content shows at once; the full copy follows, then the first full load brings every list
@@ -145,10 +158,14 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     // Only the full load that follows a start from the copy publishes the lists it brings: the
     // screens drawn from the copy are already open.
     this.#handleFullLoad(kinds, startCopy?.full);
-    this.on(AllFilesFetch, (_event, emit) => refresh(emit, kinds.cloud));
-    this.on(AllVideosFetch, (_event, emit) => refresh(emit, kinds.videos));
-    this.on(MeFetch, (_event, emit) => refresh(emit, kinds.me));
-    this.on(TransfersFetch, (_event, emit) => refresh(emit, kinds.transfers));
+    this.on(AllFilesFetch, (event, emit) => this.#awaitedRefresh(event, emit, kinds.cloud));
+    this.on(AllVideosFetch, (event, emit) => this.#awaitedRefresh(event, emit, kinds.videos));
+    this.on(MeFetch, async (_event, emit) => {
+      await refresh(emit, kinds.me);
+    });
+    this.on(TransfersFetch, async (_event, emit) => {
+      await refresh(emit, kinds.transfers);
+    });
     this.#handleTransferCommands(userRepository);
     this.#handleStreams();
 
@@ -216,6 +233,59 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     return new FolderBlocObject({ folder, path: walked });
   }
 
+  // The codes from the root down to the folder `code`, wherever it is in the stored tree.
+  folderPath(code: string): readonly string[] | undefined {
+    return folderPath(this.#localCloudFolder, code);
+  }
+
+  // A fetch that joins rides on the last one of its kind still on its way, so a pull, a press of
+  // Refresh and a folder command in a row download the tree once.
+  override add(event: CloudEvent): void {
+    if (event instanceof AllFilesFetch || event instanceof AllVideosFetch) {
+      const kind = fetchKind(event);
+      const pending = (event.joins === "unsent" ? this.#unsentFetches : this.#pendingFetches).get(
+        kind,
+      );
+      if (event.joins !== false && pending !== undefined && !this.isClosed) {
+        event.follow(pending);
+        return;
+      }
+      this.#pendingFetches.set(kind, event);
+      this.#unsentFetches.set(kind, event);
+    } else if (event instanceof RefreshCloud && !this.isClosed) {
+      const parts = { tree: new AllFilesFetch(), videos: new AllVideosFetch() };
+      this.#fullLoadParts.set(event, parts);
+      for (const part of [parts.tree, parts.videos]) {
+        this.#pendingFetches.set(fetchKind(part), part);
+        this.#unsentFetches.set(fetchKind(part), part);
+      }
+    }
+    super.add(event);
+  }
+
+  async #awaitedRefresh<T>(
+    event: AllFilesFetch | AllVideosFetch,
+    emit: Emitter<CloudState>,
+    kind: DataKind<T>,
+  ): Promise<void> {
+    this.#sent(event);
+    try {
+      const failure = await refresh(emit, kind);
+      if (failure === undefined) event.complete();
+      else event.fail(failure);
+    } finally {
+      const type = fetchKind(event);
+      if (this.#pendingFetches.get(type) === event) this.#pendingFetches.delete(type);
+    }
+  }
+
+  // Its request goes out now: later changes may miss it.
+  #sent(event: FetchEvent | undefined): void {
+    if (event === undefined) return;
+    const type = fetchKind(event);
+    if (this.#unsentFetches.get(type) === event) this.#unsentFetches.delete(type);
+  }
+
   // Ticks that would reach a closed bloc are stopped at the source.
   override async close(): Promise<void> {
     for (const timer of this.#timers.values()) timer.cancel();
@@ -256,7 +326,8 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
         keep: (list) => {
           this.#transfers = list;
         },
-        loaded: (list) => new TransfersLoaded(list),
+        loaded: (list, fresh) =>
+          new TransfersLoaded(list, fresh ? this.#addedToken(list) : undefined),
       },
     };
   }
@@ -265,41 +336,25 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // copy, the first one also publishes each list it brings, and before them the full copy's tree
   // and videos as soon as they are in, while the answers are still awaited; a full copy that
   // comes after the answers is too old to publish.
-  #handleFullLoad({ cloud, videos, me }: DataKinds, fullCopy: StartCopy["full"] | undefined): void {
+  #handleFullLoad(kinds: DataKinds, fullCopy: StartCopy["full"] | undefined): void {
     let startCopy = fullCopy;
-    this.on(RefreshCloud, async (_event, emit) => {
+    this.on(RefreshCloud, async (event, emit) => {
       const full = startCopy;
       startCopy = undefined;
-      const publish = full !== undefined;
-      let answers: readonly [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+      const parts = this.#fullLoadParts.get(event);
+      this.#fullLoadParts.delete(event);
+      // Both requests go out in this handler, one after the other.
+      this.#sent(parts?.tree);
+      this.#sent(parts?.videos);
       try {
-        // One after the other: a failure skips the requests after it. Awaited in place when there
-        // is no full copy to wait for beside them, as every later full load is.
-        if (full === undefined) {
-          answers = [await cloud.request(), await videos.request(), await me.request()];
-        } else {
-          const fetched = (async () =>
-            [await cloud.request(), await videos.request(), await me.request()] as const)();
-          const copy = await Promise.race([full.catch(() => undefined), settledOf(fetched)]);
-          if (copy !== undefined) publishCopy(emit, { cloud, videos }, copy);
-          answers = await fetched;
+        await fullLoad(kinds, emit, full, parts);
+      } finally {
+        for (const part of parts === undefined ? [] : [parts.tree, parts.videos]) {
+          if (this.#pendingFetches.get(fetchKind(part)) === part) {
+            this.#pendingFetches.delete(fetchKind(part));
+          }
         }
-      } catch (failure) {
-        emit(failedCall(failure));
-        emit(new CloudLoaded());
-        return;
       }
-      const [tree, files, account] = answers;
-      const keep =
-        <T>(kind: DataKind<T>) =>
-        (value: T) => {
-          kind.keep(value);
-          if (publish) emit(kind.loaded(value));
-        };
-      keepOrReport(emit, tree, keep(cloud));
-      keepOrReport(emit, files, keep(videos));
-      keepOrReport(emit, account, keep(me));
-      emit(new CloudLoaded());
     });
   }
 
@@ -311,22 +366,37 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
       event: TransferCreate | TransferDelete,
       emit: Emitter<CloudState>,
       call: () => Promise<unknown>,
-    ) => {
+    ): Promise<boolean> => {
       try {
         await call();
       } catch (failure) {
         if (!isRefusal(failure)) emit(failedCall(failure));
         event.fail(failure);
-        return;
+        return false;
       }
       event.complete();
+      return true;
     };
-    this.on(TransferCreate, (event, emit) =>
-      transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl)),
-    );
-    this.on(TransferDelete, (event, emit) =>
-      transferCall(event, emit, () => userRepository.deleteTransfer(event.token)),
-    );
+    this.on(TransferCreate, async (event, emit) => {
+      const before = heldTokens(this.#transfers);
+      // Only a transfer the service took is looked for in the next list.
+      if (await transferCall(event, emit, () => userRepository.createTransfer(event.magnetUrl))) {
+        this.#tokensBeforeAdd = before;
+      }
+    });
+    this.on(TransferDelete, async (event, emit) => {
+      await transferCall(event, emit, () => userRepository.deleteTransfer(event.token));
+    });
+  }
+
+  // The first transfer of `list` whose token the list before the last add did not hold. Only the
+  // first list after that add is looked at.
+  #addedToken(list: readonly Transfer[]): string | undefined {
+    const before = this.#tokensBeforeAdd;
+    if (before === undefined) return undefined;
+    this.#tokensBeforeAdd = undefined;
+    return list.find((transfer) => transfer.token !== undefined && !before.has(transfer.token))
+      ?.token;
   }
 
   // Starting, stopping, pausing and resuming the periodic refreshes.
@@ -368,6 +438,71 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   }
 }
 
+// What the presses that joined a full load wait for: each part settles once its list is kept or
+// has failed.
+interface FullLoadParts {
+  readonly tree: AllFilesFetch;
+  readonly videos: AllVideosFetch;
+}
+
+// `full`: the full copy of a start from the first-screen copy, whose full load also publishes
+// each list it brings.
+async function fullLoad(
+  { cloud, videos, me }: DataKinds,
+  emit: Emitter<CloudState>,
+  full: StartCopy["full"] | undefined,
+  parts: FullLoadParts | undefined,
+): Promise<void> {
+  const publish = full !== undefined;
+  let answers: readonly [Answer<Folder>, Answer<readonly CloudFile[]>, Answer<Me>];
+  try {
+    // One after the other: a failure skips the requests after it. Awaited in place when there is
+    // no full copy to wait for beside them, as every later full load is.
+    if (full === undefined) {
+      answers = [await cloud.request(), await videos.request(), await me.request()];
+    } else {
+      const fetched = (async () =>
+        [await cloud.request(), await videos.request(), await me.request()] as const)();
+      const copy = await Promise.race([full.catch(() => undefined), settledOf(fetched)]);
+      if (copy !== undefined) publishCopy(emit, { cloud, videos }, copy);
+      answers = await fetched;
+    }
+  } catch (failure) {
+    emit(failedCall(failure));
+    parts?.tree.fail(failure);
+    parts?.videos.fail(failure);
+    emit(new CloudLoaded());
+    return;
+  }
+  const [tree, files, account] = answers;
+  const keep =
+    <T>(kind: DataKind<T>) =>
+    (value: T) => {
+      kind.keep(value);
+      if (publish) emit(kind.loaded(value, true));
+    };
+  keepOrReport(emit, tree, keep(cloud));
+  settle(parts?.tree, tree);
+  keepOrReport(emit, files, keep(videos));
+  settle(parts?.videos, files);
+  keepOrReport(emit, account, keep(me));
+  emit(new CloudLoaded());
+}
+
+type FetchKind = typeof AllFilesFetch | typeof AllVideosFetch;
+
+function fetchKind(event: FetchEvent): FetchKind {
+  return event instanceof AllVideosFetch ? AllVideosFetch : AllFilesFetch;
+}
+
+// The tokens of the transfers as they stand, to tell a new one in the next list; with no list
+// held, no transfer of the next one can be told apart as new.
+function heldTokens(
+  list: readonly Transfer[] | undefined,
+): ReadonlySet<string | undefined> | undefined {
+  return list === undefined ? undefined : new Set(list.map((transfer) => transfer.token));
+}
+
 // Resolves, to nothing, once the promise has settled either way.
 function settledOf(promise: Promise<unknown>): Promise<undefined> {
   return promise.then(
@@ -382,9 +517,9 @@ function publishCopy(
   copy: LastCopy,
 ): void {
   cloud.keep(copy.folder);
-  emit(cloud.loaded(copy.folder));
+  emit(cloud.loaded(copy.folder, false));
   videos.keep(copy.allVideos);
-  emit(videos.loaded(copy.allVideos));
+  emit(videos.loaded(copy.allVideos, false));
 }
 
 function keepOrReport<T>(
@@ -400,18 +535,33 @@ function keepOrReport<T>(
 // follows. A tree answer identical to the last comes back as the stored record itself (the API
 // client does not decode it again), so its state equals the one just emitted and reaches nobody:
 // no transition, no re-render.
-async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<void> {
+// Resolves to undefined when the answer was kept, to the failure otherwise.
+async function refresh<T>(emit: Emitter<CloudState>, kind: DataKind<T>): Promise<unknown> {
   const stored = kind.stored();
-  if (stored !== undefined) emit(kind.loaded(stored));
+  if (stored !== undefined) emit(kind.loaded(stored, false));
   let answer: Answer<T>;
   try {
     answer = await kind.request();
   } catch (failure) {
     emit(failedCall(failure));
-    return;
+    return failure;
   }
   keepOrReport(emit, answer, (value) => {
     kind.keep(value);
-    emit(kind.loaded(value));
+    emit(kind.loaded(value, true));
   });
+  return missingData(answer);
+}
+
+function settle<T>(part: FetchEvent | undefined, answer: Answer<T>): void {
+  const failure = missingData(answer);
+  if (failure === undefined) part?.complete();
+  else part?.fail(failure);
+}
+
+// What a caller waiting for an answer without data is told; undefined for one with data.
+function missingData<T>(answer: Answer<T>): Error | undefined {
+  return answer.data === undefined
+    ? new Error(answer.errors?.message ?? "The answer held no data")
+    : undefined;
 }

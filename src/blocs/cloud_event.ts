@@ -9,18 +9,6 @@ export class RefreshCloud extends CloudEvent {
   }
 }
 
-export class AllFilesFetch extends CloudEvent {
-  toString(): string {
-    return "all files fetch";
-  }
-}
-
-export class AllVideosFetch extends CloudEvent {
-  toString(): string {
-    return "allvideos fetch";
-  }
-}
-
 export class MeFetch extends CloudEvent {
   toString(): string {
     return "me fetch";
@@ -57,6 +45,38 @@ abstract class AwaitedCloudEvent extends CloudEvent {
 
   fail(failure: unknown): void {
     this.#reject(failure);
+  }
+
+  // Settles as `other` does, for an event that joins one already on its way.
+  follow(other: AwaitedCloudEvent): void {
+    other.done.then(
+      () => this.complete(),
+      (failure: unknown) => this.fail(failure),
+    );
+  }
+}
+
+// A fetch of the tree or of the video list; `done` settles when its answer has been handled,
+// rejected when it failed (the bloc has emitted CloudError then). One that `joins` (a pull or a
+// Refresh press) takes the outcome of a fetch of its kind that is already queued or running
+// instead of asking again: the tree of a big account is a download of megabytes. One that joins
+// only an "unsent" fetch must see a change just made: a fetch already on the wire may have been
+// answered before the change.
+export abstract class FetchEvent extends AwaitedCloudEvent {
+  constructor(readonly joins: boolean | "unsent" = false) {
+    super();
+  }
+}
+
+export class AllFilesFetch extends FetchEvent {
+  toString(): string {
+    return "all files fetch";
+  }
+}
+
+export class AllVideosFetch extends FetchEvent {
+  toString(): string {
+    return "allvideos fetch";
   }
 }
 

@@ -52,10 +52,17 @@ export class AllVideosLoaded extends CloudState {
 }
 
 export class TransfersLoaded extends CloudState {
-  constructor(readonly transfers: readonly Transfer[]) {
+  constructor(
+    readonly transfers: readonly Transfer[],
+    // The `token` of the transfer this app has just added: set on the first list fetched after
+    // the service took it, when that list holds a token the list before the add did not.
+    readonly added?: string | undefined,
+  ) {
     super();
   }
 
+  // By the list alone: the stored list sent again after a fresh one that named an added
+  // transfer is the same list, and reaches nobody.
   protected override get props(): readonly unknown[] {
     return [this.transfers];
   }

@@ -23,7 +23,7 @@ import {
   OpenFolder,
   RefreshFolder,
 } from "./folder_event";
-import type { FolderLoaded, FolderState } from "./folder_state";
+import { FolderLoaded, type FolderState } from "./folder_state";
 
 const observer = installRecordingObserver();
 
@@ -44,9 +44,15 @@ type FolderCommands = Pick<UserRepository, "createFolder" | "deleteFolder" | "de
 
 // A folder bloc at the given path of a loaded cloud bloc, whose tree a test can replace.
 async function browser(path: string[] = [], commands: Partial<FolderCommands> = {}) {
-  const service = { tree: makeTree(), calls: [] as string[] };
+  // `answer` holds each tree answer back until it settles; the tree is the one when asked.
+  const service = { tree: makeTree(), calls: [] as string[], trees: 0, answer: Promise.resolve() };
   const repository = fakeRepository({
-    fetchCloud: async () => new CloudResponse({ data: service.tree }),
+    fetchCloud: async () => {
+      service.trees += 1;
+      const tree = service.tree;
+      await service.answer;
+      return new CloudResponse({ data: tree });
+    },
     fetchAllVideos: async () =>
       new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
     fetchMe: async () => new MeResponse({ data: makeMe() }),
@@ -236,25 +242,62 @@ describe("FolderBloc", () => {
     });
   });
 
-  // Commands go to the repository; success re-walks the held tree, failure only tells.
+  // Commands go to the repository; success re-walks the held tree at once, fetches the tree with
+  // the change and re-walks that; failure only tells.
   describe("commands", () => {
     it.each([
       { at: [], event: () => new FolderCreate("New"), call: "createFolder undefined New" },
       { at: ["A", "B"], event: () => new FolderCreate("New"), call: "createFolder B New" },
       { at: ["A"], event: () => new FolderDelete("B"), call: "deleteFolder B" },
       { at: ["A"], event: () => new FileDelete("f1"), call: "deleteFile f1" },
-    ])("at /$at, $call succeeds and queues a refresh", async ({ at, event, call }) => {
-      const { cloudBloc, folderBloc, service } = await browser(at);
-      const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
-      const delivered = deliveredStates(folderBloc);
+    ])(
+      "at /$at, $call succeeds, re-walks, and shows the tree fetched at once",
+      async ({ at, event, call }) => {
+        const { cloudBloc, folderBloc, service } = await browser(at);
+        const fetchFolder = vi.spyOn(cloudBloc, "fetchFolder");
+        const delivered = deliveredStates(folderBloc);
+        const treesBefore = service.trees;
+        service.tree = makeTree();
 
-      await handled(folderBloc, event());
+        await handled(folderBloc, event());
+        await idle(cloudBloc);
+        await idle(folderBloc);
 
-      expect(service.calls).toEqual([call]);
-      expect(fetchFolder.mock.calls).toEqual([[{ path: at }]]);
-      // The held tree has not changed yet: the open folder is not shown again.
-      expect(delivered).toEqual([]);
-    });
+        expect(service.calls).toEqual([call]);
+        expect(service.trees - treesBefore).toBe(1);
+        expect(fetchFolder.mock.calls).toEqual([[{ path: at }], [{ path: at }]]);
+        // The held tree re-walked first shows nothing new; the fetched one's copy is shown.
+        expect(delivered).toEqual([`folder loaded: ${at.at(-1) ?? "root"}`]);
+        expect(folderBloc.folderBlocObject.path).toEqual(at);
+        expect(cloudBloc.localCloudFolder).toBe(service.tree);
+      },
+    );
+
+    // A fetch whose request went out before the service took the change may answer without it:
+    // the command asks again, or joins a fetch still queued. Two trees either way.
+    it.each([{ queued: false }, { queued: true }])(
+      "a tree fetch already sent is not joined (one queued behind it: $queued)",
+      async ({ queued }) => {
+        const { cloudBloc, folderBloc, service } = await browser();
+        const wire = deferred();
+        service.answer = wire.promise;
+        const treesBefore = service.trees;
+        cloudBloc.add(new AllFilesFetch());
+        await vi.waitFor(() => expect(service.trees - treesBefore).toBe(1));
+        const changed = makeTree();
+        service.tree = changed;
+        if (queued) cloudBloc.add(new AllFilesFetch());
+
+        await handled(folderBloc, new FolderCreate("New"), new FolderDelete("C"));
+        wire.resolve();
+        await vi.waitFor(() => expect(cloudBloc.localCloudFolder).toBe(changed));
+        await idle(cloudBloc);
+        await idle(folderBloc);
+
+        expect(service.trees - treesBefore).toBe(2);
+        expect(folderBloc.state).toEqual(new FolderLoaded(changed));
+      },
+    );
 
     it("a refused command is told once, with the service's message, and nothing moves", async () => {
       const refuse = () => Promise.reject(new ApiException("File is locked"));

@@ -1,7 +1,8 @@
 import { Bloc, type Emitter } from "../bloc/bloc";
+import { failureText } from "../models/failure_text";
 import { FolderBlocObject } from "../models/folder_bloc_object";
-import { failureText } from "../platform/failure_text";
 import type { CloudBloc } from "./cloud_bloc";
+import { AllFilesFetch } from "./cloud_event";
 import {
   FileDelete,
   FolderCreate,
@@ -9,6 +10,7 @@ import {
   type FolderEvent,
   GoUpFolder,
   OpenFolder,
+  OpenFolderPath,
   RefreshFolder,
 } from "./folder_event";
 import { FolderError, FolderLoaded, type FolderState, FolderWaiting } from "./folder_state";
@@ -37,6 +39,8 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
       const base = event.path === undefined ? this.#folderBlocObject.path : event.path.slice(1);
       this.#open([...base, event.code], emit);
     });
+
+    this.on(OpenFolderPath, (event, emit) => this.#open(event.path, emit));
 
     this.on(RefreshFolder, (_event, emit) => {
       const waiting = this.#waitingOpen;
@@ -100,8 +104,11 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
     emit(new FolderLoaded(this.#folderBlocObject.folder));
   }
 
-  // The tree changes only with the cloud bloc's next fetch, so the queued refresh re-walks the
-  // tree as held now. A failure leaves the position and queues nothing.
+  // The queued refresh re-walks the tree as held now; a tree with the change is asked for at once
+  // (joining a fetch not sent yet: one already sent may have been answered before the change),
+  // and re-walked when it has come. This bloc does not wait
+  // for it: the next tap must not wait for a download. A failure leaves the position and queues
+  // nothing.
   async #command(emit: Emitter<FolderState>, run: () => Promise<void>): Promise<void> {
     try {
       await run();
@@ -110,5 +117,14 @@ export class FolderBloc extends Bloc<FolderEvent, FolderState> {
       return;
     }
     this.add(new RefreshFolder());
+    const fetch = new AllFilesFetch("unsent");
+    this.cloudBloc.add(fetch);
+    // A failed fetch is the cloud bloc's CloudError to show.
+    fetch.done.then(
+      () => {
+        if (!this.isClosed) this.add(new RefreshFolder());
+      },
+      () => {},
+    );
   }
 }

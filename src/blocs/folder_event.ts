@@ -20,6 +20,22 @@ export class OpenFolder extends FolderEvent {
   }
 }
 
+// Opens the folder at the end of `path`, the codes from the root down to it; an empty path opens
+// the root. As with OpenFolder, a code not found ends the walk at the deepest folder reached.
+export class OpenFolderPath extends FolderEvent {
+  constructor(readonly path: readonly string[]) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.path];
+  }
+
+  toString(): string {
+    return `open folder path: ${this.path.join("/")}`;
+  }
+}
+
 // Re-walks the current position in the cloud bloc's current tree.
 export class RefreshFolder extends FolderEvent {
   toString(): string {

@@ -1,5 +1,5 @@
 import { Bloc } from "../bloc/bloc";
-import { userFailureText } from "../platform/failure_text";
+import { userFailureText } from "../models/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import type { AuthBloc } from "./auth_bloc";
 import { LoggedIn } from "./auth_event";

@@ -21,7 +21,13 @@ export class ScreenBloc extends Bloc<ScreenEvent, ScreenState> {
     super(initialState);
 
     this.on(LoadFilesScreen, (event, emit) =>
-      emit(new HomeScreenLoaded({ openFolder: event.openFolder, folderCode: event.folderCode })),
+      emit(
+        new HomeScreenLoaded({
+          openFolder: event.openFolder,
+          folderCode: event.folderCode,
+          folderPath: event.folderPath,
+        }),
+      ),
     );
     this.on(LoadImageScreen, (event, emit) => emit(new ImageScreenLoaded(event.file)));
     this.on(LoadTransferScreen, (_event, emit) => emit(new TransferScreenLoaded()));

@@ -8,15 +8,23 @@ export class LoadFilesScreen extends ScreenEvent {
   readonly openFolder: boolean;
   // A folder to open there.
   readonly folderCode: string | undefined;
+  // When known, the codes from the root down to that folder (its own last): the folder opens
+  // wherever it is in the tree, not only below the folder open now.
+  readonly folderPath: readonly string[] | undefined;
 
-  constructor(fields: { readonly openFolder: boolean; readonly folderCode?: string | undefined }) {
+  constructor(fields: {
+    readonly openFolder: boolean;
+    readonly folderCode?: string | undefined;
+    readonly folderPath?: readonly string[] | undefined;
+  }) {
     super();
     this.openFolder = fields.openFolder;
     this.folderCode = fields.folderCode;
+    this.folderPath = fields.folderPath;
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.openFolder, this.folderCode];
+    return [this.openFolder, this.folderCode, this.folderPath];
   }
 
   toString(): string {

@@ -1,6 +1,6 @@
 import { Bloc } from "../bloc/bloc";
 import { ApiError } from "../models/api_error";
-import { failureText } from "../platform/failure_text";
+import { failureText } from "../models/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import { Search, type SearchEvent } from "./search_event";
 import {

@@ -1,7 +1,7 @@
 import { Bloc } from "../bloc/bloc";
 import { ApiError } from "../models/api_error";
+import { failureText } from "../models/failure_text";
 import { Subtitle } from "../models/subtitle";
-import { failureText } from "../platform/failure_text";
 import type { UserRepository } from "../repo/user_repo";
 import { FetchSubtitles, SelectSubtitle, type SubtitleEvent } from "./subtitle_event";
 import {

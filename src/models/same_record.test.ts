@@ -4,6 +4,7 @@ import {
   fileJson,
   type JsonFields,
   jsonText,
+  literal,
   screenshotsJson,
 } from "../test_support/json_fixtures";
 import { CloudFile } from "./file";
@@ -36,20 +37,70 @@ describe("sameFile", () => {
     ).toBe(false);
   });
 
-  it.each<[string, JsonFields]>([
-    ["name", { name: "Pilot (1).mkv" }],
-    ["code", { code: "f2" }],
-    ["size", { size: 1 }],
-    ["type", { type: "archive" }],
-    ["conversion", { conversion_status: "converting" }],
-    ["download address", { download_url: "https://d.example/other" }],
-    ["path", { path: ["root"] }],
-    ["thumbnail", { screenshots: screenshotsJson({ medium: "https://t.example/other.jpg" }) }],
-    ["no thumbnails", { screenshots: undefined }],
-    ["creation date", { created_at: createdAtJson({ date: "2021-01-02 03:04:05.000000" }) }],
-    ["time zone", { created_at: createdAtJson({ timezone: "Europe/Paris" }) }],
-  ])("fails for a changed %s", (_field, fields) => {
+  // A change in each field, each way round. The table is mapped over the file's fields, so a field
+  // added to CloudFile needs its rows here.
+  const changes: { readonly [K in keyof CloudFile]-?: readonly [string, JsonFields][] } = {
+    code: [["another code", { code: "f2" }]],
+    name: [["another name", { name: "Pilot (1).mkv" }]],
+    type: [["another type", { type: "archive" }]],
+    size: [
+      ["another size", { size: 1 }],
+      ["no size", { size: undefined }],
+    ],
+    crc32: [
+      ["another checksum", { crc32: 1 }],
+      ["no checksum", { crc32: undefined }],
+    ],
+    video: [
+      ["not a video", { video: false }],
+      ["no video flag", { video: undefined }],
+    ],
+    downloadUrl: [["another download address", { download_url: "https://d.example/other" }]],
+    conversionStatus: [["another conversion", { conversion_status: "converting" }]],
+    parentFolderCode: [["another parent folder", { parent_folder_code: "d2" }]],
+    path: [
+      ["a shorter path", { path: ["root"] }],
+      ["a longer path", { path: ["root", "Shows", "More"] }],
+    ],
+    screenshot: [
+      [
+        "another medium thumbnail",
+        { screenshots: screenshotsJson({ medium: "https://t.example/o.jpg" }) },
+      ],
+      [
+        "another big thumbnail",
+        { screenshots: screenshotsJson({ big: "https://t.example/o.jpg" }) },
+      ],
+      [
+        "another big2x thumbnail",
+        { screenshots: screenshotsJson({ big2x: "https://t.example/o.jpg" }) },
+      ],
+      ["no thumbnails", { screenshots: undefined }],
+    ],
+    createdAt: [
+      [
+        "another creation date",
+        { created_at: createdAtJson({ date: "2021-01-02 03:04:05.000000" }) },
+      ],
+      ["another time zone", { created_at: createdAtJson({ timezone: "Europe/Paris" }) }],
+      ["no creation date", { created_at: undefined }],
+    ],
+  };
+
+  it.each(
+    Object.entries(changes).flatMap(([field, rows]) =>
+      rows.map(([change, fields]) => [field, change, fields] as const),
+    ),
+  )("tells %s apart: %s", (_field, _change, fields) => {
     expect(sameFile(decodeFile(), decodeFile(fields))).toBe(false);
     expect(sameFile(decodeFile(fields), decodeFile())).toBe(false);
+  });
+
+  // The stored copy keeps -0 as it came, so a file of size -0 is not the file of size 0.
+  it("tells a size of -0 from 0", () => {
+    const negative = decodeFile({ size: literal("-0") });
+    expect(Object.is(negative.size, -0)).toBe(true);
+    expect(sameFile(decodeFile({ size: 0 }), negative)).toBe(false);
+    expect(sameFile(negative, decodeFile({ size: literal("-0") }))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { reloadNow, reloadOnceOnMissingChunk } from "./chunk_reload";
+import { reloadNow, reloadOnceOnMissingChunk, sameStartMs } from "./chunk_reload";
+import { isMissingPart } from "./missing_parts";
 
 class FakePage extends EventTarget {
   reloads = 0;
@@ -46,18 +47,98 @@ describe("a chunk missing after a deploy", () => {
     expect([first.defaultPrevented, again.defaultPrevented]).toEqual([false, false]);
   });
 
-  it("stays armed for that chunk while other chunks load, and reloads once more for another deploy's", () => {
-    const { page, storage } = tab();
-    reloadOnceOnMissingChunk(page, storage);
-    page.dispatchEvent(chunkMissing());
-    // After the reload the home screens' chunk loads fine; the player's is still gone.
-    const reloaded = new FakePage();
-    reloadOnceOnMissingChunk(reloaded, storage);
-    reloaded.dispatchEvent(chunkMissing());
+  // Each row: the parts that fail in each load of one tab, a few seconds apart; the last load's
+  // failures repeat in every load after it. The tab never reloads more than once.
+  const homeStyles = "/assets/main_content-abc123.css";
+  const preferences = "/assets/web-def456.js";
+  const player = "/assets/player_screen-abc123.js";
+  it.each([
+    { what: "one part, every load", loads: [[player]] },
+    { what: "one part, then another", loads: [[player], [preferences]] },
+    { what: "two parts in one load, then both again", loads: [[homeStyles, preferences]] },
+    {
+      what: "two parts in one load, then both in the other order",
+      loads: [
+        [homeStyles, preferences],
+        [preferences, homeStyles],
+      ],
+    },
+    { what: "two parts taking turns", loads: [[preferences], [homeStyles], [preferences]] },
+  ])("reloads once at most: $what", ({ loads }) => {
+    const { storage } = tab();
+    let time = 1_000_000;
+    let reloads = 0;
+    const events: Event[] = [];
+    for (let load = 0; load < 20; load++) {
+      const page = new FakePage();
+      reloadOnceOnMissingChunk(page, storage, () => time);
+      for (const part of loads[Math.min(load, loads.length - 1)] ?? []) {
+        const event = chunkMissing(part);
+        events.push(event);
+        page.dispatchEvent(event);
+      }
+      reloads += page.reloads;
+      time += 3_000;
+      // A page that does not reload stays, with its error state.
+      if (page.reloads === 0) break;
+    }
+    expect(reloads).toBe(1);
+    expect(events.some((event) => event.defaultPrevented)).toBe(false);
+  });
+
+  it("long after its reload, reloads once more for a part it has not seen, never for one it has", () => {
+    const { storage } = tab();
+    let time = 1_000_000;
+    const load = () => {
+      const page = new FakePage();
+      reloadOnceOnMissingChunk(page, storage, () => time);
+      return page;
+    };
+    load().dispatchEvent(chunkMissing(player));
+    const reloaded = load();
+    reloaded.dispatchEvent(chunkMissing("/assets/cast_dialog-abc123.js"));
     expect(reloaded.reloads).toBe(0);
-    // A later deploy names its chunks anew.
+    // A later deploy names its parts anew; the page was left open meanwhile.
+    time += sameStartMs;
+    reloaded.dispatchEvent(chunkMissing(player));
+    reloaded.dispatchEvent(chunkMissing("/assets/cast_dialog-abc123.js"));
+    expect(reloaded.reloads).toBe(0);
     reloaded.dispatchEvent(chunkMissing("/assets/player_screen-def456.js"));
     expect(reloaded.reloads).toBe(1);
+    time += 3_000;
+    const again = load();
+    again.dispatchEvent(chunkMissing("/assets/player_screen-def456.js"));
+    expect(again.reloads).toBe(0);
+    // Nor, long after that, for a part of the first reload's.
+    time += sameStartMs;
+    again.dispatchEvent(chunkMissing(player));
+    expect(again.reloads).toBe(0);
+  });
+
+  it("takes up the mark of the build before, which named the part alone", () => {
+    const { page, storage } = tab();
+    storage.setItem(
+      "nimbora.chunkReload",
+      `Failed to fetch dynamically imported module: ${player}`,
+    );
+    reloadOnceOnMissingChunk(page, storage);
+    page.dispatchEvent(chunkMissing(player));
+    expect(page.reloads).toBe(0);
+  });
+
+  it("knows a failure for a missing part once Vite has reported it, also as a cause", () => {
+    const { page, storage } = tab();
+    reloadOnceOnMissingChunk(page, storage);
+    const event = chunkMissing(preferences);
+    const failure = (event as Event & { payload: Error }).payload;
+    expect(isMissingPart(failure)).toBe(false);
+    page.dispatchEvent(event);
+    expect(isMissingPart(failure)).toBe(true);
+    expect(isMissingPart(new Error("Preferences could not be read", { cause: failure }))).toBe(
+      true,
+    );
+    expect(isMissingPart(new TypeError(failure.message))).toBe(false);
+    expect(isMissingPart("no part")).toBe(false);
   });
 
   it("reloads again by itself after the error state's Reload", () => {

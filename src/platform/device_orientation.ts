@@ -10,12 +10,24 @@ import { useSyncExternalStore } from "react";
 
 const native = () => Capacitor.isNativePlatform();
 
+// The request on its way: until it is granted the page is not full screen yet, and a second
+// call (turning to landscape hides the bars too) would ask the browser again.
+let entering: Promise<void> | undefined;
+
 function enterFullscreen(): Promise<void> {
   const root = document.documentElement;
+  if (entering !== undefined) return entering;
   if (document.fullscreenElement != null || typeof root.requestFullscreen !== "function") {
     return Promise.resolve();
   }
-  return root.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
+  const request = root
+    .requestFullscreen({ navigationUI: "hide" })
+    .catch(() => undefined)
+    .finally(() => {
+      entering = undefined;
+    });
+  entering = request;
+  return request;
 }
 
 function exitFullscreen(): Promise<void> {
@@ -25,7 +37,9 @@ function exitFullscreen(): Promise<void> {
 
 async function webLock(orientation: OrientationLockType): Promise<void> {
   // Missing from some browsers' typings and from desktop browsers altogether.
-  const lock = (screen.orientation as { lock?: (type: OrientationLockType) => Promise<void> }).lock;
+  const lock = (
+    screen.orientation as { lock?: (type: OrientationLockType) => Promise<void> } | undefined
+  )?.lock;
   if (lock === undefined) return;
   await lock.call(screen.orientation, orientation).catch(() => undefined);
 }
@@ -47,8 +61,32 @@ export async function allowOnlyLandscapeLeft(): Promise<void> {
   await webLock("landscape-primary");
 }
 
+// Lets the screen follow the device again, as a tablet does beside the player's details.
+export async function allowAnyOrientation(): Promise<void> {
+  if (native()) {
+    await ScreenOrientation.unlock().catch(() => undefined);
+    return;
+  }
+  try {
+    (screen.orientation as { unlock?: () => void } | undefined)?.unlock?.();
+  } catch {
+    // Nothing was locked.
+  }
+}
+
+// Natively the app is full screen while it has hidden the system bars; in a browser, while the
+// page is full screen.
+let nativeBarsHidden = false;
+const barWatchers = new Set<() => void>();
+
+function setNativeBarsHidden(hidden: boolean): void {
+  nativeBarsHidden = hidden;
+  for (const watcher of barWatchers) watcher();
+}
+
 export async function hideSystemBars(): Promise<void> {
   if (native()) {
+    setNativeBarsHidden(true);
     await StatusBar.hide().catch(() => undefined);
     return;
   }
@@ -57,6 +95,7 @@ export async function hideSystemBars(): Promise<void> {
 
 export async function showSystemBars(): Promise<void> {
   if (native()) {
+    setNativeBarsHidden(false);
     await StatusBar.show().catch(() => undefined);
     return;
   }
@@ -82,14 +121,18 @@ export function toggleFullscreen(): Promise<void> {
 
 function watchFullscreen(changed: () => void): () => void {
   document.addEventListener("fullscreenchange", changed);
-  return () => document.removeEventListener("fullscreenchange", changed);
+  barWatchers.add(changed);
+  return () => {
+    document.removeEventListener("fullscreenchange", changed);
+    barWatchers.delete(changed);
+  };
 }
 
-// True while the page is full screen.
+// True while the page is full screen, or natively while the system bars are hidden.
 export function useIsFullscreen(): boolean {
   return useSyncExternalStore(
     watchFullscreen,
-    () => document.fullscreenElement != null,
+    () => document.fullscreenElement != null || nativeBarsHidden,
     () => false,
   );
 }

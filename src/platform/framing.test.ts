@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isFramedByAnotherOrigin } from "./framing";
+import { dropForeignOpener, isFramedByAnotherOrigin } from "./framing";
 
 const app = "https://app.nimbora.example";
 
@@ -47,5 +47,30 @@ describe("framing by another site", () => {
     ["a sandboxed frame of the app's page", page({ origin: "null" }), true],
   ])("%s", (_what, window, framed) => {
     expect(isFramedByAnotherOrigin(window)).toBe(framed);
+  });
+});
+
+describe("the window's opener", () => {
+  // As the opened window sees its opener: another origin's address cannot be read.
+  const opener = (origin: string | "unreadable") => ({
+    get location() {
+      if (origin === "unreadable") throw new DOMException("Blocked", "SecurityError");
+      return { origin };
+    },
+  });
+
+  it.each([
+    { what: "none", given: null, kept: true },
+    { what: "a page of the app", given: opener(app), kept: true },
+    { what: "another site, as browsers show it", given: opener("unreadable"), kept: false },
+    {
+      what: "another site with a readable origin",
+      given: opener("https://evil.example"),
+      kept: false,
+    },
+  ])("$what: kept $kept", ({ given, kept }) => {
+    const opened = { opener: given as unknown, location: { origin: app } };
+    dropForeignOpener(opened);
+    expect(opened.opener).toBe(kept ? given : null);
   });
 });

@@ -18,3 +18,20 @@ export function isFramedByAnotherOrigin(
     return true;
   }
 }
+
+// A window that a page of another origin opened keeps that page's handle to it, with which the
+// page may navigate it again (to the magnet address, under the user's next click). Letting go of
+// the opener takes that right away; an opener of the app's own origin stays.
+export function dropForeignOpener(
+  page: { opener: unknown; readonly location: Pick<Location, "origin"> } = window,
+): void {
+  const opener = page.opener as { readonly location?: { readonly origin?: string } } | null;
+  if (opener === null || opener === undefined) return;
+  try {
+    // Reading another origin's address throws.
+    if (opener.location?.origin === page.location.origin) return;
+  } catch {
+    // Another origin's.
+  }
+  page.opener = null;
+}

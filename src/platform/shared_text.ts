@@ -1,7 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { SendIntent } from "send-intent";
 import { isAndroid } from "./android";
-import { messageOf } from "./failure_text";
 import { isFramedByAnotherOrigin } from "./framing";
 
 // Text another app shared into this one: the answer of "getSharedText". Resolves to undefined
@@ -34,7 +33,9 @@ export class SendIntentSharedText implements SharedTextSource {
     try {
       intent = await this.plugin.checkSendIntentReceived();
     } catch (failure) {
-      if (messageOf(failure) === notShared) return undefined;
+      // Capacitor rejects with an Error; some plugin builds with the bare text.
+      const message = failure instanceof Error ? failure.message : failure;
+      if (message === notShared) return undefined;
       throw failure;
     }
     // Text shares carry the text in `url`; shared files are not ours to take.

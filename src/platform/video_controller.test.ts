@@ -10,6 +10,8 @@ class FakeVideo extends EventTarget {
   ended = false;
   readyState = 0;
   src = "";
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
   readonly calls: string[] = [];
   playAnswer: () => Promise<void> = async () => {};
 
@@ -152,6 +154,37 @@ describe("Html5VideoController", () => {
 
     controller.play();
     expect(video.calls).toEqual([]);
+  });
+
+  it("plays at a speed chosen before the element was bound, and after a reload of it too", () => {
+    const video = new FakeVideo();
+    const controller = new Html5VideoController(() => {});
+    controller.setPlaybackRate(1.5);
+    expect(controller.playbackRate).toBe(1.5);
+
+    controller.attach(video as unknown as MediaElement, "https://cdn.example/v.webm");
+    expect([video.playbackRate, video.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    controller.setPlaybackRate(0.75);
+    expect([video.playbackRate, video.defaultPlaybackRate]).toEqual([0.75, 0.75]);
+    expect(controller.playbackRate).toBe(0.75);
+  });
+
+  // Changed by the browser's own controls or window too: each is a report, for a redraw.
+  it.each(["ratechange", "volumechange", "enterpictureinpicture", "leavepictureinpicture"])(
+    "reports %s",
+    (type) => {
+      const { video, reports } = attached();
+      reports.mockClear();
+      video.fire(type);
+      expect(reports).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("refuses picture in picture for a video it cannot play", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { controller } = attached("not a url");
+    expect(controller.pictureInPictureAvailable).toBe(false);
+    await expect(controller.togglePictureInPicture()).rejects.toThrow(/No video/);
   });
 
   it("stops the download and goes silent when disposed", () => {

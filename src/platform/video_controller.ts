@@ -4,6 +4,12 @@
 // say so instead of showing a black box.
 
 import {
+  inPictureInPicture,
+  type PictureInPictureElement,
+  pictureInPictureAvailable,
+  togglePictureInPicture,
+} from "./picture_in_picture";
+import {
   type BrowserRemotePlayback,
   type RemotePlayableElement,
   remotePlaybackOf,
@@ -47,7 +53,8 @@ export type MediaElement = RemotePlayableElement &
     | "removeAttribute"
   > &
   // Optional, so that a test's small fake may leave them out.
-  Partial<Pick<HTMLMediaElement, "volume" | "muted">> & {
+  Partial<Pick<HTMLMediaElement, "playbackRate" | "defaultPlaybackRate" | "volume" | "muted">> &
+  PictureInPictureElement & {
     // Why the element failed, once it has.
     readonly error?: MediaError | null;
   };
@@ -66,6 +73,11 @@ const reportingEvents = [
   "error",
   "seeked",
   "canplay",
+  // Changed by the player's own controls, by the keyboard, or by the browser's own window.
+  "ratechange",
+  "volumechange",
+  "enterpictureinpicture",
+  "leavepictureinpicture",
 ] as const;
 
 export class Html5VideoController implements VideoPlayerController {
@@ -74,6 +86,8 @@ export class Html5VideoController implements VideoPlayerController {
   #initialized = false;
   #unplayable = false;
   #disposed = false;
+  // Kept for an element bound later; the element's own value once it is bound.
+  #rate = 1;
   readonly #listeners = new Set<() => void>();
   readonly #onReady: () => void;
 
@@ -110,6 +124,11 @@ export class Html5VideoController implements VideoPlayerController {
     return Number.isFinite(seconds) ? Math.floor(seconds * 1000) : 0;
   }
 
+  // 1 is the normal speed.
+  get playbackRate(): number {
+    return this.#element?.playbackRate ?? this.#rate;
+  }
+
   // 0 (silent) to 1 (the device's volume).
   get volume(): number {
     return this.#element?.volume ?? 1;
@@ -117,6 +136,15 @@ export class Html5VideoController implements VideoPlayerController {
 
   get muted(): boolean {
     return this.#element?.muted ?? false;
+  }
+
+  // Whether the browser can show this video in its own floating window.
+  get pictureInPictureAvailable(): boolean {
+    return !this.#unplayable && pictureInPictureAvailable(this.#element);
+  }
+
+  get inPictureInPicture(): boolean {
+    return inPictureInPicture(this.#element);
   }
 
   addListener(listener: () => void): void {
@@ -133,6 +161,7 @@ export class Html5VideoController implements VideoPlayerController {
     if (this.#disposed || this.#element !== undefined) return;
     this.#element = element;
     for (const type of reportingEvents) element.addEventListener(type, this.#handle);
+    this.#applyRate(element);
     if (url === undefined || !isWebAddress(url)) {
       this.#fail(`not a web address: ${url}`);
       return;
@@ -164,6 +193,12 @@ export class Html5VideoController implements VideoPlayerController {
     element.currentTime = target / 1000;
   }
 
+  // The default rate too: a reload of the element would otherwise go back to 1.
+  setPlaybackRate(rate: number): void {
+    this.#rate = rate;
+    if (this.#element !== undefined) this.#applyRate(this.#element);
+  }
+
   setVolume(volume: number): void {
     const element = this.#element;
     if (element === undefined) return;
@@ -176,6 +211,14 @@ export class Html5VideoController implements VideoPlayerController {
     if (this.#element !== undefined) this.#element.muted = muted;
   }
 
+  togglePictureInPicture(): Promise<void> {
+    const element = this.#element;
+    if (element === undefined || this.#unplayable) {
+      return Promise.reject(new Error("No video to show in picture in picture"));
+    }
+    return togglePictureInPicture(element);
+  }
+
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -183,6 +226,8 @@ export class Html5VideoController implements VideoPlayerController {
     const element = this.#element;
     if (element === undefined) return;
     for (const type of reportingEvents) element.removeEventListener(type, this.#handle);
+    // The floating window would otherwise stay, black, after the player went.
+    if (inPictureInPicture(element)) document.exitPictureInPicture().catch(() => undefined);
     // An element that was never given an address has nothing to stop.
     if (this.#unplayable && element.src === "") return;
     element.pause();
@@ -234,6 +279,11 @@ export class Html5VideoController implements VideoPlayerController {
         }
     }
   };
+
+  #applyRate(element: MediaElement): void {
+    element.defaultPlaybackRate = this.#rate;
+    element.playbackRate = this.#rate;
+  }
 
   // The element's MediaError (its code and the browser's own message) goes to the log whole; the
   // player itself only says that the video cannot be played.

@@ -1,15 +1,20 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import packageJson from "../../package.json";
 import { AllVideosFetch } from "../blocs/cloud_event";
 import { FileDelete, FolderDelete, RefreshFolder } from "../blocs/folder_event";
 import { VersionUnavailable } from "../platform/app_version";
-import { DialogHost } from "../platform/dialog_host";
-import { ToastOverlay } from "../platform/toast";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { makeFile, makeFolder } from "../test_support/records";
+import { DialogHost } from "../widgets/dialog_host";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
+import { ToastOverlay } from "../widgets/toast";
 import { getAppVersion, humanSize, launchItem, showDeleteDialog } from "./common";
+import { setNotifyPort } from "./notify_port";
+
+// The shared helpers reach the overlays as the root sets them up.
+beforeAll(() => setNotifyPort(overlayNotifyPort));
 
 afterEach(cleanup);
 

@@ -3,9 +3,8 @@ import { FileDelete, FolderDelete, type FolderEvent, RefreshFolder } from "../bl
 import type { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { type AppVersionSource, readAppVersion, VersionUnavailable } from "../platform/app_version";
-import { showChoiceDialog } from "../platform/choice_dialogs";
-import { showToast } from "../platform/toast";
 import { createUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
+import { notifyPort } from "./notify_port";
 
 // Helpers several screens share. None keeps state between calls.
 
@@ -56,7 +55,8 @@ export interface DeletePlace {
 // folder bloc's states, so the toast shows before the service has answered.
 export function showDeleteDialog(item: Folder | CloudFile, place: DeletePlace): void {
   const kind = item instanceof Folder ? "folder" : "file";
-  const close = showChoiceDialog({
+  const notify = notifyPort();
+  const close = notify.showChoiceDialog({
     title: item.name ?? "",
     choices: [
       {
@@ -68,7 +68,7 @@ export function showDeleteDialog(item: Folder | CloudFile, place: DeletePlace): 
           );
           place.cloudBloc.add(new AllVideosFetch());
           place.folderBloc.add(new RefreshFolder());
-          showToast(`Deleting ${kind}`);
+          notify.showToast(`Deleting ${kind}`);
           close();
         },
       },
@@ -94,7 +94,7 @@ export async function launchItem(
     await launcher.launch(url);
     return;
   }
-  showToast("Could not launch.");
+  notifyPort().showToast("Could not launch.");
   throw new Error(`Could not launch ${url}`);
 }
 

@@ -1,13 +1,14 @@
 import { CreatedAt } from "../models/created_at";
 import { Disk } from "../models/disk";
+import type { EveryField } from "../models/every_field";
 import { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { type OpenedFolder, walkFolders } from "../models/folder_walk";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
+import { sameFile } from "../models/same_record";
 import { Screenshot } from "../models/screenshot";
 import type { LastCopy } from "./last_copy";
-import { sameFile } from "./record_tuples";
 
 // The stored copy as bytes that a start turns into records with as little work as it can: every
 // distinct string once, all of them in one text that is cut into its strings (so a string is a
@@ -73,6 +74,10 @@ class Writer {
     this.words.push(value === undefined ? absent : this.#stringAt(value));
   }
 
+  filePath(path: readonly string[]): void {
+    this.words.push(this.#path(path));
+  }
+
   #stringAt(value: string): number {
     let at = this.#stringIndex.get(value);
     if (at === undefined) {
@@ -114,30 +119,10 @@ class Writer {
     const at = this.#files.length;
     this.#files.push(file);
     if (file.code !== undefined && !this.#byCode.has(file.code)) this.#byCode.set(file.code, at);
-    const { crc32, size, createdAt, video, screenshot } = file;
-    this.words.push(
-      (crc32 === undefined ? 0 : has.crc32) |
-        (size === undefined ? 0 : has.size) |
-        (createdAt === undefined ? 0 : has.createdAt) |
-        (video === undefined ? 0 : has.video) |
-        (video === true ? has.videoTrue : 0) |
-        (screenshot === undefined ? 0 : has.screenshot),
-    );
-    this.string(file.name);
-    this.string(file.code);
-    this.string(file.parentFolderCode);
-    this.string(file.type);
-    this.string(file.downloadUrl);
-    this.string(file.conversionStatus);
-    this.words.push(this.#path(file.path));
-    if (crc32 !== undefined) this.numbers.push(crc32);
-    if (size !== undefined) this.numbers.push(size);
-    if (createdAt !== undefined) this.createdAt(createdAt);
-    if (screenshot !== undefined) {
-      this.string(screenshot.medium);
-      this.string(screenshot.big);
-      this.string(screenshot.big2x);
-    }
+    let flags = 0;
+    for (const [field, { flag }] of fileFieldWriters) flags |= flag(file[field] as never);
+    this.words.push(flags);
+    for (const [field, { write }] of fileFieldWriters) write(this, file[field] as never);
   }
 
   // In the one walk order of the tree's hand-over (folder_walk): a folder's own fields and files,
@@ -202,6 +187,62 @@ class Writer {
     if (available !== undefined) this.numbers.push(available);
   }
 }
+
+// How a file's fields are written: the flags that say which optional ones it holds, then each
+// field in the table's order, which Reader.file follows. Mapped over the file's fields, so a field
+// added to CloudFile is a compile error here until it is written, and in Reader.file until it is
+// read back.
+interface FieldWriter<V> {
+  readonly flag: (value: V) => number;
+  readonly write: (writer: Writer, value: V) => void;
+}
+
+const noFlag = () => 0;
+const flagWhenHeld = (bit: number) => (value: unknown) => (value === undefined ? 0 : bit);
+const text: FieldWriter<string | undefined> = {
+  flag: noFlag,
+  write: (writer, value) => writer.string(value),
+};
+const optionalNumber = (bit: number): FieldWriter<number | undefined> => ({
+  flag: flagWhenHeld(bit),
+  write: (writer, value) => {
+    if (value !== undefined) writer.numbers.push(value);
+  },
+});
+
+const fileWriters: { readonly [K in keyof CloudFile]-?: FieldWriter<CloudFile[K]> } = {
+  name: text,
+  code: text,
+  parentFolderCode: text,
+  type: text,
+  downloadUrl: text,
+  conversionStatus: text,
+  path: { flag: noFlag, write: (writer, path) => writer.filePath(path) },
+  crc32: optionalNumber(has.crc32),
+  size: optionalNumber(has.size),
+  createdAt: {
+    flag: flagWhenHeld(has.createdAt),
+    write: (writer, createdAt) => {
+      if (createdAt !== undefined) writer.createdAt(createdAt);
+    },
+  },
+  // In the flags alone.
+  video: {
+    flag: (video) => (video === undefined ? 0 : has.video) | (video === true ? has.videoTrue : 0),
+    write: () => {},
+  },
+  screenshot: {
+    flag: flagWhenHeld(has.screenshot),
+    write: (writer, shot) => {
+      if (shot === undefined) return;
+      writer.string(shot.medium);
+      writer.string(shot.big);
+      writer.string(shot.big2x);
+    },
+  },
+};
+
+const fileFieldWriters = Object.entries(fileWriters) as [keyof CloudFile, FieldWriter<never>][];
 
 const padded = (bytes: number) => Math.ceil(bytes / 8) * 8;
 
@@ -363,7 +404,11 @@ class Reader {
     const createdAt = flags & has.createdAt ? this.#createdAt() : undefined;
     const screenshot =
       flags & has.screenshot
-        ? new Screenshot({ medium: this.string(), big: this.string(), big2x: this.string() })
+        ? new Screenshot({
+            medium: this.string(),
+            big: this.string(),
+            big2x: this.string(),
+          } satisfies EveryField<Screenshot>)
         : undefined;
     const file = new CloudFile({
       name,
@@ -378,7 +423,7 @@ class Reader {
       downloadUrl,
       conversionStatus,
       path,
-    });
+    } satisfies EveryField<CloudFile>);
     this.files.push(file);
     return file;
   }
@@ -438,12 +483,12 @@ class Reader {
     const planExpiration = new LastCloudUpdate({
       date: new Date(this.number()),
       utc: (flags & has.utc) !== 0,
-    });
+    } satisfies EveryField<LastCloudUpdate>);
     const disk = new Disk({
       size: flags & has.diskSize ? this.number() : undefined,
       available: flags & has.diskAvailable ? this.number() : undefined,
-    });
-    return new Me({ email, planName, planExpiration, disk });
+    } satisfies EveryField<Disk>);
+    return new Me({ email, planName, planExpiration, disk } satisfies EveryField<Me>);
   }
 
   finished(): boolean {

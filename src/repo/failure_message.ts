@@ -1,5 +1,5 @@
 import { DecodeError } from "../models/decode_error";
-import { failureText } from "../platform/failure_text";
+import { failureText } from "../models/failure_text";
 import { ApiException } from "./api_exception";
 
 // A failure of the worker's request as it crosses to the page, rebuilt there as the same kind of

@@ -1,6 +1,7 @@
 import { ApiError } from "../models/api_error";
 import { CreatedAt } from "../models/created_at";
 import { Disk } from "../models/disk";
+import type { EveryField } from "../models/every_field";
 import { CloudFile } from "../models/file";
 import { LastCloudUpdate } from "../models/last_cloud_update";
 import { Me } from "../models/me";
@@ -76,7 +77,10 @@ export function createdAtTuple(createdAt: CreatedAt | undefined): Maybe<[number,
 
 export function createdAtOf(tuple: Maybe<[number, Maybe<string>]>): CreatedAt | undefined {
   if (tuple === null) return undefined;
-  return new CreatedAt({ date: new Date(tuple[0]), timezone: present(tuple[1]) });
+  return new CreatedAt({
+    date: new Date(tuple[0]),
+    timezone: present(tuple[1]),
+  } satisfies EveryField<CreatedAt>);
 }
 
 export function errorTuple(error: ApiError | undefined): Maybe<ErrorTuple> {
@@ -85,37 +89,77 @@ export function errorTuple(error: ApiError | undefined): Maybe<ErrorTuple> {
 
 export function errorOf(tuple: Maybe<ErrorTuple>): ApiError | undefined {
   if (tuple === null) return undefined;
-  return new ApiError({ message: present(tuple[0]), code: present(tuple[1]) });
+  return new ApiError({
+    message: present(tuple[0]),
+    code: present(tuple[1]),
+  } satisfies EveryField<ApiError>);
 }
+
+// Where each field of a file sits in its tuple. Mapped over the file's fields, so a field added to
+// CloudFile is a compile error here until it has a place, and in fileTuple and fileOf until it is
+// written and read back.
+const fileSlot = {
+  name: 0,
+  crc32: 1,
+  createdAt: 2,
+  code: 3,
+  parentFolderCode: 4,
+  size: 5,
+  video: 6,
+  screenshot: 7,
+  type: 8,
+  downloadUrl: 9,
+  conversionStatus: 10,
+  path: 11,
+} as const satisfies { readonly [K in keyof CloudFile]-?: number };
+
+type FileSlot = typeof fileSlot;
 
 export function fileTuple(file: CloudFile): FileTuple {
   const shot = file.screenshot;
+  // Mapped over the file's fields too: a field left out here is a compile error.
+  const fields: { readonly [K in keyof CloudFile]-?: FileTuple[FileSlot[K]] } = {
+    name: maybe(file.name),
+    crc32: maybe(file.crc32),
+    createdAt: createdAtTuple(file.createdAt),
+    code: maybe(file.code),
+    parentFolderCode: maybe(file.parentFolderCode),
+    size: maybe(file.size),
+    video: maybe(file.video),
+    screenshot:
+      shot === undefined ? null : [maybe(shot.medium), maybe(shot.big), maybe(shot.big2x)],
+    type: maybe(file.type),
+    downloadUrl: maybe(file.downloadUrl),
+    conversionStatus: maybe(file.conversionStatus),
+    path: file.path as string[],
+  };
+  // In the places of fileSlot.
   return [
-    maybe(file.name),
-    maybe(file.crc32),
-    createdAtTuple(file.createdAt),
-    maybe(file.code),
-    maybe(file.parentFolderCode),
-    maybe(file.size),
-    maybe(file.video),
-    shot === undefined ? null : [maybe(shot.medium), maybe(shot.big), maybe(shot.big2x)],
-    maybe(file.type),
-    maybe(file.downloadUrl),
-    maybe(file.conversionStatus),
-    file.path as string[],
+    fields.name,
+    fields.crc32,
+    fields.createdAt,
+    fields.code,
+    fields.parentFolderCode,
+    fields.size,
+    fields.video,
+    fields.screenshot,
+    fields.type,
+    fields.downloadUrl,
+    fields.conversionStatus,
+    fields.path,
   ];
 }
 
 export function fileOf(tuple: FileTuple): CloudFile {
-  const shot = tuple[7];
+  const shot = tuple[fileSlot.screenshot];
   return new CloudFile({
-    name: present(tuple[0]),
-    crc32: present(tuple[1]),
-    createdAt: createdAtOf(tuple[2]),
-    code: present(tuple[3]),
-    parentFolderCode: present(tuple[4]),
-    size: present(tuple[5]),
-    video: present(tuple[6]),
+    name: present(tuple[fileSlot.name]),
+    crc32: present(tuple[fileSlot.crc32]),
+    createdAt: createdAtOf(tuple[fileSlot.createdAt]),
+    code: present(tuple[fileSlot.code]),
+    parentFolderCode: present(tuple[fileSlot.parentFolderCode]),
+    size: present(tuple[fileSlot.size]),
+    video: present(tuple[fileSlot.video]),
     screenshot:
       shot === null
         ? undefined
@@ -123,47 +167,12 @@ export function fileOf(tuple: FileTuple): CloudFile {
             medium: present(shot[0]),
             big: present(shot[1]),
             big2x: present(shot[2]),
-          }),
-    type: present(tuple[8]),
-    downloadUrl: present(tuple[9]),
-    conversionStatus: present(tuple[10]),
-    path: tuple[11],
-  });
-}
-
-function sameText(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
-  return true;
-}
-
-function sameCreatedAt(a: CreatedAt | undefined, b: CreatedAt | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return Object.is(a.date.getTime(), b.date.getTime()) && a.timezone === b.timezone;
-}
-
-function sameScreenshot(a: Screenshot | undefined, b: Screenshot | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.medium === b.medium && a.big === b.big && a.big2x === b.big2x;
-}
-
-// Every field, so that a file the page keeps from the previous tree is the file now sent.
-export function sameFile(a: CloudFile, b: CloudFile): boolean {
-  return (
-    a.code === b.code &&
-    a.name === b.name &&
-    Object.is(a.crc32, b.crc32) &&
-    Object.is(a.size, b.size) &&
-    a.video === b.video &&
-    a.type === b.type &&
-    a.parentFolderCode === b.parentFolderCode &&
-    a.downloadUrl === b.downloadUrl &&
-    a.conversionStatus === b.conversionStatus &&
-    sameCreatedAt(a.createdAt, b.createdAt) &&
-    sameScreenshot(a.screenshot, b.screenshot) &&
-    sameText(a.path, b.path)
-  );
+          } satisfies EveryField<Screenshot>),
+    type: present(tuple[fileSlot.type]),
+    downloadUrl: present(tuple[fileSlot.downloadUrl]),
+    conversionStatus: present(tuple[fileSlot.conversionStatus]),
+    path: tuple[fileSlot.path],
+  } satisfies EveryField<CloudFile>);
 }
 
 export function meResponseTuple(answer: MeResponse): MeResponseTuple {
@@ -189,9 +198,15 @@ export function meResponseOf([me, errors]: MeResponseTuple): MeResponse {
         : new Me({
             email: present(me[0]),
             planName: present(me[1]),
-            planExpiration: new LastCloudUpdate({ date: new Date(me[2][0]), utc: me[2][1] }),
-            disk: new Disk({ size: present(me[3][0]), available: present(me[3][1]) }),
-          }),
+            planExpiration: new LastCloudUpdate({
+              date: new Date(me[2][0]),
+              utc: me[2][1],
+            } satisfies EveryField<LastCloudUpdate>),
+            disk: new Disk({
+              size: present(me[3][0]),
+              available: present(me[3][1]),
+            } satisfies EveryField<Disk>),
+          } satisfies EveryField<Me>),
     errors: errorOf(errors),
-  });
+  } satisfies EveryField<MeResponse>);
 }

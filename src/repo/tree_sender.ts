@@ -3,6 +3,7 @@ import type { CloudResponse } from "../models/cloud_response";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type OpenedFolder, walkFolders } from "../models/folder_walk";
+import { sameFile } from "../models/same_record";
 import {
   type CloudTuple,
   createdAtTuple,
@@ -10,7 +11,6 @@ import {
   type FileTuple,
   type FolderTuple,
   fileTuple,
-  sameFile,
   type VideosTuple,
 } from "./record_tuples";
 

@@ -133,7 +133,11 @@ class MapLastCopies implements LastCopies {
 }
 
 // Without `sleep` the repository waits on the event loop's timers, as in the app.
-function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sleep"]) {
+function makeRepository(
+  handler: Handler = ok,
+  sleep?: UserRepositoryOptions["sleep"],
+  options: Partial<UserRepositoryOptions> = {},
+) {
   const sent: Sent[] = [];
   const apiClient = new ApiClient({
     apiBaseUrl: "https://api.test/v2/",
@@ -177,6 +181,7 @@ function makeRepository(handler: Handler = ok, sleep?: UserRepositoryOptions["sl
     sessionChannel,
     pictureCache,
     lastCopies,
+    ...options,
   });
   return {
     repository,
@@ -399,6 +404,32 @@ describe("UserRepository stored copy", () => {
     await repository.hasToken();
     await end(repository, secureStore);
     expect(lastCopies.calls).toEqual(["restore abc", "forget abc"]);
+  });
+
+  // The copy read at a start belongs to that start's session only: when no session follows, the
+  // next sign-in, maybe of another account, must not begin from it.
+  it.each([
+    [
+      "the preferences cannot be loaded",
+      async (repository: UserRepository) => {
+        await expect(repository.loadUserPrefs()).rejects.toThrow("preferences unreadable");
+      },
+    ],
+    [
+      "a new sign-in is saved",
+      (repository: UserRepository) => repository.persistToken(new Token({ accessToken: "new" })),
+    ],
+  ])("hands out no copy once %s", async (_label, then) => {
+    const { repository, secureStore, lastCopies } = makeRepository(ok, async () => {}, {
+      loadPreferences: async () => {
+        throw new Error("preferences unreadable");
+      },
+    });
+    secureStore.values.set("accessToken", "abc");
+    lastCopies.stored = { accessToken: "abc", copy: copy() };
+    expect(await repository.hasToken()).toBe(true);
+    await then(repository);
+    expect(repository.takeLastCopy()).toBeUndefined();
   });
 
   it("deletes any copy at a new sign-in", async () => {

@@ -1,5 +1,6 @@
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import { failureText } from "../models/failure_text";
 import type { MeResponse } from "../models/me_response";
 import type { SearchResponse } from "../models/search_response";
 import type { Subtitle } from "../models/subtitle";
@@ -7,7 +8,6 @@ import type { SubtitleResponse } from "../models/subtitle_response";
 import { Token } from "../models/token";
 import type { TransferResponse } from "../models/transfer_response";
 import { createDocumentsDirectory, type DocumentsDirectory } from "../platform/documents_directory";
-import { failureText } from "../platform/failure_text";
 import { gunzip as platformGunzip } from "../platform/gzip";
 import { createPictureCache, type PictureCache } from "../platform/picture_cache";
 import { loadPlaybackStore, type PlaybackStore } from "../platform/playback_store";
@@ -130,6 +130,7 @@ export class UserRepository {
   // one second after the write. A new session never starts from another's copy.
   async persistToken(token: Token): Promise<void> {
     if (token.accessToken === undefined) throw new Error("The token has no access token");
+    this.#lastCopy = undefined;
     await this.#secureStore.set(accessTokenKey, token.accessToken);
     this.#sessionChannel.announce("signedIn");
     await this.#lastCopies?.forget(undefined);
@@ -198,17 +199,24 @@ export class UserRepository {
     }
   }
 
+  // A start whose preferences cannot be loaded begins no session, so its copy goes: the next
+  // sign-in may be another account's.
   async loadUserPrefs(): Promise<void> {
     const started = this.#preferencesLoad;
     this.#preferencesLoad = undefined;
     this.#playbackStore ??= this.#loadPlaybackStore();
-    const [preferences, playbackStore] = await Promise.all([
-      started ?? this.#loadPreferences(),
-      this.#playbackStore,
-    ]);
-    this.#preferences = preferences;
-    if (this.#loadedPlaybackStore === undefined) this.#tellPositions(playbackStore);
-    this.#loadedPlaybackStore = playbackStore;
+    try {
+      const [preferences, playbackStore] = await Promise.all([
+        started ?? this.#loadPreferences(),
+        this.#playbackStore,
+      ]);
+      this.#preferences = preferences;
+      if (this.#loadedPlaybackStore === undefined) this.#tellPositions(playbackStore);
+      this.#loadedPlaybackStore = playbackStore;
+    } catch (failure) {
+      this.#lastCopy = undefined;
+      throw failure;
+    }
   }
 
   // The stored copy's first screen holds the videos "Continue watching" lists, which the worker

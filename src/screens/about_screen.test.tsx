@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import type { AuthEvent } from "../blocs/auth_event";
@@ -20,14 +20,19 @@ import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
 import { VersionUnavailable } from "../platform/app_version";
 import { backActions } from "../platform/back_action";
-import { showChoiceDialog } from "../platform/choice_dialogs";
-import { DialogHost } from "../platform/dialog_host";
 import { ApiException } from "../repo/api_exception";
+import { setNotifyPort } from "../repo/notify_port";
 import { idle } from "../test_support/bloc_probes";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
+import { showChoiceDialog } from "../widgets/choice_dialogs";
+import { DialogHost } from "../widgets/dialog_host";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
 import { AboutScreen, planExpirationText } from "./about_screen";
+
+// The shared helpers reach the overlays as the root sets them up.
+beforeAll(() => setNotifyPort(overlayNotifyPort));
 
 // Each ask for the version, answered by the test.
 const versionAsks = vi.hoisted(() => ({

@@ -25,13 +25,13 @@ import { webSiteUrl } from "../config";
 import type { LastCloudUpdate } from "../models/last_cloud_update";
 import type { Me } from "../models/me";
 import { useBackAction } from "../platform/back_action";
-import { closeDialogs } from "../platform/choice_dialogs";
-import { showToast } from "../platform/toast";
 import { getAppVersion, humanSize, launchItem, unreachableToast } from "../repo/common";
 import { darkestGreen } from "../theme";
+import { closeDialogs } from "../widgets/choice_dialogs";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { contentColumn } from "../widgets/content_column";
 import { MainAppBar } from "../widgets/main_app_bar";
+import { showToast } from "../widgets/toast";
 
 // Blue-grey at 10%, behind the section headers and the lower block.
 const band = "rgba(96, 125, 139, 0.1)";

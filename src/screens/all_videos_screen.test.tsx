@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { AllVideosFetch, type CloudEvent } from "../blocs/cloud_event";
@@ -13,9 +13,8 @@ import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_re
 import type { CloudFile } from "../models/file";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import { Screenshot } from "../models/screenshot";
-import { DialogHost } from "../platform/dialog_host";
-import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
+import { setNotifyPort } from "../repo/notify_port";
 import { idle } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
 import { MapPlaybackStore, makePosition } from "../test_support/fake_playback_store";
@@ -23,7 +22,13 @@ import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
 import { fixedElementSize } from "../test_support/test_layout";
+import { DialogHost } from "../widgets/dialog_host";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
+import { ToastOverlay } from "../widgets/toast";
 import { AllVideosScreen, gridColumns } from "./all_videos_screen";
+
+// The shared helpers reach the overlays as the root sets them up.
+beforeAll(() => setNotifyPort(overlayNotifyPort));
 
 // Every element is 360 by 640, so the grid has cells of 180 by 135.
 fixedElementSize();

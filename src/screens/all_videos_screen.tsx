@@ -15,11 +15,12 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
 import type { PlaybackStore } from "../platform/playback_store";
-import { showToast } from "../platform/toast";
 import { showDeleteDialog, unreachableToast } from "../repo/common";
+import { useAwaitedRefresh } from "../widgets/awaited_refresh";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { ContinueWatchingRow } from "../widgets/continue_watching_row";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { showToast } from "../widgets/toast";
 import { uniqueKeys } from "../widgets/unique_keys";
 import { useContinueWatching } from "../widgets/use_continue_watching";
 import { type CardActions, VideoCard } from "../widgets/video_card";
@@ -66,7 +67,12 @@ export function AllVideosScreen(): ReactNode {
     },
     delete: (file) => showDeleteDialog(file, { folderBloc, cloudBloc }),
   }).current;
-  const refresh = () => cloudBloc.add(new AllVideosFetch());
+  // The indicators stay until the list has come, as the tree's do.
+  const { refreshing, refresh } = useAwaitedRefresh(() => {
+    const fetch = new AllVideosFetch(true);
+    cloudBloc.add(fetch);
+    return fetch.done;
+  });
 
   if (videos === undefined) {
     return (
@@ -88,6 +94,7 @@ export function AllVideosScreen(): ReactNode {
         videos={videos}
         actions={actions}
         onRefresh={refresh}
+        refreshing={refreshing}
         playbackStore={cloudBloc.userRepository.playbackStore()}
       />
       {/* Pulling needs a touch screen; this does the same with a mouse or a keyboard. */}
@@ -95,10 +102,19 @@ export function AllVideosScreen(): ReactNode {
         color="primary"
         size="medium"
         aria-label="Refresh videos"
+        aria-busy={refreshing}
         onClick={refresh}
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={{
+          position: "absolute",
+          right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+          bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+        }}
       >
-        <RefreshIcon />
+        {refreshing ? (
+          <CircularProgress size={24} thickness={4} sx={{ color: "#FFFFFF" }} aria-hidden />
+        ) : (
+          <RefreshIcon />
+        )}
       </Fab>
     </Box>
   );
@@ -127,9 +143,10 @@ function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
   readonly actions: CardActions;
   readonly onRefresh: () => void;
+  readonly refreshing: boolean;
   readonly playbackStore: PlaybackStore;
 }): ReactNode {
-  const { videos, actions, onRefresh, playbackStore } = props;
+  const { videos, actions, onRefresh, refreshing, playbackStore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rowRef = useRef<HTMLDivElement | null>(null);
   const width = useSize(scrollRef, "clientWidth");
@@ -138,7 +155,7 @@ function VideoGrid(props: {
   const columns = gridColumns(width);
   const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+    <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} scrollRef={scrollRef}>
       <div ref={rowRef}>
         <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
       </div>
@@ -191,7 +208,13 @@ function VideoRows(props: {
     <div
       role="list"
       aria-label="All videos"
-      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      style={{
+        position: "relative",
+        height: virtualizer.getTotalSize(),
+        // The end space grows with the home indicator, as the floating button rises with it.
+        boxSizing: "content-box",
+        paddingBottom: "var(--app-inset-bottom, env(safe-area-inset-bottom))",
+      }}
     >
       {virtualizer.getVirtualItems().flatMap((row) =>
         Array.from({ length: columns }, (_unused, column) => {

@@ -40,12 +40,21 @@ const resultNames = () =>
     .map((item) => item.querySelector("[dir=auto]")?.textContent);
 
 describe("search page", () => {
-  it("shows the empty view while typing and asks nothing", async () => {
+  // Before the first submit the empty view says what to do; typing asks nothing.
+  it("shows what to do while typing before the first submit, and asks nothing", async () => {
     const { searchCloud } = openSearch();
-    expect(screen.getByText("Nothing found")).toBeTruthy();
+    expect(screen.getByText("Type a name and press Enter")).toBeTruthy();
     await userEvent.type(field(), "clip");
-    expect(screen.getByText("Nothing found")).toBeTruthy();
+    expect(screen.getByText("Type a name and press Enter")).toBeTruthy();
+    expect(screen.queryByText("Nothing found")).toBeNull();
     expect(searchCloud).not.toHaveBeenCalled();
+    await userEvent.type(field(), "{Enter}");
+    expect(await screen.findByRole("list", { name: "Search results" })).toBeTruthy();
+    expect(searchCloud).toHaveBeenCalledTimes(1);
+    // Typing again after a search: the empty view, with no request.
+    await userEvent.type(field(), "s");
+    expect(screen.getByText("Nothing found")).toBeTruthy();
+    expect(searchCloud).toHaveBeenCalledTimes(1);
   });
 
   it("submitting an empty query shows Nothing found and sends nothing", async () => {

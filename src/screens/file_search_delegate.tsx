@@ -48,10 +48,13 @@ type View = { readonly kind: "typing" } | { readonly kind: "results"; readonly s
 export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegateProps): ReactNode {
   const [query, setQuery] = useState("");
   const [view, setView] = useState<View>({ kind: "typing" });
+  // Until the first submit the empty view says what to do, not that nothing was found.
+  const submitted = useRef(false);
   useBackAction(() => onClose(undefined), backPriority.dialog);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    submitted.current = true;
     setView((last) => ({
       kind: "results",
       submission: last.kind === "results" ? last.submission + 1 : 1,
@@ -65,7 +68,16 @@ export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegatePr
       onClose={() => onClose(undefined)}
       slotProps={{ paper: { "aria-label": "Search" } }}
     >
-      <AppBar position="static" color="inherit" elevation={1}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={1}
+        sx={{
+          pt: "var(--app-inset-top, env(safe-area-inset-top))",
+          pl: "var(--app-inset-left, env(safe-area-inset-left))",
+          pr: "var(--app-inset-right, env(safe-area-inset-right))",
+        }}
+      >
         <Toolbar component="form" role="search" onSubmit={submit}>
           <IconButton
             edge="start"
@@ -92,8 +104,10 @@ export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegatePr
         component="main"
         sx={{ ...contentColumn, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
-        {view.kind === "typing" || query === "" ? (
-          <NothingFound />
+        {view.kind === "typing" && !submitted.current ? (
+          <EmptyView text={typeHint} />
+        ) : view.kind === "typing" || query === "" ? (
+          <EmptyView text={nothingFound} />
         ) : (
           <Results
             key={view.submission}
@@ -107,7 +121,10 @@ export function FileSearchDelegate({ searchBloc, onClose }: FileSearchDelegatePr
   );
 }
 
-function NothingFound(): ReactNode {
+export const typeHint = "Type a name and press Enter";
+const nothingFound = "Nothing found";
+
+function EmptyView({ text }: { readonly text: string }): ReactNode {
   return (
     <Box
       sx={{
@@ -120,7 +137,7 @@ function NothingFound(): ReactNode {
     >
       <TypiconsIcon glyph={typicons.folder} size={96} color={iconGrey} />
       <Typography variant="h6" component="p" sx={{ color: textGrey }}>
-        Nothing found
+        {text}
       </Typography>
     </Box>
   );
@@ -173,7 +190,7 @@ function Results(props: {
   }
   if (!(state instanceof SearchLoaded)) return null;
   const entries: readonly SearchPick[] = [...state.data.folders, ...state.data.files];
-  if (entries.length === 0) return <NothingFound />;
+  if (entries.length === 0) return <EmptyView text={nothingFound} />;
   return <ResultList entries={entries} onPick={onPick} />;
 }
 
@@ -199,4 +216,5 @@ const resultsLook: EntryListLook = {
   dividers: false,
   spaceBelowPx: 0,
   label: "Search results",
+  details: false,
 };

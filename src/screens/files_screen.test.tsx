@@ -19,7 +19,7 @@ import { ApiException } from "../repo/api_exception";
 import type { LastCopy } from "../repo/last_copy";
 import { idle } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
-import { toasts } from "../test_support/recorded_toasts";
+import { drawnToasts } from "../test_support/drawn_toasts";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -29,12 +29,6 @@ import {
   settle,
 } from "../test_support/screen_fixture";
 import { FilesScreen, filesBackAction } from "./files_screen";
-
-vi.mock("../platform/toast", (importOriginal) =>
-  import("../test_support/recorded_toasts").then((recorded) =>
-    recorded.recordingToasts(importOriginal),
-  ),
-);
 
 screenTestHooks({ phoneSize: true });
 
@@ -219,7 +213,7 @@ describe("taps", () => {
     await act(async () => {});
     expect(fetchDownloadUrl).toHaveBeenCalledWith("f3");
     expect(open.mock.calls.map(([address]) => address)).toEqual(opened);
-    expect(toasts).toEqual(shown === undefined ? [] : [shown]);
+    expect(drawnToasts()).toEqual(shown === undefined ? [] : [shown]);
   });
 
   it("says nothing when the download address cannot be had", async () => {
@@ -228,7 +222,7 @@ describe("taps", () => {
     await userEvent.click(screen.getByRole("button", { name: "Notes.txt" }));
     await act(async () => {});
     expect(open).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
+    expect(drawnToasts()).toEqual([]);
   });
 
   it("offers to delete on a long press, and a long press is not also a tap", async () => {
@@ -333,13 +327,43 @@ describe("refreshing", () => {
     expect(rows()).toEqual(["New"]);
   });
 
-  it("refreshes when the list is pulled down from its top", async () => {
-    const blocs = await show();
+  // A pull fetches the tree at once; the spinner stays until it has come, a second pull joins
+  // the same download, and the open folder is re-walked in the new tree.
+  it("refreshes when the list is pulled down from its top, with one download", async () => {
+    // The first full load is answered at once.
+    let answer = deferred();
+    answer.resolve();
+    let trees = 0;
+    const blocs = await show(tree(), {
+      fetchCloud: async () => {
+        trees += 1;
+        await answer.promise;
+        return new CloudResponse({ data: tree() });
+      },
+    });
+    await settle(blocs);
+    answer = deferred();
+    const before = trees;
     const scroller = screen.getByRole("list").parentElement as HTMLElement;
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
-    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+    const pull = () => {
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+    };
+    // The tree is on its way: nothing to wait for but the page.
+    const drawn = () => act(async () => {});
+    pull();
+    await drawn();
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+    pull();
+    await drawn();
+    expect(trees - before).toBe(1);
+    answer.resolve();
+    await settle(blocs);
+    expect(screen.queryByRole("progressbar", { name: "Refreshing" })).toBeNull();
+    expect(trees - before).toBe(1);
+    expect(blocs.cloudEvents.filter((event) => event instanceof AllFilesFetch)).toHaveLength(2);
+    expect(blocs.folderEvents).toContainEqual(new RefreshFolder());
   });
 
   it("does not refresh for a short pull", async () => {
@@ -365,7 +389,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
     await settle(blocs);
-    expect(toasts).toEqual(["Folder was moved or removed"]);
+    expect(drawnToasts()).toEqual(["Folder was moved or removed"]);
     expect(rows()).toEqual(["Empty"]);
   });
 
@@ -376,7 +400,7 @@ describe("refreshing", () => {
     fireEvent.contextMenu(screen.getByRole("button", { name: "Notes.txt" }));
     await userEvent.click(screen.getByRole("button", { name: "Delete file" }));
     await settle(blocs);
-    expect(toasts).toEqual(["Deleting file", "Exception: File is locked."]);
+    expect(drawnToasts()).toEqual(["Deleting file", "Exception: File is locked."]);
     expect(rows()).toEqual(["Movies", "Empty", "Pilot.webm", "Beach.jpg", "Notes.txt"]);
   });
 
@@ -386,7 +410,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.folderBloc.add(new FolderCreate("Movies")));
     await settle(blocs);
-    expect(toasts).toEqual(["Exception: Name taken."]);
+    expect(drawnToasts()).toEqual(["Exception: Name taken."]);
     expect(screen.queryByRole("list")).toBeNull();
 
     await act(async () => blocs.folderBloc.add(new RefreshFolder()));
@@ -399,7 +423,7 @@ describe("refreshing", () => {
     });
     await act(async () => blocs.cloudBloc.add(new AllFilesFetch()));
     await settle(blocs);
-    expect(toasts).toEqual(["Nimbora unreachable, content not synced"]);
+    expect(drawnToasts()).toEqual(["Nimbora unreachable, content not synced"]);
   });
 });
 

@@ -5,7 +5,7 @@ import { useBlocListener } from "../bloc/use_bloc_listener";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
-import { StartAllFilesStream, StopAllFilesStream } from "../blocs/cloud_event";
+import { AllFilesFetch, StartAllFilesStream, StopAllFilesStream } from "../blocs/cloud_event";
 import { AllFilesLoaded, CloudError } from "../blocs/cloud_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
@@ -18,12 +18,14 @@ import { LoadImageScreen } from "../blocs/screen_event";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type BackHandler, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { launchItem, showDeleteDialog, unreachableToast } from "../repo/common";
+import { useAwaitedRefresh } from "../widgets/awaited_refresh";
 import { useCloudStream } from "../widgets/cloud_stream";
 import { contentColumn } from "../widgets/content_column";
 import { type EntryActions, type FolderEntry, FolderEntryList } from "../widgets/folder_entry_list";
+import { sortEntries, useFolderOrder } from "../widgets/folder_order";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { showToast } from "../widgets/toast";
 
 // Subfolders first, then files, each in the service's order; absent lists count as empty.
 export function folderEntries(folder: Folder | undefined): readonly FolderEntry[] {
@@ -42,6 +44,20 @@ export function filesBackAction(
   if (insideFolder) return goUp;
   if (player instanceof PlayerUninitialized) return undefined;
   return () => {};
+}
+
+// Pull-to-refresh and the app bar's Refresh: a tree fetched at once (joining one on its way, so
+// never a second download), then the open folder re-walked in it. The indicator stays until the
+// fetch has ended.
+export function useTreeRefresh(): ReturnType<typeof useAwaitedRefresh> {
+  const cloudBloc = useBloc(CloudBloc);
+  const folderBloc = useBloc(FolderBloc);
+  return useAwaitedRefresh(async () => {
+    const fetch = new AllFilesFetch(true);
+    cloudBloc.add(fetch);
+    await fetch.done;
+    folderBloc.add(new RefreshFolder());
+  });
 }
 
 // What a tap or a long press on an entry does, by kind.
@@ -96,6 +112,7 @@ export function FilesScreen(): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useCloudStream(cloudBloc, playerBloc, StartAllFilesStream, StopAllFilesStream);
+  const { refreshing, refresh } = useTreeRefresh();
   useBlocListener(cloudBloc, (state) => {
     if (state instanceof AllFilesLoaded) folderBloc.add(new RefreshFolder());
     else if (state instanceof CloudError) showToast(unreachableToast);
@@ -118,7 +135,9 @@ export function FilesScreen(): ReactNode {
   const actions = useEntryActions();
 
   const folder = folderState instanceof FolderLoaded ? folderState.folder : undefined;
-  const entries = useMemo(() => folderEntries(folder), [folder]);
+  const order = useFolderOrder();
+  // Sorted once per folder and order: a refresh that brings the same tree keeps the list.
+  const entries = useMemo(() => sortEntries(folderEntries(folder), order), [folder, order]);
   // Started from the first-screen copy: a folder below the root comes with the whole tree, and a
   // root too large for that copy shows its first entries until then.
   if (folderState instanceof FolderWaiting) return <Waiting label="Loading folder" />;
@@ -130,7 +149,8 @@ export function FilesScreen(): ReactNode {
     <PullToRefresh
       key={folderBloc.folderBlocObject.path.join("/")}
       scrollRef={setScroller}
-      onRefresh={() => folderBloc.add(new RefreshFolder())}
+      onRefresh={refresh}
+      refreshing={refreshing}
     >
       {entries.length === 0 ? (
         <Box

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -15,6 +15,7 @@ import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { backActions } from "../platform/back_action";
 import { ApiException } from "../repo/api_exception";
+import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { makeFile, makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -78,8 +79,12 @@ async function home(
   folderCode?: string,
   withPlayer = false,
 ): Promise<ScreenBlocs> {
-  // The player asks for its subtitles, which never come here.
-  const blocs = await screenBlocs(tree(), { fetchSubtitles: () => new Promise(() => {}) });
+  // The player asks for its subtitles, which never come here, and for its kept speed.
+  const playbackStore = new MapPlaybackStore();
+  const blocs = await screenBlocs(tree(), {
+    fetchSubtitles: () => new Promise(() => {}),
+    playbackStore: () => playbackStore,
+  });
   renderWithBlocs(
     blocs,
     <>
@@ -110,6 +115,67 @@ const leading = () =>
     : screen.queryByRole("button", { name: "Open navigation menu" })
       ? "menu"
       : "none";
+
+// The Cloud tab's Sort menu: the list follows the choice, which is kept, and a home screen shown
+// later starts with the kept one.
+describe("sorting", () => {
+  const sortTree = () =>
+    makeFolder({
+      name: "My Files",
+      code: "root",
+      folders: [
+        makeFolder({ name: "b", code: "b", size: 1 }),
+        makeFolder({ name: "A", code: "a", size: 5 }),
+      ],
+      files: [
+        makeFile({ name: "z.mkv", code: "z", size: 9 }),
+        makeFile({ name: "y.mkv", code: "y", size: 1 }),
+      ],
+    });
+  const names = () => screen.getAllByRole("listitem").map((row) => row.textContent);
+
+  it("sorts by the chosen order and keeps the choice", async () => {
+    const saved: string[] = [];
+    const preference = {
+      load: async () => "size",
+      save: async (value: string) => {
+        saved.push(value);
+      },
+    };
+    const blocs = await screenBlocs(sortTree());
+    const view = renderWithBlocs(
+      blocs,
+      <HomeScreen openFolder={true} folderCode={undefined} orderPreference={preference} />,
+    );
+    await settle(blocs);
+    expect(names()).toEqual(["A", "b", "z.mkv", "y.mkv"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Sort" }));
+    const menu = screen.getByRole("menu", { name: "Sort by" });
+    const choices = within(menu).getAllByRole("menuitemradio");
+    expect(
+      choices.map((choice) => [choice.textContent, choice.getAttribute("aria-checked")]),
+    ).toEqual([
+      ["Service order", "false"],
+      ["Name", "false"],
+      ["Date", "false"],
+      ["Size", "true"],
+    ]);
+    await userEvent.click(within(menu).getByRole("menuitemradio", { name: "Service order" }));
+    expect(names()).toEqual(["b", "A", "z.mkv", "y.mkv"]);
+    expect(saved).toEqual(["service"]);
+
+    // Shown again in the same run: the choice at once, without reading the store again.
+    view.unmount();
+    preference.load = async () => "name";
+    renderWithBlocs(
+      blocs,
+      <HomeScreen openFolder={true} folderCode={undefined} orderPreference={preference} />,
+    );
+    await settle(blocs);
+    expect(names()).toEqual(["b", "A", "z.mkv", "y.mkv"]);
+  });
+});
 
 describe("start", () => {
   it("starts on All Videos with the menu button and the app's title", async () => {
@@ -184,10 +250,15 @@ describe("the app bar on Cloud", () => {
     expect(title()).toBe("");
   });
 
-  it("refreshes the open folder from its refresh action", async () => {
+  it("fetches the tree at once from its refresh action, then re-walks the open folder", async () => {
     const blocs = await home(true);
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    expect(blocs.folderEvents).toStrictEqual([new RefreshFolder()]);
+    await settle(blocs);
+    expect(blocs.cloudEvents.filter((event) => event instanceof AllFilesFetch)).toStrictEqual([
+      new AllFilesFetch(true),
+    ]);
+    expect(blocs.folderEvents.at(-1)).toStrictEqual(new RefreshFolder());
+    expect(screen.getByRole("button", { name: "Refresh" }).getAttribute("aria-busy")).toBe("false");
   });
 
   it("opens the drawer from the menu button", async () => {

@@ -1,22 +1,25 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, IconButton, Tab, Tabs } from "@mui/material";
+import { Box, CircularProgress, IconButton, Tab, Tabs } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BlocProvider, useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { FolderBloc } from "../blocs/folder_bloc";
-import { GoUpFolder, OpenFolder, RefreshFolder } from "../blocs/folder_event";
+import { GoUpFolder, OpenFolder, OpenFolderPath } from "../blocs/folder_event";
 import { FolderLoaded, type FolderState } from "../blocs/folder_state";
 import { SearchBloc } from "../blocs/search_bloc";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
+import { folderOrderPreference, type TextPreference } from "../platform/folder_order_preference";
 import { CloudFloatingButton } from "../widgets/files_floating_button";
+import { FolderOrderContext, useFolderOrderChoice } from "../widgets/folder_order";
 import { MainAppBar } from "../widgets/main_app_bar";
+import { SortButton } from "../widgets/sort_button";
 import { TransferIntake } from "../widgets/transfer_intake";
 import { AllVideosScreen } from "./all_videos_screen";
 import { FileSearchDelegate } from "./file_search_delegate";
-import { FilesScreen } from "./files_screen";
+import { FilesScreen, useTreeRefresh } from "./files_screen";
 
 export { FileSearchDelegate } from "./file_search_delegate";
 
@@ -29,6 +32,10 @@ export interface HomeScreenProps {
   readonly openFolder: boolean;
   // A folder to open there.
   readonly folderCode: string | undefined;
+  // The codes from the root down to that folder, when known: it then opens wherever it is.
+  readonly folderPath?: readonly string[] | undefined;
+  // Where the folder browser's order is kept; the app's preferences by default.
+  readonly orderPreference?: TextPreference;
 }
 
 // A picked search result as the debug log shows it.
@@ -62,18 +69,40 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   );
 }
 
-function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
+// The app bar's Refresh on the "Cloud" tab; it spins until the tree has come.
+function TreeRefreshButton(): ReactNode {
+  const { refreshing, refresh } = useTreeRefresh();
+  return (
+    <IconButton color="inherit" aria-label="Refresh" aria-busy={refreshing} onClick={refresh}>
+      {refreshing ? (
+        // The button says it is busy; the spinner only shows it.
+        <CircularProgress size={24} thickness={4} color="inherit" aria-hidden />
+      ) : (
+        <RefreshIcon />
+      )}
+    </IconButton>
+  );
+}
+
+function HomeContent({
+  openFolder,
+  folderCode,
+  folderPath,
+  orderPreference = folderOrderPreference,
+}: HomeScreenProps): ReactNode {
+  const [order, chooseOrder] = useFolderOrderChoice(orderPreference);
   const folderBloc = useBloc(FolderBloc);
   const searchBloc = useBloc(SearchBloc);
   const [tab, setTab] = useState(openFolder ? cloudTab : allVideosTab);
   const [searching, setSearching] = useState(false);
   const folderState = useBlocState(folderBloc, titleMayChange);
 
-  const startFolder = useRef(openFolder ? folderCode : undefined);
+  const startFolder = useRef(openFolder ? { code: folderCode, path: folderPath } : undefined);
   useEffect(() => {
-    const code = startFolder.current;
+    const start = startFolder.current;
     startFolder.current = undefined;
-    if (code !== undefined) folderBloc.add(new OpenFolder(code));
+    if (start?.path !== undefined) folderBloc.add(new OpenFolderPath(start.path));
+    else if (start?.code !== undefined) folderBloc.add(new OpenFolder(start.code));
   }, [folderBloc]);
 
   const insideFolder = tab === cloudTab && folderBloc.folderBlocObject.path.length > 0;
@@ -95,13 +124,10 @@ function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
         actions={
           <>
             {tab === cloudTab && (
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                onClick={() => folderBloc.add(new RefreshFolder())}
-              >
-                <RefreshIcon />
-              </IconButton>
+              <>
+                <SortButton order={order} onChoose={chooseOrder} />
+                <TreeRefreshButton />
+              </>
             )}
             <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
               <SearchIcon />
@@ -126,7 +152,13 @@ function HomeContent({ openFolder, folderCode }: HomeScreenProps): ReactNode {
         </Tabs>
       </MainAppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {tab === allVideosTab ? <AllVideosScreen /> : <FilesScreen />}
+        {tab === allVideosTab ? (
+          <AllVideosScreen />
+        ) : (
+          <FolderOrderContext.Provider value={order}>
+            <FilesScreen />
+          </FolderOrderContext.Provider>
+        )}
       </Box>
       {tab === cloudTab && <CloudFloatingButton />}
       {searching && <FileSearchDelegate searchBloc={searchBloc} onClose={searchClosed} />}

@@ -23,7 +23,10 @@ function picture(fields: Partial<ConstructorParameters<typeof Screenshot>[0]> | 
   });
 }
 
-async function showPicture(file = picture({ big2x: "https://t.example/sunset@2x.jpg" })) {
+async function showPicture(
+  file = picture({ big2x: "https://t.example/sunset@2x.jpg" }),
+  closeButton?: boolean,
+) {
   const playerBloc = new PlayerBloc(new PlayerUninitialized());
   const screenBloc = new ScreenBloc(new HomeScreenLoaded({ openFolder: false }));
   screenBloc.add(new LoadImageScreen(file));
@@ -31,7 +34,7 @@ async function showPicture(file = picture({ big2x: "https://t.example/sunset@2x.
   render(
     <BlocProvider type={PlayerBloc} value={playerBloc}>
       <BlocProvider type={ScreenBloc} value={screenBloc}>
-        <ImageScreen file={file} />
+        <ImageScreen file={file} closeButton={closeButton} />
       </BlocProvider>
     </BlocProvider>,
   );
@@ -87,5 +90,17 @@ describe("image screen", () => {
     await pressBack(screenBloc, playerBloc);
     expect(String(playerBloc.state)).toBe("pip player");
     expect(String(screenBloc.state)).toBe("image screen loaded");
+  });
+
+  // Without a back action of the device (iOS), the close button is the way out.
+  it("a close button, where the device has no back, opens the picture's folder", async () => {
+    const { playerBloc, screenBloc } = await showPicture(undefined, true);
+    fireEvent.load(screen.getByRole("img", { name: "sunset.jpg" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+      await screenBloc.settled();
+      await playerBloc.settled();
+    });
+    expect(screenBloc.state).toEqual(new HomeScreenLoaded({ openFolder: true, folderCode: "d7" }));
   });
 });

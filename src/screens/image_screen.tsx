@@ -1,6 +1,7 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import CloseIcon from "@mui/icons-material/Close";
 import PhotoIcon from "@mui/icons-material/Photo";
-import { Box, CircularProgress } from "@mui/material";
+import { Box, CircularProgress, IconButton } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { PlayerBloc } from "../blocs/player_bloc";
@@ -10,20 +11,28 @@ import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadFilesScreen } from "../blocs/screen_event";
 import type { CloudFile } from "../models/file";
 import { useBackAction } from "../platform/back_action";
+import { hasSystemBack } from "../platform/system_back";
 import { green } from "../theme";
 
 // One picture of the cloud on a black page, fitted whole into the screen. Back shrinks a
-// full-screen player, or else returns to the folder that holds the picture.
-export function ImageScreen({ file }: { readonly file: CloudFile }): ReactNode {
+// full-screen player, or else returns to the folder that holds the picture. Where the device
+// offers no back action (iOS: the native shell, a web app started from the home screen) a close
+// button does the same, the one control on the page; elsewhere there is none.
+export function ImageScreen(props: {
+  readonly file: CloudFile;
+  readonly closeButton?: boolean;
+}): ReactNode {
+  const { file, closeButton = !hasSystemBack() } = props;
   const playerBloc = useBloc(PlayerBloc);
   const screenBloc = useBloc(ScreenBloc);
   // Never popped: the root replaces the screen when the screen bloc's state changes.
-  useBackAction(() => {
+  const back = () => {
     if (playerBloc.state instanceof FullPlayer) playerBloc.add(new EnterPip());
     else {
       screenBloc.add(new LoadFilesScreen({ openFolder: true, folderCode: file.parentFolderCode }));
     }
-  });
+  };
+  useBackAction(back);
   const picture = file.screenshot?.big2x;
   return (
     <Box
@@ -41,6 +50,21 @@ export function ImageScreen({ file }: { readonly file: CloudFile }): ReactNode {
         <PhotoIcon titleAccess={file.name} sx={{ fontSize: 25, color: green }} />
       ) : (
         <FittedPicture src={picture} name={file.name} />
+      )}
+      {closeButton && (
+        <IconButton
+          aria-label="Close"
+          onClick={back}
+          sx={{
+            position: "absolute",
+            top: "calc(8px + var(--app-inset-top, env(safe-area-inset-top)))",
+            left: "calc(8px + var(--app-inset-left, env(safe-area-inset-left)))",
+            color: "#FFFFFF",
+            backgroundColor: "rgba(0, 0, 0, 0.5)",
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
       )}
     </Box>
   );

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -9,11 +9,16 @@ import { PlayerUninitialized } from "../blocs/player_state";
 import { ApiError } from "../models/api_error";
 import { Subtitle } from "../models/subtitle";
 import { SubtitleResponse } from "../models/subtitle_response";
+import { setNotifyPort } from "../repo/notify_port";
 import { MapPlaybackStore } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
 import { installRecordingObserver } from "../test_support/recording_observer";
 import { makeFile } from "../test_support/records";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
 import { PlayerScreen } from "./player_screen";
+
+// The shared helpers reach the overlays as the root sets them up.
+beforeAll(() => setNotifyPort(overlayNotifyPort));
 
 afterEach(cleanup);
 
@@ -159,27 +164,57 @@ describe("PlayerScreen details", () => {
     expect(screen.getByText("File not found")).toBeTruthy();
   });
 
-  it("empties the details in landscape and brings them back, same list, upright", async () => {
-    const turned = new EventTarget();
-    let landscape = true;
-    vi.stubGlobal("matchMedia", () => ({
+  // The window as the device turns it: its orientation query and its size in CSS pixels.
+  function holdWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    vi.stubGlobal("matchMedia", (query: string) => ({
       get matches() {
-        return landscape;
+        return query === "(orientation: landscape)" && window.innerWidth > window.innerHeight;
       },
       addEventListener: (type: string, listener: EventListener) =>
         turned.addEventListener(type, listener),
       removeEventListener: (type: string, listener: EventListener) =>
         turned.removeEventListener(type, listener),
     }));
+  }
+  function turnWindow(width: number, height: number, turned: EventTarget) {
+    vi.stubGlobal("innerWidth", width);
+    vi.stubGlobal("innerHeight", height);
+    act(() => {
+      turned.dispatchEvent(new Event("change"));
+      window.dispatchEvent(new Event("resize"));
+    });
+  }
+
+  it("empties the details on a phone held sideways and brings them back, same list, upright", async () => {
+    const turned = new EventTarget();
+    holdWindow(915, 412, turned);
     try {
       await renderScreen(async () => new SubtitleResponse({ data: [] }));
       await act(() => vi.advanceTimersByTimeAsync(2000));
       expect(screen.queryByRole("button", { name: "DOWNLOAD" })).toBeNull();
 
-      landscape = false;
-      act(() => {
-        turned.dispatchEvent(new Event("change"));
-      });
+      turnWindow(412, 915, turned);
+      expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("keeps the details, beside the video, on a large window held sideways", async () => {
+    const turned = new EventTarget();
+    holdWindow(412, 915, turned);
+    try {
+      await renderScreen(async () => new SubtitleResponse({ data: [] }));
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      const card = videoArea().parentElement;
+      expect(card && getComputedStyle(card).flexDirection).toBe("column");
+
+      turnWindow(1280, 800, turned);
+      expect(card && getComputedStyle(card).flexDirection).toBe("row");
+      expect(screen.getByRole("heading", { name: "Pilot.webm" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "DOWNLOAD" })).toBeTruthy();
       expect(screen.getByRole("button", { name: "No Subtitle" })).toBeTruthy();
     } finally {

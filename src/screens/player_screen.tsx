@@ -30,6 +30,7 @@ import { humanSize, launchItem } from "../repo/common";
 import { darkGreen, green } from "../theme";
 import { Player } from "../widgets/player/player";
 import { rememberSubtitleChoice } from "../widgets/player/remembered_subtitle";
+import { detailsMinWidth, useDetailsBesideVideo } from "./player_details_beside";
 
 export interface PlayerScreenProps {
   readonly file: CloudFile;
@@ -101,25 +102,45 @@ function PlayerCard({ file, watchedTime }: PlayerScreenProps): ReactNode {
     () => playerBloc.add(new EnterPip()),
     () => playerBloc.add(new ExitPip()),
   );
+  const full = state instanceof FullPlayer;
+  // On a large landscape window the details stand at the right of the video, which is centred
+  // on black in the rest of the width.
+  const beside = useDetailsBesideVideo() && full;
   return (
     <Card
       square={!pip}
       aria-label={pip ? "Video player, small" : undefined}
       sx={{
         m: pip ? "4px" : 0,
+        // The small card keeps clear of the home indicator.
+        mb: pip ? "calc(4px + var(--app-inset-bottom, env(safe-area-inset-bottom)))" : 0,
         // Half the screen, but no more than a phone's half on a tablet or a desktop.
         width: pip ? "min(50%, 400px)" : "100%",
         height: pip ? "auto" : "100%",
         display: "flex",
-        flexDirection: "column",
+        flexDirection: beside ? "row" : "column",
         transition: `width 500ms ${fastOutSlowIn}`,
         "@media (prefers-reduced-motion: reduce)": { transition: "none" },
       }}
     >
-      <Box {...drag} sx={{ flexShrink: 0, touchAction: "none" }}>
-        <Player media={file} watchedTime={watchedTime} />
+      <Box
+        {...drag}
+        sx={
+          beside
+            ? {
+                flex: 1,
+                minWidth: 0,
+                display: "flex",
+                alignItems: "center",
+                bgcolor: "#000000",
+                touchAction: "none",
+              }
+            : { flexShrink: 0, touchAction: "none" }
+        }
+      >
+        <Player media={file} watchedTime={watchedTime} besideDetails={beside} />
       </Box>
-      {state instanceof FullPlayer && <DetailsPanel file={file} />}
+      {full && <DetailsPanel file={file} beside={beside} />}
     </Card>
   );
 }
@@ -160,12 +181,28 @@ function usePipDrag(enterPip: () => void, exitPip: () => void) {
   };
 }
 
-function DetailsPanel({ file }: { readonly file: CloudFile }): ReactNode {
+function DetailsPanel(props: { readonly file: CloudFile; readonly beside: boolean }): ReactNode {
+  const { file, beside } = props;
   const landscape = useIsLandscape();
-  // In landscape the video has the screen; the panel stays, empty.
-  if (landscape) return <Box sx={{ flex: 1 }} />;
+  // Held sideways without room beside the video (a phone), the video has the screen; the panel
+  // stays, empty.
+  if (landscape && !beside) return <Box sx={{ flex: 1 }} />;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        ...(beside
+          ? {
+              width: `clamp(${detailsMinWidth}px, 32%, 480px)`,
+              flexShrink: 0,
+              borderLeft: 1,
+              borderColor: "divider",
+            }
+          : { flex: 1 }),
+      }}
+    >
       <Box sx={{ p: 2 }}>
         {/* At most three lines: a name as long as the service likes must not push the size,
             "DOWNLOAD" and the subtitles off the panel. */}

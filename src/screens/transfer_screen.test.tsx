@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import {
   type CloudEvent,
   StartTransfersStream,
   StopTransfersStream,
+  TransferCreate,
   TransferDelete,
   TransfersFetch,
 } from "../blocs/cloud_event";
@@ -23,13 +24,22 @@ import { MeResponse } from "../models/me_response";
 import { Transfer } from "../models/transfer";
 import { TransferResponse } from "../models/transfer_response";
 import { backActions } from "../platform/back_action";
-import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { idle } from "../test_support/bloc_probes";
+import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { longPressMs } from "../widgets/long_press";
-import { emptyTransfersText, groupTransfers, TransferScreen } from "./transfer_screen";
+import { OpenSections, revealed, toggled } from "../widgets/open_sections";
+import { ToastOverlay } from "../widgets/toast";
+import {
+  emptyTransfersText,
+  folderNotInFilesText,
+  type Group,
+  groupTransfers,
+  progressValue,
+  TransferScreen,
+} from "./transfer_screen";
 
 afterEach(cleanup);
 
@@ -54,12 +64,34 @@ const seeded = () => [
   makeTransfer({ token: "o", name: "Broken", status: "seeding_error" }),
 ];
 
-// The screen over real blocs; the service answers transfers with `next.list` (or a failure).
+// root > Films > Nature (code d7), and Music at the top level.
+const treeWithNature = () =>
+  makeFolder({
+    code: "root",
+    folders: [
+      makeFolder({ code: "films", folders: [makeFolder({ code: "d7", name: "Nature" })] }),
+      makeFolder({ code: "music" }),
+    ],
+  });
+
+// The screen over real blocs; the service answers transfers with `next.list` (or a failure),
+// the tree with `next.tree`.
 async function showScreen(initial?: readonly Transfer[]) {
-  const next: { list: readonly Transfer[] | Error; deletion?: Error } = { list: initial ?? [] };
+  const next: {
+    list: readonly Transfer[] | Error;
+    deletion?: Error;
+    tree: () => ReturnType<typeof makeFolder>;
+    trees: number;
+    // Tree answers wait for it.
+    gate?: Promise<void>;
+  } = { list: initial ?? [], tree: treeWithNature, trees: 0 };
   const cloudBloc = new CloudBloc(
     fakeRepository({
-      fetchCloud: async () => new CloudResponse({ data: makeFolder({ code: "root" }) }),
+      fetchCloud: async () => {
+        next.trees += 1;
+        await next.gate;
+        return new CloudResponse({ data: next.tree() });
+      },
       fetchAllVideos: async () =>
         new AllVideosResponse({ data: new AllVideoResponseData({ files: [] }) }),
       fetchMe: async () => new MeResponse({ data: makeMe() }),
@@ -70,6 +102,7 @@ async function showScreen(initial?: readonly Transfer[]) {
       deleteTransfer: async () => {
         if (next.deletion !== undefined) throw next.deletion;
       },
+      createTransfer: async () => {},
     }),
   );
   if (initial !== undefined) {
@@ -90,7 +123,9 @@ async function showScreen(initial?: readonly Transfer[]) {
       </BlocProvider>
     </BlocProvider>
   );
-  const view = render(wrap(<TransferScreen />));
+  // Each test starts with only the downloading section open.
+  const sections = new OpenSections<Group>(["downloading"]);
+  const view = render(wrap(<TransferScreen sections={sections} />));
   // Delivers the next answer of the service.
   const fetch = async (list: readonly Transfer[] | Error) => {
     next.list = list;
@@ -105,6 +140,7 @@ async function showScreen(initial?: readonly Transfer[]) {
   return {
     cloudBloc,
     playerBloc,
+    sections,
     next,
     fetch,
     cloudSent: () => sent<CloudEvent>(cloudEvents).filter((e) => !(e instanceof TransfersFetch)),
@@ -147,7 +183,7 @@ describe("transfers screen body", () => {
     expect(screen.queryByRole("button", { name: /Finished/ })).toBeNull();
 
     await fetch(seeded());
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("progressbar", { name: "Loading transfers" })).toBeNull();
     expect(section("Finished (1)")).toBeTruthy();
   });
 
@@ -200,9 +236,9 @@ describe("transfers screen body", () => {
     const row = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
     expect(within(row("Nature")).getByText("3.1 GB")).toBeTruthy();
     const parts = (name: string) =>
-      Array.from(row(name).querySelectorAll(".MuiListItemText-secondary span > span")).map(
-        (part) => part.textContent,
-      );
+      Array.from(
+        row(name).querySelectorAll(".MuiListItemText-secondary > span:first-child > span"),
+      ).map((part) => part.textContent);
     expect(parts("Open Movies")).toEqual([
       "516.2 MB of 1.2 GB",
       "·",
@@ -250,14 +286,53 @@ describe("transfers screen actions", () => {
   const rowButton = (name: string) =>
     screen.getByText(name).closest("[role=button]") as HTMLElement;
 
-  it("opens a finished transfer's folder on a tap", async () => {
-    const { screenSent } = await showScreen(seeded());
+  const openedNature = new LoadFilesScreen({
+    openFolder: true,
+    folderCode: "d7",
+    folderPath: ["films", "d7"],
+  });
+
+  it("opens a finished transfer's folder, found deep in the held tree, on a tap", async () => {
+    const { screenSent, next, cloudBloc } = await showScreen(seeded());
+    await act(() => idle(cloudBloc));
+    const trees = next.trees;
     await userEvent.click(section("Finished (1)"));
     await userEvent.click(rowButton("Nature"));
-    expect(screenSent()).toStrictEqual([
-      new LoadFilesScreen({ openFolder: true, folderCode: "d7" }),
-    ]);
+    expect(screenSent()).toStrictEqual([openedNature]);
+    expect(next.trees).toBe(trees);
   });
+
+  // A folder not in the held tree: the row spins while the tree is fetched at once, and the
+  // folder opens if the fetched tree holds it; else a toast says so and the screen stays.
+  it.each([
+    { fetched: treeWithNature, opened: [openedNature], toast: undefined },
+    { fetched: () => makeFolder({ code: "root" }), opened: [], toast: folderNotInFilesText },
+  ])(
+    "a folder not held yet: fetched, then opened or told ($toast)",
+    async ({ fetched, opened, toast }) => {
+      const { screenSent, next, cloudBloc, fetch } = await showScreen();
+      next.tree = () => makeFolder({ code: "root" });
+      await act(() => idle(cloudBloc));
+      await fetch(seeded());
+      const trees = next.trees;
+      const answer = deferred();
+      next.gate = answer.promise;
+      next.tree = fetched;
+      await userEvent.click(section("Finished (1)"));
+      await userEvent.click(rowButton("Nature"));
+      expect(screen.getByRole("progressbar", { name: "Opening the folder" })).toBeTruthy();
+      // A second tap while it spins asks for nothing more.
+      await userEvent.click(rowButton("Nature"));
+      await act(async () => {
+        answer.resolve();
+        await idle(cloudBloc);
+      });
+      expect(next.trees - trees).toBe(1);
+      expect(screenSent()).toStrictEqual(opened);
+      expect(screen.queryByRole("progressbar", { name: "Opening the folder" })).toBeNull();
+      if (toast !== undefined) expect(screen.getByRole("status").textContent).toBe(toast);
+    },
+  );
 
   it.each(["Nature", "Open Movies"])(
     "asks before deleting %s on a long press: No sends nothing, Yes one delete",
@@ -308,23 +383,35 @@ describe("transfers screen actions", () => {
     fireEvent.contextMenu(rowButton("Nature"));
     await userEvent.click(screen.getByRole("button", { name: "No" }));
     await userEvent.click(rowButton("Nature"));
-    expect(screenSent()).toStrictEqual([
-      new LoadFilesScreen({ openFolder: true, folderCode: "d7" }),
-    ]);
+    expect(screenSent()).toStrictEqual([openedNature]);
   });
 
-  it("does nothing on a tap or long press of queued and other rows, or a tap on downloading", async () => {
+  // A stuck transfer must be removable: queued and other rows ask too; a tap does nothing.
+  it.each([
+    { name: "Linux ISO", heading: "Queue (1)", token: "q" },
+    { name: "Broken", heading: "Other (1)", token: "o" },
+  ])(
+    "a long press of $name asks before deleting it; a tap does nothing",
+    async ({ name, heading, token }) => {
+      const { cloudSent, screenSent } = await showScreen(seeded());
+      await userEvent.click(section(heading));
+      await userEvent.click(rowButton(name));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      await longPress(rowButton(name));
+      const dialog = screen.getByRole("dialog", { name: "Delete transfer?" });
+      expect(within(dialog).getByText(name)).toBeTruthy();
+      await userEvent.click(within(dialog).getByRole("button", { name: "Yes" }));
+      expect(cloudSent().filter((event) => event instanceof TransferDelete)).toStrictEqual([
+        new TransferDelete(token),
+      ]);
+      expect(screenSent()).toEqual([]);
+    },
+  );
+
+  it("a tap on a downloading row does nothing", async () => {
     const { cloudSent, screenSent } = await showScreen(seeded());
-    await userEvent.click(section("Queue (1)"));
-    await userEvent.click(section("Other (1)"));
-    for (const name of ["Linux ISO", "Broken", "Open Movies"]) {
-      const element = screen.getByText(name);
-      await userEvent.click(element);
-      fireEvent.contextMenu(element);
-      if (name !== "Open Movies") await longPress(element);
-    }
-    // Only the downloading row's context menu asked; its dialog is the one open.
-    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await userEvent.click(rowButton("Open Movies"));
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(screenSent()).toEqual([]);
     expect(cloudSent().filter((event) => event instanceof TransferDelete)).toEqual([]);
   });
@@ -344,6 +431,106 @@ describe("transfers screen actions", () => {
     expect(fetchesSent()).toHaveLength(1);
     pull(200);
     expect(fetchesSent()).toHaveLength(2);
+  });
+});
+
+// The bar of a downloading row: the service's number as the value, none for text or nothing.
+describe("download progress", () => {
+  it.each([
+    [45, 45],
+    [0, 0],
+    [100, 100],
+    [12.5, 12.5],
+    [150, 100],
+    [-3, 0],
+    ["45", undefined],
+    ["45%", undefined],
+    [undefined, undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])("downloadedPart %j gives %j", (part, value) => {
+    expect(progressValue(part)).toBe(value);
+  });
+
+  it.each([
+    [62, "62"],
+    ["62%", null],
+    [undefined, null],
+  ])("a downloading row with %j shows a bar with aria-valuenow %j", async (part, now) => {
+    await showScreen([makeTransfer({ name: "Open Movies", downloadPart: part })]);
+    const bar = screen.getByRole("progressbar", { name: "Progress of Open Movies" });
+    expect(bar.getAttribute("aria-valuenow")).toBe(now);
+    // Under the row's texts.
+    expect(bar.closest("li")?.textContent).toContain("ETR: 00:04:51");
+  });
+});
+
+// Which sections are open, kept while the app runs.
+describe("section state", () => {
+  const open = (...groups: Group[]) => new Set<Group>(groups);
+  it.each([
+    {
+      start: open("downloading"),
+      action: "toggle",
+      group: "finished",
+      end: open("downloading", "finished"),
+    },
+    { start: open("downloading"), action: "toggle", group: "downloading", end: open() },
+    { start: open(), action: "toggle", group: "other", end: open("other") },
+    {
+      start: open("downloading"),
+      action: "reveal",
+      group: "queued",
+      end: open("downloading", "queued"),
+    },
+    { start: open("queued"), action: "reveal", group: "queued", end: open("queued") },
+  ] as const)("$action $group on $start gives $end", ({ start, action, group, end }) => {
+    const next = action === "toggle" ? toggled(start, group) : revealed(start, group);
+    expect(next).toEqual(end);
+    if (action === "reveal" && start.has(group)) expect(next).toBe(start);
+  });
+
+  it("a screen shown again opens its sections as they were left", async () => {
+    const { view, sections } = await showScreen(seeded());
+    await userEvent.click(section("Queue (1)"));
+    await userEvent.click(section("Downloading (1)"));
+    view.unmount();
+    render(
+      <BlocProvider
+        type={CloudBloc}
+        value={new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }))}
+      >
+        <BlocProvider type={ScreenBloc} value={new ScreenBloc(new TransferScreenLoaded())}>
+          <BlocProvider type={PlayerBloc} value={new PlayerBloc(new PlayerUninitialized())}>
+            <TransferScreen sections={sections} />
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>,
+    );
+    expect([...sections.open]).toEqual(["queued"]);
+  });
+
+  it("the transfer this app has just added opens its section and comes into view", async () => {
+    // jsdom lays nothing out and has no scrollIntoView.
+    const scrolled: (string | undefined)[] = [];
+    Element.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.transferToken);
+    };
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, "scrollIntoView");
+    });
+    const { cloudBloc, fetch } = await showScreen(seeded());
+    await act(async () => {
+      cloudBloc.add(new TransferCreate("magnet:?xt=urn:btih:abc"));
+      await idle(cloudBloc);
+    });
+    expect(section("Queue (1)").getAttribute("aria-expanded")).toBe("false");
+    await fetch([...seeded(), makeTransfer({ token: "new", name: "Fresh", status: "queue" })]);
+    expect(section("Queue (2)").getAttribute("aria-expanded")).toBe("true");
+    await vi.waitFor(() => expect(scrolled).toEqual(["new"]));
+    // The next list names no new transfer: nothing moves again.
+    await fetch([...seeded(), makeTransfer({ token: "new", name: "Fresh", status: "queue" })]);
+    expect(scrolled).toEqual(["new"]);
   });
 });
 

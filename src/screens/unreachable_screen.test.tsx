@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { RefreshCloud } from "../blocs/cloud_event";
+import { PlayerBloc } from "../blocs/player_bloc";
+import { PlayerUninitialized } from "../blocs/player_state";
 import { fakeRepository } from "../test_support/fake_repository";
 import { CloudUnreachableScreen } from "./unreachable_screen";
 
@@ -12,6 +14,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// The screen as the root draws it: with no player over it.
+function UnreachableScreen({ cloudBloc }: { readonly cloudBloc: CloudBloc }) {
+  return (
+    <BlocProvider type={PlayerBloc} create={() => new PlayerBloc(new PlayerUninitialized())}>
+      <BlocProvider type={CloudBloc} value={cloudBloc}>
+        <CloudUnreachableScreen />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
 // A cloud bloc whose first full load never answers, so only the screen's own events arrive.
 function waitingCloudBloc(): CloudBloc {
   return new CloudBloc(fakeRepository({ fetchCloud: () => new Promise(() => {}) }));
@@ -19,11 +32,7 @@ function waitingCloudBloc(): CloudBloc {
 
 describe("cloud unreachable screen", () => {
   it("says what is wrong and offers a retry", () => {
-    render(
-      <BlocProvider type={CloudBloc} value={waitingCloudBloc()}>
-        <CloudUnreachableScreen />
-      </BlocProvider>,
-    );
+    render(<UnreachableScreen cloudBloc={waitingCloudBloc()} />);
     expect(screen.getByRole("heading").textContent).toBe("Nimbora is unreachable at the moment");
     expect(screen.getByText("Make sure you're connected to the internet")).toBeTruthy();
     expect(screen.getByRole("img").getAttribute("src")).toBe("/assets/launcher.png");
@@ -32,11 +41,7 @@ describe("cloud unreachable screen", () => {
   it("adds RefreshCloud to the current cloud bloc on every press of Try again", async () => {
     const cloudBloc = waitingCloudBloc();
     const add = vi.spyOn(cloudBloc, "add");
-    render(
-      <BlocProvider type={CloudBloc} value={cloudBloc}>
-        <CloudUnreachableScreen />
-      </BlocProvider>,
-    );
+    render(<UnreachableScreen cloudBloc={cloudBloc} />);
     const retry = screen.getByRole("button", { name: "Try again" });
     await userEvent.click(retry);
     await userEvent.click(retry);
@@ -53,11 +58,7 @@ describe("cloud unreachable screen, retrying by itself", () => {
   function showScreen() {
     const cloudBloc = waitingCloudBloc();
     const add = vi.spyOn(cloudBloc, "add");
-    const view = render(
-      <BlocProvider type={CloudBloc} value={cloudBloc}>
-        <CloudUnreachableScreen />
-      </BlocProvider>,
-    );
+    const view = render(<UnreachableScreen cloudBloc={cloudBloc} />);
     return { add, view };
   }
 

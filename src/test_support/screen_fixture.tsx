@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { AuthBloc } from "../blocs/auth_bloc";
 import { CloudBloc } from "../blocs/cloud_bloc";
@@ -19,13 +19,14 @@ import type { Folder } from "../models/folder";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import type { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
-import { DialogHost } from "../platform/dialog_host";
-import { ToastOverlay } from "../platform/toast";
 import type { StartCopy } from "../repo/last_copy";
+import { setNotifyPort } from "../repo/notify_port";
 import type { UserRepository } from "../repo/user_repo";
+import { DialogHost } from "../widgets/dialog_host";
+import { overlayNotifyPort } from "../widgets/overlay_notify_port";
 import { idle } from "./bloc_probes";
+import { DrawnToasts } from "./drawn_toasts";
 import { fakeRepository } from "./fake_repository";
-import { toasts } from "./recorded_toasts";
 import { makeMe } from "./records";
 import { fixedElementSize } from "./test_layout";
 
@@ -99,8 +100,10 @@ export async function screenBlocs(
   };
 }
 
-// With the root's dialog host and toast overlay beside it.
+// With the root's dialog host and toast overlay beside it (the overlay's toasts read by
+// `drawnToasts()`), which the shared helpers reach as the root sets them up.
 export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
+  setNotifyPort(overlayNotifyPort);
   return render(
     <BlocProvider type={AuthBloc} value={blocs.authBloc}>
       <BlocProvider type={CloudBloc} value={blocs.cloudBloc}>
@@ -109,7 +112,7 @@ export function renderWithBlocs(blocs: ScreenBlocs, ui: ReactNode) {
             <BlocProvider type={ScreenBloc} value={blocs.screenBloc}>
               {ui}
               <DialogHost />
-              <ToastOverlay />
+              <DrawnToasts />
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
@@ -127,14 +130,11 @@ export async function settle(blocs: ScreenBlocs): Promise<void> {
   });
 }
 
-// Around each test of a screen file: recorded toasts emptied before, the page and every spy gone
-// after. With `phoneSize`, every element of the file reports a phone's size, so that virtual
-// lists draw the rows a phone would show.
+// Around each test of a screen file: the page and every spy gone after. With `phoneSize`, every
+// element of the file reports a phone's size, so that virtual lists draw the rows a phone would
+// show.
 export function screenTestHooks(options: { readonly phoneSize?: boolean } = {}): void {
   if (options.phoneSize === true) fixedElementSize();
-  beforeEach(() => {
-    toasts.length = 0;
-  });
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { type BrowserRemotePlayback, isDomError } from "../platform/remote_playback";
-import { showToast } from "../platform/toast";
+import { showToast } from "./toast";
 
 export const browserCastTitle = "Cast with this browser";
 

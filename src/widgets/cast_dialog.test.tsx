@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import type { CastMedia, GoogleCastDevice } from "../cast/google_cast_sender";
@@ -13,17 +13,14 @@ import type {
   FireTvPlayCallback,
 } from "../platform/fire_tv";
 import { deferred } from "../test_support/deferred";
+import { DrawnToasts, drawnToasts } from "../test_support/drawn_toasts";
 import { FakeRemotePlayback } from "../test_support/fake_remote_playback";
 import { CastDialog } from "./cast_dialog";
 import { type CastPlatform, CastPlatformContext } from "./cast_platform";
 
-const toasts = vi.hoisted((): string[] => []);
-vi.mock("../platform/toast", () => ({ showToast: (text: string) => toasts.push(text) }));
-
 let info: MockInstance<typeof console.info>;
 let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
-  toasts.length = 0;
   info = vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -134,6 +131,7 @@ function showDialog(startFrom = 0, address = url, remote?: FakeRemotePlayback) {
         onClose={onClose}
         remote={remote}
       />
+      <DrawnToasts />
     </CastPlatformContext.Provider>,
   );
   return {
@@ -192,6 +190,77 @@ describe("discovery lifecycle", () => {
     expect(onClose).toHaveBeenCalledTimes(2);
     view.unmount();
     expect(backActions.press()).toBe(false);
+  });
+});
+
+describe("the end of the search", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const help = "The phone and the TV must be on the same Wi-Fi network.";
+
+  it("says after 15 s that nothing was found, with the help line, and closes on Close", async () => {
+    const { onClose } = showDialog();
+    await wait(14_999);
+    expect(title()).toBe("Searching for devices");
+    expect(screen.queryByText(help)).toBeNull();
+
+    await wait(1);
+    const dialog = screen.getByRole("dialog", { name: "No cast device found." });
+    expect(dialog.getAttribute("aria-describedby")).toBe(screen.getByText(help).id);
+    expect(progress()).toBeNull();
+    expect(rows()).toEqual(["Close"]);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(onClose.mock.calls).toEqual([[false]]);
+  });
+
+  it("keeps a receiver found in time, says so once it goes, and lists one found later", async () => {
+    const { discovery } = showDialog();
+    discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room")));
+    await wait(20_000);
+    expect(rows()).toEqual(["Living Room"]);
+    expect(title()).toBe("Searching for devices");
+
+    discovery.report((l) => l.serviceRemoved({ name: "Chromecast-1", type: "_googlecast._tcp" }));
+    expect(title()).toBe("No cast device found.");
+    discovery.report((l) => l.serviceResolved(receiver("Chromecast-2", "Kitchen")));
+    expect(rows()).toEqual(["Kitchen"]);
+  });
+
+  it("says it under the browser's own entry, which stays", async () => {
+    const remote = new FakeRemotePlayback();
+    showDialog(0, url, remote);
+    await wait(0);
+    act(() => remote.reportAvailable(true));
+    await wait(15_000);
+    expect(title()).toBe("No cast device found.");
+    expect(rows()).toEqual(["Cast with this browser", "Close"]);
+    expect(screen.getByText(help)).toBeTruthy();
+  });
+
+  it("waits on for a Fire TV chosen in time", async () => {
+    const { fireTv } = showDialog();
+    fireTv.found("Fire TV", "amzn-1");
+    fireEvent.click(screen.getByRole("button", { name: "Fire TV" }));
+    await wait(20_000);
+    expect(title()).toBe("Waiting for device");
+    expect(progress()).not.toBeNull();
+  });
+
+  // Whether the player may take its video back: only when no device was chosen.
+  it.each([
+    ["Escape", false],
+    ["a receiver's row", true],
+  ])("tells, closed by %s, whether a device was chosen: %s", async (how, chosen) => {
+    const { discovery, onClose } = showDialog();
+    discovery.report((l) => l.serviceResolved(receiver("Chromecast-1", "Living Room")));
+    if (how === "Escape") fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    else fireEvent.click(screen.getByRole("button", { name: "Living Room" }));
+    expect(onClose.mock.calls).toEqual([[chosen]]);
   });
 });
 
@@ -452,7 +521,7 @@ describe("casting with this browser", () => {
     act(() => remote.reportAvailable(true));
     await userEvent.click(screen.getByRole("button", { name: browserEntry }));
     await act(async () => {});
-    expect(toasts).toEqual(toast === undefined ? [] : [toast]);
+    expect(drawnToasts()).toEqual(toast === undefined ? [] : [toast]);
     expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });

@@ -2,8 +2,12 @@ import CastIcon from "@mui/icons-material/Cast";
 import TvIcon from "@mui/icons-material/Tv";
 import {
   Box,
+  Button,
   CircularProgress,
   Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
   DialogTitle,
   List,
   ListItem,
@@ -11,14 +15,15 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
-import { type ReactNode, useContext, useId, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useId, useRef, useState } from "react";
 import { assertCastableUrl } from "../cast/google_cast_sender";
+import { messageOf } from "../models/failure_text";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { type ResolvedService, toUTF8String } from "../platform/dns_sd";
-import { messageOf } from "../platform/failure_text";
 import type { FireTvDevice, FireTvFling, FireTvPlayCallback } from "../platform/fire_tv";
 import type { BrowserRemotePlayback } from "../platform/remote_playback";
+import { darkGreen } from "../theme";
 import { browserCastTitle, promptBrowserCast, useBrowserCastAvailable } from "./browser_cast";
 import { CastPlatformContext, defaultCastPlatform } from "./cast_platform";
 import { type CastEntry, useCastDevices } from "./use_cast_devices";
@@ -26,6 +31,10 @@ import { type CastEntry, useCastDevices } from "./use_cast_devices";
 // SEARCHING while the user picks, WAITING once a Fire TV was picked and until it is ready.
 export const CastState = { SEARCHING: "SEARCHING", WAITING: "WAITING" } as const;
 export type CastState = (typeof CastState)[keyof typeof CastState];
+
+// How long the dialog searches before it says that it found nothing. Discovery goes on, so a
+// television switched on later still appears.
+export const castSearchTimeoutMs = 15_000;
 
 function titleOf(entry: CastEntry): string {
   if (entry.kind === "fireTv") return entry.device.name;
@@ -40,27 +49,38 @@ export interface CastDialogProps {
   readonly startFrom: number;
   // The file's download address, which the receiver plays.
   readonly url: string;
-  readonly onClose: () => void;
+  // `deviceChosen`: a receiver (or the browser's own picker) was tapped before the dialog went.
+  readonly onClose: (deviceChosen: boolean) => void;
   // The player's own element's Remote Playback, in a browser that has it.
   readonly remote?: BrowserRemotePlayback | undefined;
+  readonly searchTimeoutMs?: number | undefined;
 }
 
 export function CastDialog(props: CastDialogProps): ReactNode {
-  const { media, startFrom, url, onClose, remote } = props;
+  const { media, startFrom, url, remote, searchTimeoutMs = castSearchTimeoutMs } = props;
   const injected = useContext(CastPlatformContext);
   const [platform] = useState(() => injected ?? defaultCastPlatform());
   const [castState, setCastState] = useState<CastState>(CastState.SEARCHING);
   const { devices, fireTv, live } = useCastDevices(platform);
+  const chosen = useRef(false);
+  const onClose = () => props.onClose(chosen.current);
   const latest = useRef({ onClose, startFrom });
   latest.current = { onClose, startFrom };
   const titleId = useId();
+  const helpId = useId();
   const browserCast = useBrowserCastAvailable(remote);
+  const [searchEnded, setSearchEnded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSearchEnded(true), searchTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [searchTimeoutMs]);
   // The back action dismisses it, like any dialog over the player.
   useBackAction(onClose, backPriority.dialog);
 
   const title = media.name ?? "";
 
   const castToGoogle = (service: ResolvedService) => {
+    chosen.current = true;
     onClose();
     const device = {
       host: service.host,
@@ -77,6 +97,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
   const castToFireTv = (device: FireTvDevice) => {
     const fling = fireTv.current;
     if (fling === undefined) return;
+    chosen.current = true;
     setCastState(CastState.WAITING);
     try {
       // As for Google Cast: only a web address is handed to a television, never a
@@ -112,34 +133,55 @@ export function CastDialog(props: CastDialogProps): ReactNode {
 
   // The prompt is asked for before anything else, inside the tap's gesture.
   const castWithBrowser = (playback: BrowserRemotePlayback) => {
+    chosen.current = true;
     promptBrowserCast(playback);
     onClose();
   };
 
-  const heading =
-    castState === CastState.SEARCHING ? "Searching for devices" : "Waiting for device";
-  const browserEntry = castState === CastState.SEARCHING && browserCast ? remote : undefined;
-  const showProgress =
-    castState === CastState.WAITING || (devices.length === 0 && browserEntry === undefined);
+  const searching = castState === CastState.SEARCHING;
+  const browserEntry = searching && browserCast ? remote : undefined;
+  const showList = searching && (devices.length > 0 || browserEntry !== undefined);
+  // Nothing answered in time: said instead of the progress, under the browser's entry if any.
+  const notFound = searching && searchEnded && devices.length === 0;
+  const heading = !searching
+    ? "Waiting for device"
+    : notFound
+      ? "No cast device found."
+      : "Searching for devices";
   const progress = (
     <Box sx={{ display: "flex", justifyContent: "center", px: 3, pb: 3 }}>
       <CircularProgress thickness={4} aria-label={heading} />
     </Box>
   );
+  const nothingFound = (
+    <>
+      <DialogContent sx={{ pt: 0 }}>
+        <DialogContentText id={helpId}>
+          The phone and the TV must be on the same Wi-Fi network.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: darkGreen }}>
+          Close
+        </Button>
+      </DialogActions>
+    </>
+  );
+  // Our own discovery goes on looking below the browser's entry.
+  const below = devices.length > 0 ? null : notFound ? nothingFound : progress;
 
   return (
     <Dialog
       open
       onClose={onClose}
       aria-labelledby={titleId}
+      aria-describedby={notFound ? helpId : undefined}
       maxWidth={false}
       // The list is 90 % of the screen wide, so the dialog's usual margins would not fit it.
-      slotProps={{ paper: { sx: showProgress ? {} : { m: 0, maxWidth: "90vw" } } }}
+      slotProps={{ paper: { sx: showList ? { m: 0, maxWidth: "90vw" } : {} } }}
     >
       <DialogTitle id={titleId}>{heading}</DialogTitle>
-      {showProgress ? (
-        progress
-      ) : (
+      {showList && (
         <List sx={{ width: "90vw", pt: 0 }}>
           {browserEntry !== undefined && (
             <ListItem disablePadding>
@@ -177,8 +219,7 @@ export function CastDialog(props: CastDialogProps): ReactNode {
           })}
         </List>
       )}
-      {/* Our own discovery goes on looking below the browser's entry. */}
-      {!showProgress && devices.length === 0 && progress}
+      {searching ? below : progress}
     </Dialog>
   );
 }

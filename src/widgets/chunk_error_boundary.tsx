@@ -24,8 +24,9 @@ export class ChunkErrorBoundary extends Component<{ readonly children: ReactNode
   }
 }
 
-// Modal: the focus moves into it and stays there; nothing closes it but the reload.
-function ReloadDialog(): ReactNode {
+// Modal: the focus moves into it and stays there; nothing closes it but the reload. Also shown
+// alone, for a start that could not load a part it needs.
+export function ReloadDialog(): ReactNode {
   const paper = useRef<HTMLDivElement>(null);
   useEffect(() => paper.current?.focus(), []);
   const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {

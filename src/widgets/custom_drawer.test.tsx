@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { MeFetch, StartMeStream, StopMeStream } from "../blocs/cloud_event";
@@ -14,7 +14,7 @@ import { Me } from "../models/me";
 import { MeResponse } from "../models/me_response";
 import { AboutScreen } from "../screens/about_screen";
 import { idle } from "../test_support/bloc_probes";
-import { toasts } from "../test_support/recorded_toasts";
+import { drawnToasts } from "../test_support/drawn_toasts";
 import { makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -23,12 +23,6 @@ import {
   screenTestHooks,
 } from "../test_support/screen_fixture";
 import { compactSize, storageText, useDrawer } from "./custom_drawer";
-
-vi.mock("../platform/toast", (importOriginal) =>
-  import("../test_support/recorded_toasts").then((recorded) =>
-    recorded.recordingToasts(importOriginal),
-  ),
-);
 
 screenTestHooks();
 
@@ -199,6 +193,6 @@ describe("the drawer", () => {
       blocs.cloudBloc.add(new MeFetch());
       await idle(blocs.cloudBloc);
     });
-    expect(toasts).toEqual(["Nimbora unreachable, content not synced"]);
+    expect(drawnToasts()).toEqual(["Nimbora unreachable, content not synced"]);
   });
 });

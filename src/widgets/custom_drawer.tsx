@@ -26,8 +26,8 @@ import {
 } from "../blocs/screen_event";
 import type { Me } from "../models/me";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { formatSize, unreachableToast } from "../repo/common";
+import { showToast } from "./toast";
 
 // The drawer's own size text, tighter than file sizes: "512B", "2KB", "1TB".
 export function compactSize(bytes: number | bigint): string {
@@ -75,9 +75,14 @@ function DrawerContent({ onClose }: { readonly onClose: () => void }): ReactNode
   );
 
   return (
-    <Box component="nav" aria-label="Main screens" sx={{ width: 304 }}>
+    <Box
+      component="nav"
+      aria-label="Main screens"
+      // Wider by a landscape notch, which the header and the entries keep clear of.
+      sx={{ width: "calc(304px + var(--app-inset-left, env(safe-area-inset-left)))" }}
+    >
       <DrawerHeader me={me} />
-      <List component="div">
+      <List component="div" sx={{ pl: "var(--app-inset-left, env(safe-area-inset-left))" }}>
         {entry("Transfers", <SendIcon />, new LoadTransferScreen())}
         {entry("My Files", <PhotoIcon />, new LoadFilesScreen({ openFolder: false }))}
         <Divider sx={{ borderBottomWidth: 1 }} />
@@ -91,9 +96,12 @@ function DrawerHeader({ me }: { readonly me: Me | undefined }): ReactNode {
   return (
     <Box
       sx={{
-        height: 170,
+        // The green runs under the status bar and a landscape notch; the text keeps clear.
+        height: "calc(170px + var(--app-inset-top, env(safe-area-inset-top)))",
         boxSizing: "border-box",
         p: "24px 16px 16px 16px",
+        pt: "calc(24px + var(--app-inset-top, env(safe-area-inset-top)))",
+        pl: "calc(16px + var(--app-inset-left, env(safe-area-inset-left)))",
         display: "flex",
         flexDirection: "column",
         color: "#FFFFFF",

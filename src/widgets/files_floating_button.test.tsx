@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
 import { ApiException } from "../repo/api_exception";
 import { idle } from "../test_support/bloc_probes";
-import { toasts } from "../test_support/recorded_toasts";
+import { drawnToasts } from "../test_support/drawn_toasts";
 import { makeFolder } from "../test_support/records";
 import {
   renderWithBlocs,
@@ -13,12 +13,6 @@ import {
   screenTestHooks,
 } from "../test_support/screen_fixture";
 import { CloudFloatingButton } from "./files_floating_button";
-
-vi.mock("../platform/toast", (importOriginal) =>
-  import("../test_support/recorded_toasts").then((recorded) =>
-    recorded.recordingToasts(importOriginal),
-  ),
-);
 
 screenTestHooks();
 
@@ -47,7 +41,17 @@ describe("the add-folder button", () => {
     const blocs = await button();
     await addFolder(name);
     expect(blocs.folderEvents).toStrictEqual([new FolderCreate(name), new RefreshFolder()]);
-    expect(toasts).toEqual(["Folder will be created"]);
+    expect(drawnToasts()).toEqual(["Folder will be created"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  // Enter submits the form: one folder, and the dialog does not come back empty.
+  it("adds once on Enter in the field and closes", async () => {
+    const blocs = await button();
+    await userEvent.click(screen.getByRole("button", { name: "Add Folder" }));
+    await userEvent.type(screen.getByLabelText("Folder name"), "Holidays{Enter}");
+    expect(blocs.folderEvents).toStrictEqual([new FolderCreate("Holidays"), new RefreshFolder()]);
+    expect(drawnToasts()).toEqual(["Folder will be created"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -55,7 +59,7 @@ describe("the add-folder button", () => {
     const blocs = await button();
     await addFolder("");
     expect(blocs.folderEvents).toEqual([]);
-    expect(toasts).toEqual(["Folder name cannot be empty!"]);
+    expect(drawnToasts()).toEqual(["Folder name cannot be empty!"]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -66,7 +70,7 @@ describe("the add-folder button", () => {
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(blocs.folderEvents).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(drawnToasts()).toEqual([]);
   });
 
   it("hides while the folder bloc reports an error and comes back with the next folder", async () => {

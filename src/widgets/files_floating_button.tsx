@@ -9,22 +9,24 @@ import {
   Fab,
   TextField,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
 import { useBloc } from "../bloc/bloc_provider";
 import { useBlocState } from "../bloc/use_bloc_state";
 import { FolderBloc } from "../blocs/folder_bloc";
 import { FolderCreate, RefreshFolder } from "../blocs/folder_event";
 import { FolderLoaded } from "../blocs/folder_state";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { darkestGreen, darkGreen } from "../theme";
+import { showToast } from "./toast";
 
 function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
   const folderBloc = useBloc(FolderBloc);
   const [name, setName] = useState("");
   useBackAction(onClose, backPriority.dialog);
-  // Spaces count as a name: nothing is trimmed.
-  const add = () => {
+  // Spaces count as a name: nothing is trimmed. A form submit, so that Enter in the field adds
+  // once and closes, and leaves no key press behind for the button that gets the focus back.
+  const add = (event: FormEvent) => {
+    event.preventDefault();
     if (name.length > 0) {
       folderBloc.add(new FolderCreate(name));
       folderBloc.add(new RefreshFolder());
@@ -35,7 +37,12 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
     onClose();
   };
   return (
-    <Dialog open onClose={onClose} aria-labelledby="add-folder-title">
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby="add-folder-title"
+      slotProps={{ paper: { component: "form", onSubmit: add } }}
+    >
       <DialogTitle id="add-folder-title">Add Folder</DialogTitle>
       <DialogContent>
         <TextField
@@ -47,9 +54,6 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
           label="Folder name"
           value={name}
           onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") add();
-          }}
         />
       </DialogContent>
       <DialogActions sx={{ justifyContent: "flex-end" }}>
@@ -58,8 +62,8 @@ function AddFolderDialog({ onClose }: { readonly onClose: () => void }): ReactNo
         </Button>
         <Box sx={{ width: 16 }} />
         <Button
+          type="submit"
           variant="contained"
-          onClick={add}
           sx={{
             color: "#FFFFFF",
             // White on the app's own green is too faint to read; the darker shade passes AA.
@@ -88,8 +92,8 @@ export function CloudFloatingButton(): ReactNode {
           onClick={() => setAsking(true)}
           sx={{
             position: "fixed",
-            right: 16,
-            bottom: 16,
+            right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+            bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
             width: 56,
             height: 56,
             color: "#FFFFFF",

@@ -1,8 +1,9 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useMemo, useRef } from "react";
+import { memo, type ReactNode, useCallback, useId, useMemo, useRef } from "react";
 import { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { sameFile } from "../models/same_record";
+import { humanSize } from "../repo/common";
 import { green } from "../theme";
 import { FileThumbnail } from "./file_thumbnail";
 import "./folder_entry_list.css";
@@ -10,6 +11,7 @@ import { useLongPress } from "./long_press";
 import { PlainIcon } from "./plain_icon";
 import { TypiconsIcon, typicons } from "./typicons_icon";
 import { uniqueKeys } from "./unique_keys";
+import { useWideLayout } from "./wide_layout";
 
 export type FolderEntry = Folder | CloudFile;
 
@@ -57,12 +59,39 @@ function EntryIcon(props: {
   }
 }
 
-interface EntryRowProps {
+export interface EntryRowProps {
   readonly entry: FolderEntry;
   readonly actions: EntryActions;
   // No divider below it: the last row, or a list without dividers.
   readonly last: boolean;
   readonly folderColor: string | undefined;
+  // With the detail columns.
+  readonly details: boolean;
+}
+
+const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
+
+// The detail columns: a file's size and creation date, a folder's size and file count. A value
+// the service did not send leaves its column empty.
+function detailTexts(entry: FolderEntry): readonly [string, string] {
+  const size = entry.size === undefined ? "" : humanSize(entry.size);
+  if (entry instanceof CloudFile) {
+    const date = entry.createdAt?.date;
+    return [size, date === undefined ? "" : dateFormat.format(date)];
+  }
+  const count = entry.filesCount;
+  return [size, count === undefined ? "" : `${count} ${count === 1 ? "file" : "files"}`];
+}
+
+// The row's name stays its accessible name; the details describe it.
+function Details({ entry, id }: { readonly entry: FolderEntry; readonly id: string }): ReactNode {
+  const [first, second] = detailTexts(entry);
+  return (
+    <span className="entry-row-details" id={id}>
+      <span className="entry-row-detail entry-row-size">{first}</span>
+      <span className="entry-row-detail entry-row-second">{second}</span>
+    </span>
+  );
 }
 
 // A refresh decodes new records: a file that reads the same keeps its row. A folder row is kept
@@ -75,13 +104,15 @@ function sameRow(before: EntryRowProps, after: EntryRowProps): boolean {
     sameEntry &&
     before.actions === after.actions &&
     before.last === after.last &&
-    before.folderColor === after.folderColor
+    before.folderColor === after.folderColor &&
+    before.details === after.details
   );
 }
 
-const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
-  const { entry, actions, last, folderColor } = props;
+export const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
+  const { entry, actions, last, folderColor, details } = props;
   const { onTap, onLongPress } = actions;
+  const id = useId();
   const press = useLongPress(
     () => onTap(entry),
     () => onLongPress?.(entry),
@@ -92,15 +123,18 @@ const EntryRow = memo(function EntryRow(props: EntryRowProps): ReactNode {
     <button
       type="button"
       className={last ? "entry-row" : "entry-row entry-row-divided"}
+      aria-labelledby={details ? `${id}-name` : undefined}
+      aria-describedby={details ? `${id}-details` : undefined}
       {...(onLongPress === undefined ? { onClick: () => onTap(entry) } : press)}
     >
       <span className="entry-row-icon">
         <EntryIcon entry={entry} folderColor={folderColor} />
       </span>
       {/* Names are the service's text: shown as text, each isolated in its own direction. */}
-      <span className="entry-row-name" dir="auto">
+      <span className="entry-row-name" dir="auto" id={`${id}-name`}>
         {entry.name}
       </span>
+      {details && <Details entry={entry} id={`${id}-details`} />}
     </button>
   );
 }, sameRow);
@@ -118,6 +152,8 @@ export interface EntryListLook {
   readonly spaceBelowPx: number;
   // The list's accessible name, if any.
   readonly label: string | undefined;
+  // Detail columns on wide screens.
+  readonly details: boolean;
 }
 
 interface ListProps {
@@ -150,6 +186,7 @@ function VirtualEntries(
   },
 ): ReactNode {
   const { look, scroller, actions } = props;
+  const details = useWideLayout() && look.details;
   const entries = useSameEntries(props.entries);
   const keys = useMemo(() => uniqueKeys(entries, entryKey), [entries]);
   // The virtualizer lays every row out again whenever this function changes, 10,000 rows on
@@ -188,31 +225,11 @@ function VirtualEntries(
               actions={actions}
               last={!look.dividers || item.index === entries.length - 1}
               folderColor={look.folderColor}
+              details={details}
             />
           </div>
         );
       })}
-    </div>
-  );
-}
-
-// Every row in the page: kept only to measure what the virtual list saves.
-function AllEntries({ entries, actions, look }: ListProps): ReactNode {
-  const keys = uniqueKeys(entries, entryKey);
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
-    <div role="list" aria-label={look.label} style={{ paddingBottom: look.spaceBelowPx }}>
-      {entries.map((entry, index) => (
-        // biome-ignore lint/a11y/useSemanticElements: the virtual list's elements
-        <div key={keys[index]} role="listitem">
-          <EntryRow
-            entry={entry}
-            actions={actions}
-            last={!look.dividers || index === entries.length - 1}
-            folderColor={look.folderColor}
-          />
-        </div>
-      ))}
     </div>
   );
 }
@@ -223,6 +240,7 @@ const browserLook: EntryListLook = {
   dividers: true,
   spaceBelowPx: bottomSpacePx,
   label: undefined,
+  details: true,
 };
 
 // Folders and files in the given order, each row with its kind's icon and its name; by default
@@ -233,12 +251,7 @@ export function FolderEntryList(props: {
   // The scrolling ancestor, once it is in the page.
   readonly scroller: HTMLElement | null;
   readonly look?: EntryListLook;
-  readonly virtualized?: boolean;
 }): ReactNode {
-  const { virtualized = true, look = browserLook, ...rest } = props;
-  return virtualized ? (
-    <VirtualEntries {...rest} look={look} />
-  ) : (
-    <AllEntries {...rest} look={look} />
-  );
+  const { look = browserLook, ...rest } = props;
+  return <VirtualEntries {...rest} look={look} />;
 }

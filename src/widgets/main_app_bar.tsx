@@ -16,7 +16,15 @@ export function MainAppBar(props: {
   const { open: openDrawer, drawer } = useDrawer();
   return (
     <>
-      <AppBar position="static">
+      {/* Its green runs under the status bar and a landscape notch; its content stays clear. */}
+      <AppBar
+        position="static"
+        sx={{
+          pt: "var(--app-inset-top, env(safe-area-inset-top))",
+          pl: "var(--app-inset-left, env(safe-area-inset-left))",
+          pr: "var(--app-inset-right, env(safe-area-inset-right))",
+        }}
+      >
         <Toolbar>
           {onBack === undefined ? (
             <IconButton

@@ -1,9 +1,9 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastOverlay } from "../platform/toast";
 import { makeFile } from "../test_support/records";
 import { PSMoreButton } from "./ps_bottomsheet";
+import { ToastOverlay } from "./toast";
 
 const launched = vi.hoisted(() => [] as string[]);
 const copied = vi.hoisted(() => [] as string[]);

@@ -4,9 +4,9 @@ import { type ReactNode, useState } from "react";
 import type { CloudFile } from "../models/file";
 import { backPriority, useBackAction } from "../platform/back_action";
 import { copyText } from "../platform/clipboard";
-import { showToast } from "../platform/toast";
 import { launchItem } from "../repo/common";
 import { darkGreen } from "../theme";
+import { showToast } from "./toast";
 
 export interface PSMoreButtonProps {
   readonly media: CloudFile;
@@ -58,7 +58,13 @@ export function PSMoreButton({ media }: PSMoreButtonProps): ReactNode {
         sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{ paper: { role: "dialog", "aria-label": "Share video" } }}
       >
-        <Box sx={{ m: 1 }}>
+        <Box
+          sx={{
+            m: 1,
+            mb: "calc(8px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+            mx: "calc(8px + max(var(--app-inset-left, env(safe-area-inset-left)), var(--app-inset-right, env(safe-area-inset-right))))",
+          }}
+        >
           <Paper sx={{ bgcolor: "#FFFFFF", overflow: "hidden" }}>
             <SheetRow onClick={openWith}>Open with</SheetRow>
             <Divider />

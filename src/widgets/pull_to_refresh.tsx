@@ -1,5 +1,5 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box } from "@mui/material";
+import { Box, CircularProgress } from "@mui/material";
 import { type ReactNode, type Ref, type TouchEvent, useRef, useState } from "react";
 
 // The indicator follows half the finger's travel, as the list resists the pull; a refresh needs
@@ -8,9 +8,11 @@ const triggerPx = 36;
 const maxPullPx = 72;
 
 // The scroll container of a list that can be pulled down from its top to refresh. The refresh is
-// only started: the indicator goes at once, and fresh content arrives by itself.
+// only started; with `refreshing` a spinner shows at the top until the caller says it has ended,
+// without it the indicator goes at once and fresh content arrives by itself.
 export function PullToRefresh(props: {
   readonly onRefresh: () => void;
+  readonly refreshing?: boolean;
   readonly scrollRef?: Ref<HTMLDivElement>;
   readonly "data-testid"?: string;
   readonly children: ReactNode;
@@ -54,6 +56,25 @@ export function PullToRefresh(props: {
         position: "relative",
       }}
     >
+      {props.refreshing === true && pull === 0 && (
+        // Over the list, not above it: the rows keep their places (the virtual lists count on it).
+        <Box
+          sx={{
+            position: "absolute",
+            top: 8,
+            left: "50%",
+            transform: "translateX(-50%)",
+            zIndex: 1,
+            display: "flex",
+            p: 1,
+            borderRadius: "50%",
+            backgroundColor: "#FFFFFF",
+            boxShadow: 2,
+          }}
+        >
+          <CircularProgress size={24} thickness={4} aria-label="Refreshing" />
+        </Box>
+      )}
       {pull > 0 && (
         // What follows the finger is inline style: `sx` would add a style rule, never removed,
         // for every place the finger passes.

@@ -4,22 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
-import { ToastOverlay } from "../platform/toast";
 import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
+import { DrawnToasts, drawnToasts } from "../test_support/drawn_toasts";
 import { fakeRepository } from "../test_support/fake_repository";
-import { toasts } from "../test_support/recorded_toasts";
 import { TransferFB } from "./transfer_fb";
 
-vi.mock("../platform/toast", (importOriginal) =>
-  import("../test_support/recorded_toasts").then((recorded) =>
-    recorded.recordingToasts(importOriginal),
-  ),
-);
-afterEach(() => {
-  cleanup();
-  toasts.length = 0;
-});
+afterEach(cleanup);
 
 // The full load fails at once (no tree in these tests), so the dialog's own events are handled
 // as they come; the service answers a new transfer with `answer`.
@@ -34,7 +25,7 @@ function showButton(answer: () => Promise<void> = async () => {}) {
   render(
     <BlocProvider type={CloudBloc} value={cloudBloc}>
       <TransferFB />
-      <ToastOverlay />
+      <DrawnToasts />
     </BlocProvider>,
   );
   return { cloudBloc, created: () => add.mock.calls.map(([event]) => event) };
@@ -79,12 +70,12 @@ describe("add-transfer dialog", () => {
       cloudBloc.subscribe((state) => delivered.push(String(state).split(" {")[0] ?? ""));
       await open();
       await userEvent.type(field(), "magnet:?xt=bad{Enter}");
-      expect(toasts).toEqual([]);
+      expect(drawnToasts()).toEqual([]);
       await act(async () => {
         refused.reject(new ApiException(message, { status }));
         await cloudBloc.settled();
       });
-      expect(toasts).toEqual(shown);
+      expect(drawnToasts()).toEqual(shown);
       expect(delivered).toEqual(states);
     },
   );

@@ -5,9 +5,9 @@ import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
 import { TransferCreate } from "../blocs/cloud_event";
 import { backPriority, useBackAction } from "../platform/back_action";
-import { showToast } from "../platform/toast";
 import { darkGreen } from "../theme";
 import { MagnetHandlerOffer } from "./magnet_handler_offer";
+import { showToast } from "./toast";
 import { toastRefusal } from "./transfer_refusal";
 
 // The add-transfer button: opens the "Add Transfer" dialog.
@@ -19,7 +19,12 @@ export function TransferFB(): ReactNode {
         color="primary"
         aria-label="Add Transfer"
         onClick={() => setOpen(true)}
-        sx={{ position: "fixed", right: 16, bottom: 16, color: "#FFFFFF" }}
+        sx={{
+          position: "fixed",
+          right: "calc(16px + var(--app-inset-right, env(safe-area-inset-right)))",
+          bottom: "calc(16px + var(--app-inset-bottom, env(safe-area-inset-bottom)))",
+          color: "#FFFFFF",
+        }}
       >
         <AddIcon />
       </Fab>

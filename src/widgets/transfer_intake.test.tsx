@@ -3,18 +3,20 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
-import { TransferCreate } from "../blocs/cloud_event";
+import { TransferCreate, TransfersFetch } from "../blocs/cloud_event";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen } from "../blocs/screen_event";
 import { HomeScreenLoaded } from "../blocs/screen_state";
 import type { AppLinkSource } from "../platform/app_links";
 import type { SharedTextSource } from "../platform/shared_text";
-import * as toastModule from "../platform/toast";
+import { WaitingLinks } from "../platform/waiting_links";
 import { ApiException } from "../repo/api_exception";
 import { deferred } from "../test_support/deferred";
 import { fakeRepository } from "../test_support/fake_repository";
 import { magnetName } from "./add_transfer_confirmation";
+import * as toastModule from "./toast";
 import { _addMagnetTranfer, startTransferIntake, TransferIntake } from "./transfer_intake";
+import { pressGuardMs } from "./use_press_guard";
 
 afterEach(() => {
   cleanup();
@@ -165,14 +167,30 @@ function intakeBlocs() {
   return { cloudBloc, screenBloc, events };
 }
 
+// A tab's session storage, for the waiting links.
+function tabStorage() {
+  const store = new Map<string, string>();
+  return {
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, value),
+    removeItem: (key: string) => void store.delete(key),
+    store,
+  };
+}
+
 // The home screen's intake with a link receiver the test drives.
-function renderIntake(receiver: ReturnType<typeof links>, confirm: boolean) {
+function renderIntake(
+  receiver: ReturnType<typeof links>,
+  confirm: boolean,
+  waiting = new WaitingLinks(tabStorage()),
+) {
   const blocs = intakeBlocs();
   const view = render(
     <BlocProvider type={CloudBloc} value={blocs.cloudBloc}>
       <BlocProvider type={ScreenBloc} value={blocs.screenBloc}>
         <TransferIntake
           sources={() => ({ sharedText: undefined, appLinks: receiver.source, confirm })}
+          links={waiting}
         />
       </BlocProvider>
     </BlocProvider>,
@@ -180,7 +198,12 @@ function renderIntake(receiver: ReturnType<typeof links>, confirm: boolean) {
   return { ...blocs, view };
 }
 
-const added = (text: string) => [new TransferCreate(text), new LoadTransferScreen()];
+// No transfers are held yet: the list is asked for first, so the new one can be told apart.
+const added = (text: string) => [
+  new TransfersFetch(),
+  new TransferCreate(text),
+  new LoadTransferScreen(),
+];
 
 describe("home screen intake", () => {
   it("sends each link to the blocs while mounted, and nothing after", async () => {
@@ -195,6 +218,9 @@ describe("home screen intake", () => {
   });
 });
 
+// Long enough for the dialog to have come in and been seen (its transition, then the guard).
+const seen = () => new Promise((resolve) => setTimeout(resolve, pressGuardMs + 400));
+
 describe('"Add this transfer?" before a link from outside the app', () => {
   const named = "magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=Big+Buck%20Bunny";
 
@@ -207,9 +233,35 @@ describe('"Add this transfer?" before a link from outside the app', () => {
     const description = document.getElementById(dialog.getAttribute("aria-describedby") ?? "");
     const lines = Array.from(description?.children ?? [], (line) => line.textContent);
     expect(lines).toEqual(["Big Buck Bunny", named]);
+    await seen();
     await userEvent.click(within(dialog).getByRole("button", { name: "Add" }));
     expect(events).toStrictEqual(added(named));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("takes no press, click or Enter, before it has been seen for a while, nor right after the window is back", async () => {
+    const receiver = links(async () => named);
+    const { events } = renderIntake(receiver, true);
+    const dialog = await screen.findByRole("dialog", { name: "Add this transfer?" });
+    const add = within(dialog).getByRole("button", { name: "Add" });
+    await userEvent.click(add);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    add.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(events).toEqual([]);
+    expect(screen.getByRole("dialog")).toBe(dialog);
+
+    await seen();
+    // Another window had the focus: the dialog is to be seen again first.
+    act(() => {
+      window.dispatchEvent(new FocusEvent("blur"));
+      window.dispatchEvent(new FocusEvent("focus"));
+    });
+    await userEvent.click(add);
+    expect(events).toEqual([]);
+    await seen();
+    await userEvent.keyboard("{Enter}");
+    expect(events).toStrictEqual(added(named));
   });
 
   it("sends nothing on Cancel, and asks for each text in turn", async () => {
@@ -217,10 +269,12 @@ describe('"Add this transfer?" before a link from outside the app', () => {
     const { events } = renderIntake(receiver, true);
     await screen.findByRole("dialog");
     act(() => receiver.open("https://example.com/second.torrent"));
+    await seen();
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     const second = await screen.findByRole("dialog");
     expect(within(second).getByText("https://example.com/second.torrent")).toBeTruthy();
     expect(events).toEqual([]);
+    await seen();
     await userEvent.click(within(second).getByRole("button", { name: "Add" }));
     expect(events).toStrictEqual(added("https://example.com/second.torrent"));
   });
@@ -232,6 +286,53 @@ describe('"Add this transfer?" before a link from outside the app', () => {
     await userEvent.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(events).toEqual([]);
+  });
+
+  it("shows hidden and direction-changing characters as marks and counts the links, and sends the text as it came", async () => {
+    const hostile = `magnet:?dn=Holiday\u202Egpj.exe\u200B&xt=urn:btih:abc${"\n".repeat(300)}magnet:?xt=urn:btih:def https://example.com/x.torrent`;
+    const receiver = links(async () => hostile);
+    const { events } = renderIntake(receiver, true);
+    const dialog = await screen.findByRole("dialog", { name: "Add this transfer?" });
+    expect(within(dialog).getByText("Holiday<U+202E>gpj.exe<U+200B>")).toBeTruthy();
+    expect(within(dialog).getByText("This text holds 3 links. All of it is sent.")).toBeTruthy();
+    const box = within(dialog).getByLabelText("The whole text");
+    expect(box.textContent).toBe(
+      hostile.replace("\u202E", "<U+202E>").replace("\u200B", "<U+200B>"),
+    );
+    await seen();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(events).toStrictEqual(added(hostile));
+  });
+
+  it("keeps a waiting text outside the screen until answered: after the screen went, and after a reload", async () => {
+    const storage = tabStorage();
+    const first = renderIntake(
+      links(async () => named),
+      true,
+      new WaitingLinks(storage),
+    );
+    await screen.findByRole("dialog");
+    // A CloudError takes the home screen away; the launch link is not given again.
+    first.view.unmount();
+    const again = renderIntake(
+      links(async () => undefined),
+      true,
+      new WaitingLinks(storage),
+    );
+    expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+    again.view.unmount();
+    // A reload: a new page with the same tab storage.
+    const reloaded = renderIntake(
+      links(async () => undefined),
+      true,
+      new WaitingLinks(storage),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Add this transfer?" });
+    await seen();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(reloaded.events).toStrictEqual(added(named));
+    expect(storage.store.size).toBe(0);
+    expect(new WaitingLinks(storage).links).toEqual([]);
   });
 });
 

@@ -1,15 +1,16 @@
 import { Capacitor } from "@capacitor/core";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Bloc } from "../bloc/bloc";
 import { useBloc } from "../bloc/bloc_provider";
 import { CloudBloc } from "../blocs/cloud_bloc";
-import { type CloudEvent, TransferCreate } from "../blocs/cloud_event";
+import { type CloudEvent, TransferCreate, TransfersFetch } from "../blocs/cloud_event";
 import type { CloudState } from "../blocs/cloud_state";
 import { ScreenBloc } from "../blocs/screen_bloc";
 import { LoadTransferScreen, type ScreenEvent } from "../blocs/screen_event";
 import type { ScreenState } from "../blocs/screen_state";
 import { type AppLinkSource, appLinkSource } from "../platform/app_links";
 import { type SharedTextSource, sharedTextSource } from "../platform/shared_text";
+import { type WaitingLinks, waitingLinks } from "../platform/waiting_links";
 import { AddTransferConfirmation } from "./add_transfer_confirmation";
 import { toastRefusal } from "./transfer_refusal";
 
@@ -41,6 +42,13 @@ export function _addMagnetTranfer(blocs: IntakeBlocs, text: string): void {
   blocs.cloudBloc.add(create);
   blocs.screenBloc.add(new LoadTransferScreen());
   create.done.catch(toastRefusal);
+}
+
+// As _addMagnetTranfer, with the transfers asked for first when none are held yet: the list
+// before the add tells the new transfer apart in the next one, for the transfers screen to show.
+function addFromOutside(blocs: IntakeBlocs & { readonly held: boolean }, text: string): void {
+  if (!blocs.held) blocs.cloudBloc.add(new TransfersFetch());
+  _addMagnetTranfer(blocs, text);
 }
 
 // A failing platform call ends its step; the user is not told.
@@ -105,49 +113,46 @@ export function startTransferIntake(
   };
 }
 
-interface WaitingText {
-  readonly id: number;
-  readonly text: string;
-}
-
-let lastWaitingId = 0;
-function nextWaitingId(): number {
-  lastWaitingId += 1;
-  return lastWaitingId;
-}
-
 // The home screen's intake of shared text and app links, for as long as it is shown. Where the
-// sources ask for it, every text first shows "Add this transfer?", one at a time in arrival order;
-// "Cancel" sends nothing.
+// sources ask for it, every text first waits for "Add this transfer?", one at a time in arrival
+// order; "Cancel" sends nothing. The waiting texts are kept outside this screen (`links`), so a
+// CloudError or a reload in between asks again once the home screen is back.
 export function TransferIntake({
   sources = platformIntakeSources,
+  links = waitingLinks,
 }: {
   readonly sources?: () => TransferIntakeSources;
+  readonly links?: WaitingLinks;
 }): ReactNode {
   const cloudBloc = useBloc(CloudBloc);
   const screenBloc = useBloc(ScreenBloc);
   const sourcesRef = useRef(sources);
-  const [waiting, setWaiting] = useState<readonly WaitingText[]>([]);
+  const waiting = useSyncExternalStore(
+    (listener) => links.subscribe(listener),
+    () => links.links,
+  );
   useEffect(() => {
     const given = sourcesRef.current();
     return startTransferIntake(given, (text) => {
-      if (given.confirm) setWaiting((texts) => [...texts, { id: nextWaitingId(), text }]);
-      else _addMagnetTranfer({ cloudBloc, screenBloc }, text);
+      if (given.confirm) links.add(text);
+      else addFromOutside({ cloudBloc, screenBloc, held: cloudBloc.transfers !== undefined }, text);
     });
-  }, [cloudBloc, screenBloc]);
+  }, [cloudBloc, screenBloc, links]);
   const first = waiting[0];
   if (first === undefined) return null;
-  const answered = () => setWaiting((texts) => texts.filter((waited) => waited !== first));
   return (
     <AddTransferConfirmation
       // A new dialog for each text, so one answer never lands on the next.
       key={first.id}
       text={first.text}
       onAdd={() => {
-        answered();
-        _addMagnetTranfer({ cloudBloc, screenBloc }, first.text);
+        links.answered(first.id);
+        addFromOutside(
+          { cloudBloc, screenBloc, held: cloudBloc.transfers !== undefined },
+          first.text,
+        );
       }}
-      onCancel={answered}
+      onCancel={() => links.answered(first.id)}
     />
   );
 }

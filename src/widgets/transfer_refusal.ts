@@ -1,6 +1,6 @@
-import { messageOf } from "../platform/failure_text";
-import { showToast } from "../platform/toast";
+import { messageOf } from "../models/failure_text";
 import { isRefusal } from "../repo/api_exception";
+import { showToast } from "./toast";
 
 // A transfer request the service declined shows its message, as the service wrote it, and the
 // screen stays. Any other failure has already become the cloud bloc's CloudError, which the

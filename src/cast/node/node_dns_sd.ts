@@ -1,7 +1,6 @@
 import type { Answer } from "dns-packet";
 import makeMdns from "multicast-dns";
 import type { DnsSdDiscovery, DnsSdListener } from "../../platform/dns_sd";
-import { messageOf } from "../../platform/failure_text";
 import { applyResponse, emptyBrowse } from "./dns_sd_response";
 
 // Node only (the command line and tests): DNS-SD browsing on multicast-dns. The app uses the
@@ -65,7 +64,7 @@ export class NodeDnsSd implements DnsSdDiscovery {
         }
       }
     });
-    socket.on("error", (error) => console.warn("DNS-SD browsing failed:", messageOf(error)));
+    socket.on("error", (error) => console.warn("DNS-SD browsing failed:", error.message));
     socket.on("warning", () => {});
 
     const ask = () => socket.query({ questions: [{ name: browsed.domainType, type: "PTR" }] });

@@ -14,7 +14,7 @@ interface Cue {
   readonly end: readonly [number, number, number, number];
   // After the end time on the timing line, ignored by the parser.
   readonly settings: string;
-  // The first line is what the cue shows; later lines are not read.
+  // What the cue shows, line by line.
   readonly lines: readonly string[];
 }
 
@@ -63,16 +63,19 @@ function srtText(cues: readonly Cue[], newline: string, gap: string): string {
     .join(newline + gap.replaceAll("\n", newline));
 }
 
-// What a cue shows: its first line without markup, "<br>" as a line break, trimmed.
-function shown(text: string): string {
-  return text.replace(/<[^>]*>/g, (tag) => (tag === "<br>" ? "\n" : "")).trim();
+// What a cue shows: its lines without markup, "<br>" as a line break, trimmed.
+function shown(lines: readonly string[]): string {
+  return lines
+    .join("\n")
+    .replace(/<[^>]*>/g, (tag) => (tag === "<br>" ? "\n" : ""))
+    .trim();
 }
 
 const micros = (h: number, m: number, s: number, ms: number) =>
   h * 3_600_000_000 + m * 60_000_000 + s * 1_000_000 + ms * 1000;
 
 describe("SubtitleController", () => {
-  it("finds every cue of a well-formed file, with its times and its first line", async () => {
+  it("finds every cue of a well-formed file, with its times and all its lines", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(cue, { maxLength: 8 }),
@@ -88,7 +91,7 @@ describe("SubtitleController", () => {
             cues.map(({ start, end, lines }) => ({
               startTime: micros(start[0], start[1], start[2], Number(start[3])),
               endTime: micros(...end),
-              text: shown(lines[0] ?? ""),
+              text: shown(lines),
             })),
           );
         },
@@ -152,7 +155,7 @@ describe("SubtitleController", () => {
           {
             startTime: micros(last.start[0], last.start[1], last.start[2], Number(last.start[3])),
             endTime: micros(...last.end),
-            text: shown(last.lines[0] ?? ""),
+            text: shown(last.lines),
           },
         ]);
       }),

@@ -22,9 +22,59 @@ describe("getSubtitles", () => {
       cues: [{ start: 1_000_000, end: 4_000_000, text: "Hello" }],
     },
     {
-      what: "only the first of two text lines",
-      srt: "1\n00:00:01,000 --> 00:00:02,000\nfirst\nsecond\n",
-      cues: [{ start: 1_000_000, end: 2_000_000, text: "first" }],
+      what: "both of two text lines",
+      srt: "1\n00:00:01,000 --> 00:00:02,000\nfirst\nsecond\n\n",
+      cues: [{ start: 1_000_000, end: 2_000_000, text: "first\nsecond" }],
+    },
+    {
+      what: "three text lines",
+      srt: "1\n00:00:01,000 --> 00:00:02,000\none\ntwo\nthree\n\n2\n00:00:03,000 --> 00:00:04,000\nB\n",
+      cues: [
+        { start: 1_000_000, end: 2_000_000, text: "one\ntwo\nthree" },
+        { start: 3_000_000, end: 4_000_000, text: "B" },
+      ],
+    },
+    {
+      what: "a last cue ending with the text, without a line end",
+      srt: "1\n00:00:01,000 --> 00:00:02,000\nfirst\nlast",
+      cues: [{ start: 1_000_000, end: 2_000_000, text: "first\nlast" }],
+    },
+    {
+      what: "two lines with CRLF line ends",
+      srt: "1\r\n00:00:01,000 --> 00:00:02,000\r\nfirst\r\nsecond\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\nB\r\n",
+      cues: [
+        { start: 1_000_000, end: 2_000_000, text: "first\nsecond" },
+        { start: 3_000_000, end: 4_000_000, text: "B" },
+      ],
+    },
+    {
+      what: "a blank line of spaces ending the text",
+      srt: "00:00:01,000 --> 00:00:02,000\nfirst\n  \t\nnot shown\n00:00:03,000 --> 00:00:04,000\nB\n",
+      cues: [
+        { start: 1_000_000, end: 2_000_000, text: "first" },
+        { start: 3_000_000, end: 4_000_000, text: "B" },
+      ],
+    },
+    {
+      what: "the next timing line ending the text, without a blank line between",
+      srt: "00:00:01,000 --> 00:00:02,000\nfirst\nsecond\n00:00:03,000 --> 00:00:04,000\nB\n",
+      cues: [
+        { start: 1_000_000, end: 2_000_000, text: "first\nsecond" },
+        { start: 3_000_000, end: 4_000_000, text: "B" },
+      ],
+    },
+    {
+      what: "the next cue's number ending the text; digits alone otherwise kept",
+      srt: "1\n00:00:01,000 --> 00:00:02,000\nRoom\n101\n2\n00:00:03,000 --> 00:00:04,000\nB\n",
+      cues: [
+        { start: 1_000_000, end: 2_000_000, text: "Room\n101" },
+        { start: 3_000_000, end: 4_000_000, text: "B" },
+      ],
+    },
+    {
+      what: "markup on the second line",
+      srt: '00:00:01,000 --> 00:00:02,000\n- Who?\n<i>- Me</i>, <font color="red">I</font><br>said \n\n',
+      cues: [{ start: 1_000_000, end: 2_000_000, text: "- Who?\n- Me, I\nsaid" }],
     },
     {
       what: "markup removed, <br> as a line break",

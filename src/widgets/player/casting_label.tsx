@@ -9,7 +9,7 @@ export function CastingLabel(): ReactNode {
       role="status"
       sx={{
         position: "absolute",
-        top: "calc(env(safe-area-inset-top) + 12px)",
+        top: "calc(var(--app-inset-top, env(safe-area-inset-top)) + 12px)",
         left: "50%",
         transform: "translateX(-50%)",
         px: 1,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BlocProvider } from "../../bloc/bloc_provider";
@@ -12,13 +12,15 @@ import { SelectSubtitle } from "../../blocs/subtitle_event";
 import type { SubtitleFetched } from "../../blocs/subtitle_state";
 import { Subtitle } from "../../models/subtitle";
 import type { BackActions } from "../../platform/back_action";
-import { ToastOverlay } from "../../platform/toast";
+import { UnavailableFireTv } from "../../platform/fire_tv";
 import type { PlayingState } from "../../platform/video_controller";
 import { type VideoPlatform, VideoPlatformContext } from "../../platform/video_platform";
 import type { UserRepository } from "../../repo/user_repo";
 import { MapPlaybackStore, makePosition } from "../../test_support/fake_playback_store";
 import { fakeRepository } from "../../test_support/fake_repository";
 import { makeFile } from "../../test_support/records";
+import { type CastPlatform, CastPlatformContext } from "../cast_platform";
+import { ToastOverlay } from "../toast";
 import { Player } from "./player";
 
 // The video component as the player sees it, driven by hand; the player gets it through the
@@ -31,8 +33,12 @@ class HandController {
   positionMs = 0;
   lengthMs = 0;
   unplayable = false;
+  playbackRate = 1;
   volume = 0.5;
   muted = false;
+  pictureInPictureAvailable = false;
+  inPictureInPicture = false;
+  pictureInPictureAnswer: () => Promise<void> = async () => {};
   readonly calls: string[] = [];
   readonly listeners = new Set<() => void>();
 
@@ -63,6 +69,14 @@ class HandController {
   }
   dispose() {
     this.calls.push("dispose");
+  }
+  // Read off `playbackRate`: the player sets it at start as well.
+  setPlaybackRate(rate: number) {
+    this.playbackRate = rate;
+  }
+  togglePictureInPicture() {
+    this.calls.push("togglePictureInPicture");
+    return this.pictureInPictureAnswer();
   }
   report(fields: { playingState?: PlayingState; positionMs?: number; lengthMs?: number }) {
     Object.assign(this, fields);
@@ -124,6 +138,9 @@ vi.mock("../../platform/device_orientation", () => ({
   showSystemBars: async () => {
     device.asked.push("show bars");
   },
+  allowAnyOrientation: async () => {
+    device.asked.push("any orientation");
+  },
 }));
 
 const controller = () => {
@@ -135,6 +152,31 @@ interface Setup {
   readonly watchedTime?: number | undefined;
   readonly fetchCC?: UserRepository["fetchCC"];
   readonly playbackStore?: MapPlaybackStore;
+  // Receivers the cast dialog finds as soon as it opens.
+  readonly receivers?: readonly string[];
+  readonly besideDetails?: boolean;
+}
+
+// The cast dialog's platform: the given Google Cast receivers, found at once; casting succeeds.
+function castPlatform(receivers: readonly string[]): CastPlatform {
+  return {
+    createDiscovery: () => ({
+      start: (_type, listener) => {
+        for (const name of receivers) {
+          listener.serviceResolved({
+            name,
+            type: "_googlecast._tcp",
+            host: "h",
+            port: 8009,
+            txt: new Map(),
+          });
+        }
+      },
+      stop: () => {},
+    }),
+    createFireTv: () => new UnavailableFireTv(),
+    castToGoogleDevice: async () => undefined,
+  };
 }
 
 function renderPlayer(setup: Setup = {}) {
@@ -156,20 +198,33 @@ function renderPlayer(setup: Setup = {}) {
   playerBloc.add(new LaunchPlayer(file, setup.watchedTime));
   const providers = (children: ReactNode) => (
     <VideoPlatformContext.Provider value={handPlatform}>
-      <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
-        <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
-          <BlocProvider type={PlayerBloc} value={playerBloc}>
-            <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
-              {children}
-              <ToastOverlay />
+      <CastPlatformContext.Provider value={castPlatform(setup.receivers ?? [])}>
+        <BlocProvider type={AuthBloc} value={new AuthBloc(repository)}>
+          <BlocProvider type={CloudBloc} value={new CloudBloc(repository)}>
+            <BlocProvider type={PlayerBloc} value={playerBloc}>
+              <BlocProvider type={SubtitleBloc} value={subtitleBloc}>
+                {children}
+                <ToastOverlay />
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
+      </CastPlatformContext.Provider>
     </VideoPlatformContext.Provider>
   );
-  const result = render(providers(<Player media={file} watchedTime={setup.watchedTime} />));
-  return { playerBloc, subtitleBloc, stored, playbackStore, result };
+  const result = render(
+    providers(
+      <Player media={file} watchedTime={setup.watchedTime} besideDetails={setup.besideDetails} />,
+    ),
+  );
+  // The screen drawing the player again, as it does when the details go beside it or away.
+  const redraw = (besideDetails: boolean) =>
+    result.rerender(
+      providers(
+        <Player media={file} watchedTime={setup.watchedTime} besideDetails={besideDetails} />,
+      ),
+    );
+  return { playerBloc, subtitleBloc, stored, playbackStore, result, redraw };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -339,6 +394,199 @@ describe("Player controls", () => {
   });
 });
 
+describe("Player speed, volume and picture in picture", () => {
+  const speedMenu = () => screen.getByRole("menu", { name: "Playback speed" });
+
+  it.each([
+    ["0.5x", 0.5],
+    ["0.75x", 0.75],
+    ["1x", 1],
+    ["1.25x", 1.25],
+    ["1.5x", 1.5],
+    ["2x", 2],
+  ])("plays at once at %s and keeps it for the next videos", async (label, speed) => {
+    const playbackStore = new MapPlaybackStore();
+    renderPlayer({ playbackStore });
+    await advance(200);
+    controller().ready();
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const choices = within(speedMenu()).getAllByRole("menuitemradio");
+    expect(choices.map((choice) => choice.textContent)).toEqual([
+      "0.5x",
+      "0.75x",
+      "1x",
+      "1.25x",
+      "1.5x",
+      "2x",
+    ]);
+    fireEvent.click(within(speedMenu()).getByRole("menuitemradio", { name: label }));
+    expect(controller().playbackRate).toBe(speed);
+    expect(playbackStore.writes).toEqual([`speed ${speed}`]);
+
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    const checked = within(speedMenu()).getByRole("menuitemradio", { checked: true });
+    expect(checked.textContent).toBe(label);
+  });
+
+  // A speed that is not one of the choices is not trusted.
+  it.each([
+    [undefined, 1],
+    [1.5, 1.5],
+    [0.5, 0.5],
+    [3, 1],
+    [Number.NaN, 1],
+  ])("starts a video at the kept speed %s as %s", (stored, speed) => {
+    renderPlayer({ playbackStore: new MapPlaybackStore({ speed: stored }) });
+    expect(controller().playbackRate).toBe(speed);
+  });
+
+  it("keeps the controls up while the speed menu is open, and hides them 3 s after it closes", async () => {
+    await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    await advance(10_000);
+    // Behind the open menu the controls are out of the accessibility tree, yet drawn.
+    expect(screen.queryByRole("button", { name: "Pause", hidden: true })).not.toBeNull();
+
+    fireEvent.keyDown(speedMenu(), { key: "Escape" });
+    await advance(2999);
+    expect(button("Pause")).not.toBeNull();
+    await advance(1);
+    expect(button("Pause")).toBeNull();
+  });
+
+  // The system back (Android's button, the browser's) closes the menu as it closes a dialog; the
+  // player stays full size, and its controls hide again.
+  it("closes the speed menu on the back action, the player still full size", async () => {
+    const { playerBloc } = await playingPlayer();
+    fireEvent.click(button("Playback speed") as HTMLElement);
+    act(() => {
+      backRegistry.current?.press();
+    });
+    await act(() => playerBloc.settled());
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(String(playerBloc.state)).toBe("full player");
+    await advance(3000);
+    expect(button("Pause")).toBeNull();
+  });
+
+  it.each([
+    [true, ["Mute"], ["setMuted true"]],
+    [false, [], []],
+  ])(
+    "with a fine pointer %s shows a mute button and a volume slider %j",
+    async (fine, shown, calls) => {
+      vi.stubGlobal("matchMedia", (query: string) => ({
+        matches: fine && query.includes("pointer: fine"),
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
+      try {
+        await playingPlayer();
+        expect(
+          screen.queryAllByRole("button", { name: /^(Mute|Unmute)$/ }).map((b) => b.ariaLabel),
+        ).toEqual(shown);
+        expect(screen.queryByRole("slider", { name: "Volume" }) !== null).toBe(fine);
+        if (fine) fireEvent.click(button("Mute") as HTMLElement);
+        expect(controller().calls.filter((call) => call.startsWith("setMuted"))).toEqual(calls);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it("shows the muted or silent volume as 0 and the unmute button", async () => {
+    vi.stubGlobal("matchMedia", () => ({
+      matches: true,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      await playingPlayer();
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "50",
+      );
+      controller().muted = true;
+      controller().report({});
+      expect(screen.getByRole("slider", { name: "Volume" }).getAttribute("aria-valuenow")).toBe(
+        "0",
+      );
+      fireEvent.click(button("Unmute") as HTMLElement);
+      expect(controller().calls.at(-1)).toBe("setMuted false");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("offers the browser's picture in picture only where it has one, and says when it refuses", async () => {
+    await playingPlayer();
+    expect(button("Picture in picture")).toBeNull();
+
+    controller().pictureInPictureAvailable = true;
+    controller().report({});
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    expect(controller().calls.at(-1)).toBe("togglePictureInPicture");
+
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    controller().pictureInPictureAnswer = async () => {
+      throw new DOMException("No gesture", "NotAllowedError");
+    };
+    fireEvent.click(button("Picture in picture") as HTMLElement);
+    await advance(0);
+    expect(screen.getByText("Picture in picture is not available now.")).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
+
+describe("Player cast dialog", () => {
+  const openCast = async () => {
+    fireEvent.click(button("Cast") as HTMLElement);
+    // The cast dialog's code loads with the first press.
+    await act(() => import("../cast_dialog"));
+  };
+  const played = () => controller().calls.filter((call) => call === "play").length;
+
+  beforeEach(() => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["playing", 1],
+    ["buffering", 1],
+    ["paused", 0],
+  ] as const)(
+    "dismissed without casting, gives back a video %s when it opened: %s plays",
+    async (state, plays) => {
+      await playingPlayer();
+      controller().report({ playingState: state });
+      await openCast();
+      const before = played();
+      await advance(15_000);
+      fireEvent.click(screen.getByRole("button", { name: "Close" }));
+      await advance(0);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(played() - before).toBe(plays);
+    },
+  );
+
+  it("leaves the video paused once a receiver was chosen", async () => {
+    renderPlayer({ receivers: ["Living Room"] });
+    await advance(200);
+    controller().ready();
+    await openCast();
+    const before = played();
+    fireEvent.click(screen.getByRole("button", { name: "Living Room" }));
+    await advance(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(played()).toBe(before);
+    expect(controller().calls.at(-1)).toBe("pause");
+  });
+});
+
 describe("Player keyboard and failures", () => {
   it("plays and pauses with space, steps 10 s with the arrows, and takes Escape as back", async () => {
     const { playerBloc } = await playingPlayer();
@@ -374,6 +622,11 @@ describe("Player keyboard and failures", () => {
     ["x", "page", [], [], false],
     [" ", "field", [], [], false],
     ["m", "dialog", [], [], false],
+    // The volume slider, focused by the mouse that set it.
+    [" ", "slider", ["pause"], [], true],
+    ["m", "slider", ["setMuted true"], [], true],
+    ["ArrowUp", "slider", [], [], false],
+    ["ArrowLeft", "slider", [], [], false],
   ])(
     "%j on the %s: %j, device %j, default prevented %s",
     async (key, where, calls, asked, prevented) => {
@@ -383,6 +636,11 @@ describe("Player keyboard and failures", () => {
         page: () => document.body,
         button: () => button("Cast") as HTMLElement,
         field: () => document.body.appendChild(document.createElement("input")),
+        slider: () => {
+          const slider = document.body.appendChild(document.createElement("input"));
+          slider.type = "range";
+          return slider;
+        },
         dialog: () => {
           const dialog = document.body.appendChild(document.createElement("div"));
           dialog.setAttribute("role", "dialog");
@@ -440,6 +698,30 @@ describe("Player modes and closing", () => {
     expect(device.asked.slice(3)).toEqual(["landscape", "hide bars"]);
     expect(String(playerBloc.state)).toBe("full player");
   });
+
+  // Full screen hides the details; leaving it gives them back, sideways as the tablet is held,
+  // where a phone would be turned upright.
+  it.each([
+    ["the full-screen button", () => fireEvent.click(button("Exit full screen") as HTMLElement)],
+    ["the back action", () => backRegistry.current?.press()],
+  ])(
+    "on a tablet held sideways beside its details, goes full screen and back beside them by %s",
+    async (_way, leave) => {
+      device.landscape = true;
+      const { playerBloc, redraw } = renderPlayer({ besideDetails: true });
+      await advance(200);
+      fireEvent.click(button("Full screen") as HTMLElement);
+      expect(device.asked).toEqual(["landscape", "hide bars"]);
+      redraw(false);
+
+      act(() => leave());
+      await act(() => playerBloc.settled());
+      expect(device.asked.slice(2)).toEqual(["any orientation", "show bars"]);
+      expect(String(playerBloc.state)).toBe("full player");
+      redraw(true);
+      expect(button("Full screen")).not.toBeNull();
+    },
+  );
 
   it("on a desktop window, which is landscape but cannot turn, toggles the page's full screen", async () => {
     device.turnable = false;

@@ -3,9 +3,9 @@ import { useBlocListener } from "../../bloc/use_bloc_listener";
 import type { SubtitleBloc } from "../../blocs/subtitle_bloc";
 import { SelectSubtitle } from "../../blocs/subtitle_event";
 import { SubtitleFetched, type SubtitleState } from "../../blocs/subtitle_state";
-import { failureText } from "../../platform/failure_text";
-import { showToast } from "../../platform/toast";
+import { failureText } from "../../models/failure_text";
 import type { UserRepository } from "../../repo/user_repo";
+import { showToast } from "../toast";
 
 const errorToastMs = 3000;
 

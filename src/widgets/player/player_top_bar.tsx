@@ -33,7 +33,9 @@ export function PlayerTopBar(props: {
       sx={{
         display: "flex",
         alignItems: "center",
-        pt: "env(safe-area-inset-top)",
+        pt: "var(--app-inset-top, env(safe-area-inset-top))",
+        pl: "var(--app-inset-left, env(safe-area-inset-left))",
+        pr: "var(--app-inset-right, env(safe-area-inset-right))",
         visibility: shown ? "visible" : "hidden",
         background: `linear-gradient(to bottom, ${barShade}, transparent)`,
         ...liveControls(shown),

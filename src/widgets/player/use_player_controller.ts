@@ -9,9 +9,11 @@ import { ClosePlayer, EnterPip } from "../../blocs/player_event";
 import { FullPlayer, PipPlayer, type PlayerState } from "../../blocs/player_state";
 import { SubtitleBloc } from "../../blocs/subtitle_bloc";
 import { SubtitleController } from "../../misc/subtitles/subtitle_controller";
+import { messageOf } from "../../models/failure_text";
 import type { CloudFile } from "../../models/file";
 import { backPriority, useBackAction } from "../../platform/back_action";
 import {
+  allowAnyOrientation,
   allowOnlyLandscapeLeft,
   allowOnlyPortraitUp,
   canLockOrientation,
@@ -24,6 +26,7 @@ import {
 } from "../../platform/device_orientation";
 import { announceMedia } from "../../platform/media_session";
 import { VideoPlatformContext } from "../../platform/video_platform";
+import { knownSpeed } from "./playback_speed";
 import { useControlsTimers } from "./player_controls_timers";
 import { useKeyboardControl } from "./player_keyboard";
 import { useSubtitleSelection } from "./player_subtitle_selection";
@@ -32,7 +35,13 @@ import { usePositionKeeper } from "./use_position_keeper";
 
 // Everything the player's parts show and do: the video, its reports, the controls' timer, the
 // device's orientation, the back action, the subtitles and the cast dialog's start.
-export function usePlayerController(media: CloudFile, watchedTime: number | undefined) {
+// `besideDetails`: the screen shows the details beside the video, so a landscape screen is not
+// full screen yet.
+export function usePlayerController(
+  media: CloudFile,
+  watchedTime: number | undefined,
+  besideDetails = false,
+) {
   const playerBloc = useBloc(PlayerBloc);
   const subtitleBloc = useBloc(SubtitleBloc);
   const cloudRepository = useBloc(CloudBloc).userRepository;
@@ -54,7 +63,7 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   // takes the page full screen instead, and its icon says whether it is.
   const [turnable] = useState(canLockOrientation);
   const fullscreen = useIsFullscreen();
-  const expanded = turnable ? landscape : fullscreen;
+  const expanded = turnable ? landscape && !besideDetails : fullscreen;
 
   const timers = useControlsTimers();
   const { setHideControls, startHideTimer, cancelHideTimer, cancelAndRestartTimer } = timers;
@@ -68,7 +77,12 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     const resumeMs = keeper.resumePoint(watchedTime);
     if (resumeMs !== undefined) controller.setTime(resumeMs);
   };
-  const [video] = useState(() => platform.createVideo(() => onReady.current()));
+  const [video] = useState(() => {
+    const created = platform.createVideo(() => onReady.current());
+    // The speed chosen for an earlier video, from the first frame on.
+    created.controller.setPlaybackRate(knownSpeed(authRepository.playbackStore().speed()));
+    return created;
+  });
   const { controller } = video;
   const keeper = usePositionKeeper(media, controller, cloudRepository);
   const [disposable] = useState(() => ({ close: () => controller.dispose() }));
@@ -111,37 +125,75 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
   };
   const seekBy = (deltaMs: number) => controller.setTime(controller.positionMs + deltaMs);
 
+  // Full screen entered beside the details (a tablet held sideways): leaving it gives them back,
+  // the screen free to turn, instead of turning the device upright as a phone is.
+  const fromBeside = useRef(false);
+  const enterLandscapeFullScreen = () => {
+    fromBeside.current = besideDetails;
+    void allowOnlyLandscapeLeft();
+    void hideSystemBars();
+    setLandscapeMode(true);
+  };
+  const leaveLandscapeFullScreen = () => {
+    if (fromBeside.current) void allowAnyOrientation();
+    else void allowOnlyPortraitUp();
+    fromBeside.current = false;
+    void showSystemBars();
+    setLandscapeMode(false);
+  };
   const changeDeviceOrientation = () => {
-    if (isLandscapeNow()) {
-      void allowOnlyPortraitUp();
-      void showSystemBars();
-      setLandscapeMode(false);
-    } else {
-      void allowOnlyLandscapeLeft();
-      void hideSystemBars();
-      setLandscapeMode(true);
-    }
+    if (isLandscapeNow()) leaveLandscapeFullScreen();
+    else enterLandscapeFullScreen();
   };
   const downArrow = () => {
     if (landscapeMode) changeDeviceOrientation();
     else playerBloc.add(new EnterPip());
   };
-  const fullScreenButton = turnable ? changeDeviceOrientation : () => void toggleFullscreen();
+  // A tablet held sideways beside its details stays sideways: full screen only hides the rest.
+  const fullScreenButton = !turnable
+    ? () => void toggleFullscreen()
+    : besideDetails
+      ? enterLandscapeFullScreen
+      : changeDeviceOrientation;
   // In landscape the back action only turns the device back; landscapeMode and the hidden bars
-  // stay as they are.
+  // stay as they are. Full screen entered beside the details is simply left.
   useBackAction(
     pipMode
       ? undefined
       : () => {
-          if (landscapeMode) void allowOnlyPortraitUp();
+          if (landscapeMode && fromBeside.current) leaveLandscapeFullScreen();
+          else if (landscapeMode) void allowOnlyPortraitUp();
           else playerBloc.add(new EnterPip());
         },
     backPriority.player,
   );
 
+  // Applied at once, and kept for the videos played after this one. Not kept, it still applies
+  // to this video.
+  const chooseSpeed = (speed: number) => {
+    controller.setPlaybackRate(speed);
+    redraw();
+    authRepository
+      .playbackStore()
+      .storeSpeed(speed)
+      .catch((error: unknown) =>
+        console.warn("The playback speed was not kept:", messageOf(error)),
+      );
+  };
+
+  // Whether the video played when the cast dialog opened: dismissed without a device, the
+  // dialog gives it back; once a device was chosen, the video plays there instead.
+  const playingBeforeCast = useRef(false);
   const cast = () => {
+    const state = controller.playingState;
+    playingBeforeCast.current = state === "playing" || state === "buffering";
     controller.pause();
     setCastFrom(controller.positionMs);
+  };
+  const closeCastDialog = (deviceChosen: boolean) => {
+    setCastFrom(undefined);
+    if (!deviceChosen && playingBeforeCast.current) controller.play();
+    playingBeforeCast.current = false;
   };
   const close = () => {
     keeper.storeOnClose();
@@ -203,7 +255,8 @@ export function usePlayerController(media: CloudFile, watchedTime: number | unde
     landscape,
     expanded,
     castFrom,
-    closeCastDialog: () => setCastFrom(undefined),
+    closeCastDialog,
+    chooseSpeed,
     playPause,
     seekBy,
     downArrow,

@@ -1,6 +1,6 @@
 import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from "@mui/material";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { backPriority, useBackAction } from "./back_action";
+import { backPriority, useBackAction } from "../platform/back_action";
 import { dismissChoiceDialog, shownChoiceDialog, watchChoiceDialog } from "./choice_dialogs";
 
 // Installed once, at the root, inside the theme (the home screens' chunk puts it there).

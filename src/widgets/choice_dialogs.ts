@@ -1,10 +1,8 @@
-// A modal list of choices, opened from code outside React (the shared helpers), like a toast.
-// Plain data: the dialog itself is drawn by <DialogHost /> (dialog_host.tsx), which comes with
-// the home screens' chunk.
-export interface ChoiceDialog {
-  readonly title: string;
-  readonly choices: readonly { readonly label: string; readonly onChoose: () => void }[];
-}
+import type { ChoiceDialog } from "../repo/notify_port";
+
+// The modal list of choices on show, kept outside React so that code outside it (the shared
+// helpers, through the notify port) can open one, like a toast. Plain data: the dialog itself is
+// drawn by <DialogHost /> (dialog_host.tsx), which comes with the home screens' chunk.
 
 export interface ShownChoiceDialog {
   readonly id: number;

@@ -8,7 +8,8 @@ interface Toast {
   readonly text: string;
 }
 
-// Kept outside React so that any code, blocs and repository helpers included, can show a toast.
+// Kept outside React so that code outside its tree (the shared helpers, through the notify port)
+// can show a toast.
 let shown: Toast | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let lastId = 0;

@@ -1,0 +1,38 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import type { EngineName } from "./engine.ts";
+
+// Debian's builds: WebKitGTK's WebDriver and its MiniBrowser, and Firefox ESR.
+export const webKitDriver = "/usr/bin/WebKitWebDriver";
+export const miniBrowser = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+export const firefoxBinary = "/usr/bin/firefox-esr";
+
+// What each engine needs on this machine, and the Debian packages that bring it.
+const needs: Record<EngineName, { files: string[]; commands: string[]; packages: string }> = {
+  webkit: {
+    files: [webKitDriver, miniBrowser],
+    commands: ["xvfb-run"],
+    packages: "webkit2gtk-driver xvfb",
+  },
+  firefox: { files: [firefoxBinary], commands: [], packages: "firefox-esr" },
+};
+
+function hasCommand(command: string): boolean {
+  try {
+    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Why the engine cannot run here, or undefined when it can.
+export function missingEngine(name: EngineName): string | undefined {
+  const { files, commands, packages } = needs[name];
+  const missing = [
+    ...files.filter((file) => !existsSync(file)),
+    ...commands.filter((command) => !hasCommand(command)),
+  ];
+  if (missing.length === 0) return undefined;
+  return `${missing.join(", ")} not found (apt-get install -y ${packages})`;
+}
