@@ -8,7 +8,9 @@ import { dumpStorage } from "./support/storage_dump.ts";
 // copy follows from the worker. Here the full copy is gone, so the first screen stays on its own
 // until the service's tree answers (held back by a delay): what it can and cannot do meanwhile.
 
-const entries = (page: Page): Locator => page.getByRole("main").getByRole("listitem");
+// An entry of the open folder, by its name (rows may show details beside it).
+const entry = (page: Page, name: string): Locator =>
+  page.getByRole("main").getByRole("button", { name, exact: true });
 
 const copyEntries = async (page: Page) =>
   (await dumpStorage(page)).stores["nimbora-secure-store/copies"] ?? 0;
@@ -49,14 +51,14 @@ test("before the full copy is in, the root shows, a folder below it waits, searc
   await expect(page.getByRole("main").getByRole("listitem").first()).toBeVisible();
 
   await page.getByRole("tab", { name: "Cloud" }).click();
-  await expect(entries(page).first()).toHaveText("Movies");
+  await expect(entry(page, "Movies")).toBeVisible();
   await page.getByRole("button", { name: "Movies" }).click();
   await expect(page.getByRole("progressbar", { name: "Loading folder" })).toBeVisible();
   await expect(page.getByText("Folder Empty")).toHaveCount(0);
   await expectAccessible(page, "a folder below the root waiting for the tree");
 
   await page.getByRole("button", { name: "Back" }).click();
-  await expect(entries(page).first()).toHaveText("Movies");
+  await expect(entry(page, "Movies")).toBeVisible();
 
   // Search asks the service as always; a picked result waits for the tree as a folder does.
   await page.getByRole("button", { name: "Search" }).click();
@@ -69,8 +71,7 @@ test("before the full copy is in, the root shows, a folder below it waits, searc
   await expect(page.getByRole("progressbar", { name: "Loading folder" })).toBeVisible();
 
   // The tree comes: the picked file's folder opens.
-  await expect(entries(page)).toHaveText(["Plage à Nice.webm", "Coucher de soleil.jpg"], {
-    timeout: 20_000,
-  });
+  await expect(entry(page, "Plage à Nice.webm")).toBeVisible({ timeout: 20_000 });
+  await expect(entry(page, "Coucher de soleil.jpg")).toBeVisible();
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 });
