@@ -380,11 +380,12 @@ test.describe("on a desktop", () => {
     emulator,
   }) => {
     await signInToHome(page);
+    // The full copy and its first-screen entry.
     await expect
       .poll(async () => (await dumpStorage(page)).stores["nimbora-secure-store/copies"] ?? 0, {
         timeout: 15_000,
       })
-      .toBe(1);
+      .toBe(2);
     await emulator.fault({ path: "/v2/cloud/byPath", method: "GET", delayMs: 2000, count: 1 });
     const before = await sent(emulator, "GET", trees);
     await page.reload();
