@@ -39,8 +39,9 @@ import { makeFile, makeMe } from "./test_support/records";
 
 // The app as it starts for real (StrictMode, the observer, the AuthBloc holder), on a
 // repository whose service and stores are fakes.
-function fakeService(options: { tokenStored: boolean }) {
+function fakeService(options: { tokenStored: boolean; accessToken?: string }) {
   let tokenStored = options.tokenStored;
+  const storedToken = options.accessToken ?? "s3cret";
   const fetchCloud = vi.fn(
     async () => new CloudResponse({ data: new Folder({ name: "My Files", code: "root" }) }),
   );
@@ -57,7 +58,7 @@ function fakeService(options: { tokenStored: boolean }) {
     playbackStore: () => playbackStore,
     takeLastCopy: () => undefined,
     hasToken: async () => {
-      if (tokenStored) clientToken = new Token({ accessToken: "s3cret" });
+      if (tokenStored) clientToken = new Token({ accessToken: storedToken });
       return tokenStored;
     },
     loadUserPrefs,
@@ -301,6 +302,28 @@ describe("a link waiting for its answer", () => {
     await signIn("next@example.com", "pa55");
     expect(await homeTab()).toBeTruthy();
     expect(question()).toBeNull();
+  });
+
+  // The browser discarded the tab, which so missed another tab's sign-out and sign-in: its reload
+  // starts under the other account with the links still in its session storage.
+  it.each([
+    { account: "another account", accessToken: "next account's", asked: false },
+    { account: "the same session", accessToken: "s3cret", asked: true },
+  ])("after a reload under $account is asked for: $asked", async ({ accessToken, asked }) => {
+    start(fakeService({ tokenStored: true }));
+    await homeTab();
+    act(() => waitingLinks.add(link));
+    await screen.findByRole("dialog", { name: "Add this transfer?" });
+    act(() => root?.unmount());
+    document.body.innerHTML = '<div id="root"></div>';
+
+    start(fakeService({ tokenStored: true, accessToken }));
+    // Under the question, where it is asked.
+    await screen.findByRole("tab", { name: "All Videos", hidden: true });
+    expect(waitingLinks.links.map(({ text }) => text)).toEqual(asked ? [link] : []);
+    if (asked)
+      expect(await screen.findByRole("dialog", { name: "Add this transfer?" })).toBeTruthy();
+    else expect(question()).toBeNull();
   });
 
   it("is dropped when another tab's sign-in ends the session, also where a part is missing", async () => {

@@ -130,14 +130,23 @@ function useNoDialogWhenSignedOut(authState: AuthState): void {
 // expiry or a move to another tab's new sign-in drops them, so they never reach the next account.
 // Every state counts: a session switch passes through AuthLoading, which a render may not see.
 // Any state after a session's own ends it, a load failure too: its reload may start with another
-// tab's account.
+// tab's account. A tab that missed the end (the browser discarded or froze it) drops another
+// session's links as its own session starts, before they are drawn.
 function useWaitingLinksEndWithSession(authBloc: AuthBloc): void {
   useEffect(() => {
     let previous = authBloc.state;
+    const claim = (state: AuthState) => {
+      const accessToken = authBloc.userRepository.currentToken()?.accessToken;
+      if (state instanceof AuthAuthenticated && accessToken !== undefined) {
+        waitingLinks.claim(accessToken);
+      }
+    };
+    claim(previous);
     return authBloc.subscribe((state) => {
       const ended = state instanceof AuthLoading || previous instanceof AuthAuthenticated;
       previous = state;
       if (ended) waitingLinks.dropAll();
+      claim(state);
     });
   }, [authBloc]);
 }

@@ -1,5 +1,6 @@
 import { CreatedAt } from "./created_at";
 import { DecodeError } from "./decode_error";
+import type { EveryField } from "./every_field";
 import { CloudFile } from "./file";
 import { type OpenedFolder, walkFolders } from "./folder_walk";
 import { asObject, integer, listOf, listValue, objectOf, text, textList } from "./json_reader";
@@ -77,6 +78,16 @@ function openFolderJson(json: unknown, depth: number): OpenedFolder<unknown, Fol
     folders: listValue(object.folders, "folders"),
     parent: object.parent_folder ?? undefined,
     built: (folders, parentFolder) =>
-      new Folder({ name, code, size, filesCount, createdAt, folders, files, parentFolder, path }),
+      new Folder({
+        name,
+        code,
+        size,
+        filesCount,
+        createdAt,
+        folders,
+        files,
+        parentFolder,
+        path,
+      } satisfies EveryField<Folder>),
   };
 }

@@ -37,10 +37,34 @@ describe("WaitingLinks", () => {
     expect(new WaitingLinks(storage).links).toEqual([]);
   });
 
+  it("drops, as a session starts, the links of another session and keeps those that came before any", () => {
+    const storage = tabStorage();
+    const before = new WaitingLinks(storage);
+    before.add("magnet:?before");
+    before.claim("first token");
+    before.add("magnet:?during");
+    expect(texts(before)).toEqual(["magnet:?before", "magnet:?during"]);
+    // The same session again (a reload) keeps them all.
+    const reloaded = new WaitingLinks(storage);
+    reloaded.claim("first token");
+    expect(texts(reloaded)).toEqual(["magnet:?before", "magnet:?during"]);
+    // A tab that missed the sign-out, reloaded under another account, with a link just opened.
+    const elsewhere = new WaitingLinks(storage);
+    elsewhere.add("magnet:?new");
+    elsewhere.claim("second token");
+    expect(texts(elsewhere)).toEqual(["magnet:?new"]);
+    expect(texts(new WaitingLinks(storage))).toEqual(["magnet:?new"]);
+    // Nothing of the token itself is stored.
+    expect(storage.getItem("nimbora.waitingLinks")).not.toMatch(/token/);
+  });
+
   it.each([
     ["not JSON", "{"],
     ["not a list", '{"id":1}'],
-    ["entries of another shape", '[{"id":"1","text":"x"},{"text":"y"},null]'],
+    [
+      "entries of another shape",
+      '[{"id":"1","text":"x"},{"text":"y"},{"id":2,"text":"z","session":3},null]',
+    ],
   ])("starts empty from a stored value that is %s", (_what, stored) => {
     expect(new WaitingLinks(tabStorage(stored)).links).toEqual([]);
   });

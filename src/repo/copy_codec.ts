@@ -1,6 +1,6 @@
 import { CreatedAt } from "../models/created_at";
 import { Disk } from "../models/disk";
-import type { EveryField } from "../models/every_field";
+import { type EveryField, noFieldLeft } from "../models/every_field";
 import { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { type OpenedFolder, walkFolders } from "../models/folder_walk";
@@ -136,7 +136,9 @@ class Writer {
 
   // Up to its subfolders' count; the subfolders and the parent folder follow.
   #folder(folder: Folder): void {
-    const { size, filesCount, createdAt, folders, files, parentFolder, path } = folder;
+    const { name, code, size, filesCount, createdAt, folders, files, parentFolder, path, ...rest } =
+      folder;
+    noFieldLeft(rest);
     this.words.push(
       (size === undefined ? 0 : has.size) |
         (filesCount === undefined ? 0 : has.filesCount) |
@@ -146,8 +148,8 @@ class Writer {
         (parentFolder === undefined ? 0 : has.parentFolder) |
         (path === undefined ? 0 : has.path),
     );
-    this.string(folder.name);
-    this.string(folder.code);
+    this.string(name);
+    this.string(code);
     if (size !== undefined) this.numbers.push(size);
     if (filesCount !== undefined) this.numbers.push(filesCount);
     if (createdAt !== undefined) this.createdAt(createdAt);
@@ -461,7 +463,7 @@ class Reader {
           files,
           parentFolder,
           path,
-        }),
+        } satisfies EveryField<Folder>),
     };
   }
 

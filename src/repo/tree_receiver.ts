@@ -1,5 +1,6 @@
 import { AllVideoResponseData, AllVideosResponse } from "../models/all_videos_response";
 import { CloudResponse } from "../models/cloud_response";
+import type { EveryField } from "../models/every_field";
 import { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { type OpenedFolder, walkFolders } from "../models/folder_walk";
@@ -138,7 +139,7 @@ function refolded(root: Folder): Folder {
           files: folder.files,
           parentFolder,
           path: folder.path,
-        }),
+        } satisfies EveryField<Folder>),
     }),
   );
 }
@@ -168,7 +169,7 @@ class TreeBuild {
             files,
             parentFolder,
             path: tuple[8] ?? undefined,
-          }),
+          } satisfies EveryField<Folder>),
       };
     });
   }

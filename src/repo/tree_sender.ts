@@ -1,5 +1,6 @@
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
+import { noFieldLeft } from "../models/every_field";
 import type { CloudFile } from "../models/file";
 import type { Folder } from "../models/folder";
 import { type OpenedFolder, walkFolders } from "../models/folder_walk";
@@ -175,21 +176,33 @@ class TreeWalk {
 
   tree(root: Folder): FolderTuple {
     return walkFolders(root, (folder: Folder): OpenedFolder<Folder, FolderTuple> => {
-      const files =
-        folder.files === undefined ? null : folder.files.map((file) => this.#file(file));
+      const {
+        name,
+        code,
+        size,
+        filesCount,
+        createdAt,
+        folders,
+        files,
+        parentFolder,
+        path,
+        ...rest
+      } = folder;
+      noFieldLeft(rest);
+      const fileEntries = files === undefined ? null : files.map((file) => this.#file(file));
       return {
-        folders: folder.folders,
-        parent: folder.parentFolder,
-        built: (folders, parent) => [
-          folder.name ?? null,
-          folder.code ?? null,
-          folder.size ?? null,
-          folder.filesCount ?? null,
-          createdAtTuple(folder.createdAt),
-          folders ?? null,
-          files,
+        folders,
+        parent: parentFolder,
+        built: (subfolders, parent) => [
+          name ?? null,
+          code ?? null,
+          size ?? null,
+          filesCount ?? null,
+          createdAtTuple(createdAt),
+          subfolders ?? null,
+          fileEntries,
           parent ?? null,
-          folder.path ?? null,
+          path ?? null,
         ],
       };
     });
