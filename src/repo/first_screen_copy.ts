@@ -1,4 +1,5 @@
 import type { CloudFile } from "../models/file";
+import type { EveryField } from "../models/every_field";
 import { Folder } from "../models/folder";
 import { decodeCopy, encodeCopy } from "./copy_codec";
 import type { FirstScreenCopy, LastCopy } from "./last_copy";
@@ -22,8 +23,11 @@ function withoutSubtree(folder: Folder): Folder {
     size: folder.size,
     filesCount: folder.filesCount,
     createdAt: folder.createdAt,
+    folders: undefined,
+    files: undefined,
+    parentFolder: folder.parentFolder,
     path: folder.path,
-  });
+  } satisfies EveryField<Folder>);
 }
 
 // The first videos of the list in its order, then those of `watching` (codes, as "Continue
@@ -57,8 +61,9 @@ function rootOf(root: Folder, entries: number): Folder {
     createdAt: root.createdAt,
     folders,
     files,
+    parentFolder: root.parentFolder,
     path: root.path,
-  });
+  } satisfies EveryField<Folder>);
 }
 
 function framed(copy: LastCopy, partial: boolean): Uint8Array<ArrayBuffer> {
