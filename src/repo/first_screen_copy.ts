@@ -1,5 +1,5 @@
-import type { CloudFile } from "../models/file";
 import type { EveryField } from "../models/every_field";
+import type { CloudFile } from "../models/file";
 import { Folder } from "../models/folder";
 import { decodeCopy, encodeCopy } from "./copy_codec";
 import type { FirstScreenCopy, LastCopy } from "./last_copy";
