@@ -11,7 +11,7 @@ import {
 } from "../test_support/json_fixtures";
 import { makeFolder, makeMe } from "../test_support/records";
 import { encodeCopy } from "./copy_codec";
-import { type CopyStore, copyEntry } from "./copy_keeper";
+import { type CopyStore, copyEntry, firstScreenEntry } from "./copy_keeper";
 import { meResponseTuple } from "./record_tuples";
 import { TreeSender } from "./tree_sender";
 import { type AnswerRequest, type ToThePage, WorkerAnswers } from "./worker_answers";
@@ -60,7 +60,10 @@ async function writeCopy(store: CopyStore, accessToken: string, alive = () => tr
   const owner = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(accessToken));
   const encoded = encodeCopy({ folder: makeFolder(), allVideos: [], me: makeMe() });
   if (alive()) {
-    await store.setBytes(copyEntry, new Uint8Array([...new Uint8Array(owner), ...encoded]));
+    // Both entries, as the worker writes them: each named for the session.
+    const bytes = new Uint8Array([...new Uint8Array(owner), ...encoded]);
+    await store.setBytes(copyEntry, bytes);
+    await store.setBytes(firstScreenEntry, bytes);
   }
 }
 
@@ -211,7 +214,7 @@ describe("WorkerAnswers with a broken worker", () => {
       expect((await lastRefresh).data?.code).toBe("root");
       // Any delayed write of a worker that was stopped would land by now.
       await new Promise((resolve) => later(4 * idleTimeoutMs, () => resolve(undefined)));
-      expect(store.values.has(copyEntry)).toBe(false);
+      expect([...store.values.keys()]).toEqual([]);
     },
   );
 
@@ -227,7 +230,7 @@ describe("WorkerAnswers with a broken worker", () => {
     });
     expect((await answers.cloud("tok")).data?.code).toBe("root");
     await answers.forget("tok");
-    expect(store.values.has(copyEntry)).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
   });
 });
 
