@@ -11,7 +11,7 @@ import {
 } from "../test_support/json_fixtures";
 import { makeFolder, makeMe } from "../test_support/records";
 import { encodeCopy } from "./copy_codec";
-import { type CopyStore, copyEntry, firstScreenEntry } from "./copy_keeper";
+import { CopyKeeper, type CopyStore, copyEntry, firstScreenEntry } from "./copy_keeper";
 import { meResponseTuple } from "./record_tuples";
 import { TreeSender } from "./tree_sender";
 import { type AnswerRequest, type ToThePage, WorkerAnswers } from "./worker_answers";
@@ -232,6 +232,39 @@ describe("WorkerAnswers with a broken worker", () => {
     await answers.forget("tok");
     expect([...store.values.keys()]).toEqual([]);
   });
+});
+
+// A start from the stored copy whose worker cannot run: the page reads the first screen itself,
+// the full copy (which only the worker reads) never holds the start up, and the first load is
+// answered on the page.
+describe("WorkerAnswers at a start from the copy", () => {
+  it.each(broken.slice(0, 2))(
+    "%s: the start ends without the full copy and the page answers",
+    async (_name, behaviour) => {
+      const store = new MapStore();
+      const keeper = new CopyKeeper(store);
+      keeper.rememberTree(
+        "tok",
+        cloudResponseFromJson(bodies["cloud/byPath?scope=recursive"] as string),
+      );
+      keeper.rememberVideos("tok", allVideoResponseFromJson(bodies["cloud/all-videos"] as string));
+      keeper.rememberMe("tok", meResponseFromJson(bodies.me as string));
+      await new Promise((resolve) => later(1_100, () => resolve(undefined)));
+      await keeper.settled();
+      const answers = new WorkerAnswers(settings, {
+        createWorker: () => new FakeWorker(behaviour, store) as unknown as globalThis.Worker,
+        fetch: pageFetch,
+        copies: store,
+      });
+      answers.warmUp();
+
+      const start = await answers.restore("tok");
+      expect(start?.folder.code).toBe("root");
+      const [full, tree] = await Promise.all([start?.full, answers.cloud("tok")]);
+      expect(full).toBeUndefined();
+      expect(tree.data?.code).toBe("root");
+    },
+  );
 });
 
 // The page and the worker took up different trees (the stored copy read at different points): the
