@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
 import { cloudResponseFromJson } from "../models/cloud_response";
 import { meResponseFromJson } from "../models/me_response";
+import { makePosition } from "../test_support/fake_playback_store";
 import {
   envelopeJson,
   fileJson,
@@ -265,6 +266,36 @@ describe("WorkerAnswers at a start from the copy", () => {
       expect(tree.data?.code).toBe("root");
     },
   );
+});
+
+// The stored positions pick the videos of the first-screen copy's "Continue watching": a worker
+// started after one failed hears of them too, or its copies would lack them until they change.
+it("tells each new worker the stored positions", async () => {
+  const heard: string[][] = [];
+  let workers = 0;
+  const answers = new WorkerAnswers(settings, {
+    createWorker: () => {
+      const worker = workers++;
+      heard[worker] = [];
+      const behaviour: Behaviour = (request, fake) => {
+        heard[worker]?.push(request.kind);
+        if (request.kind === "watching") fake.answer(request);
+        else if (worker === 0) fake.error();
+        else fake.answer(request);
+      };
+      return new FakeWorker(behaviour, new MapStore()) as unknown as globalThis.Worker;
+    },
+    fetch: pageFetch,
+    copies: new MapStore(),
+  });
+  answers.watching(new Map([["v1", makePosition(60, 600)]]));
+  await expect(answers.cloud("tok")).rejects.toThrow();
+  await answers.cloud("tok");
+
+  expect(heard).toEqual([
+    ["watching", "cloud"],
+    ["watching", "cloud"],
+  ]);
 });
 
 // The page and the worker took up different trees (the stored copy read at different points): the
