@@ -268,6 +268,32 @@ describe("WorkerAnswers at a start from the copy", () => {
   );
 });
 
+// An older build's copy, a full copy with no first-screen entry beside it: the start is the
+// ordinary one, and the page never has the full copy read for it.
+it("starts without a copy from a full copy alone", async () => {
+  const store = new MapStore();
+  const encoded = encodeCopy({ folder: makeFolder(), allVideos: [], me: makeMe() });
+  await store.setBytes(copyEntry, encoded);
+  const asked: string[] = [];
+  const answers = new WorkerAnswers(settings, {
+    createWorker: () => {
+      const worker = new FakeWorker((request, fake) => fake.answer(request), store);
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (request) => {
+        if ("kind" in request) asked.push(request.kind);
+        post(request);
+      };
+      return worker as unknown as globalThis.Worker;
+    },
+    fetch: pageFetch,
+    copies: store,
+  });
+  answers.warmUp();
+
+  expect(await answers.restore("tok")).toBeUndefined();
+  expect(asked).toEqual([]);
+});
+
 // The stored positions pick the videos of the first-screen copy's "Continue watching": a worker
 // started after one failed hears of them too, or its copies would lack them until they change.
 it("tells each new worker the stored positions", async () => {
