@@ -9,6 +9,7 @@ import { folderPath } from "../models/folder_path";
 import type { Me } from "../models/me";
 import type { Transfer } from "../models/transfer";
 import { ApiException, isRefusal } from "../repo/api_exception";
+import { firstScreenVideos } from "../repo/first_screen_copy";
 import type { LastCopy, StartCopy } from "../repo/last_copy";
 import type { UserRepository } from "../repo/user_repo";
 import {
@@ -130,6 +131,9 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   #pausedStreams: readonly string[] = [];
   // While the tree held is the first-screen copy's: its folders below the root hold nothing yet.
   #firstScreen: { readonly partialRoot: boolean } | undefined;
+  // The first-screen copy's video list: the head of the list, then videos from further down that
+  // only "Continue watching" shows.
+  readonly #firstScreenVideos: readonly CloudFile[] | undefined;
   // The last tree fetch and the last video fetch added and not yet handled to the end: what a
   // fetch that joins waits for.
   readonly #pendingFetches = new Map<FetchKind, FetchEvent>();
@@ -154,6 +158,7 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
     this.#me = startCopy?.me;
     this.#firstScreen =
       startCopy === undefined ? undefined : { partialRoot: startCopy.partialRoot };
+    this.#firstScreenVideos = startCopy?.allVideos;
     const kinds = this.#dataKinds(userRepository);
     // Only the full load that follows a start from the copy publishes the lists it brings: the
     // screens drawn from the copy are already open.
@@ -197,6 +202,13 @@ export class CloudBloc extends Bloc<CloudEvent, CloudState> {
   // The root held lists only its first entries.
   get partialRoot(): boolean {
     return this.#firstScreen?.partialRoot === true;
+  }
+
+  // The cards the grid shows of a video list: of the first-screen copy's, the head alone. The
+  // videos after it stand elsewhere in the whole list, so showing them at the grid's end would
+  // change those cards once the whole list comes.
+  gridVideos(videos: readonly CloudFile[]): readonly CloudFile[] {
+    return videos === this.#firstScreenVideos ? videos.slice(0, firstScreenVideos) : videos;
   }
 
   get pausedStreams(): readonly string[] {

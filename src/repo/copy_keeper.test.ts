@@ -126,6 +126,23 @@ describe("CopyKeeper", () => {
     expect(await keeper.restore("other tab")).toBeDefined();
   });
 
+  // An entry sealed with a key since lost (a reinstall, a cleared key store) cannot be opened to
+  // see whose it is: it is nobody's to keep, and the sign-out still ends.
+  it("deletes entries it cannot open when a session ends", async () => {
+    const store = new MapStore();
+    const keeper = new CopyKeeper(store);
+    rememberAll(keeper, "abc");
+    await written(keeper);
+    const getBytes = vi
+      .spyOn(store, "getBytes")
+      .mockRejectedValue(new DOMException("", "OperationError"));
+
+    await keeper.forget("abc");
+
+    getBytes.mockRestore();
+    expect(store.values.size).toBe(0);
+  });
+
   it("deletes whatever copy is stored at a new sign-in", async () => {
     const store = new MapStore();
     const keeper = new CopyKeeper(store);

@@ -173,8 +173,9 @@ export class CopyKeeper {
     }
     return this.#queued(async () => {
       if (accessToken !== undefined) {
-        const stored =
-          (await this.#store.getBytes(firstScreenEntry)) ?? (await this.#store.getBytes(copyEntry));
+        // An entry that cannot be opened (its key is gone) is nobody's to keep.
+        const read = (entry: string) => this.#store.getBytes(entry).catch(() => undefined);
+        const stored = (await read(firstScreenEntry)) ?? (await read(copyEntry));
         const owner = await ownerOf(accessToken);
         if (stored !== undefined && !sameBytes(stored.subarray(0, ownerBytes), owner)) return;
       }

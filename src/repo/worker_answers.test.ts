@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { allVideoResponseFromJson } from "../models/all_videos_response";
 import { cloudResponseFromJson } from "../models/cloud_response";
 import { meResponseFromJson } from "../models/me_response";
+import { makePosition } from "../test_support/fake_playback_store";
 import {
   envelopeJson,
   fileJson,
@@ -11,7 +12,7 @@ import {
 } from "../test_support/json_fixtures";
 import { makeFolder, makeMe } from "../test_support/records";
 import { encodeCopy } from "./copy_codec";
-import { type CopyStore, copyEntry } from "./copy_keeper";
+import { CopyKeeper, type CopyStore, copyEntry, firstScreenEntry } from "./copy_keeper";
 import { meResponseTuple } from "./record_tuples";
 import { TreeSender } from "./tree_sender";
 import { type AnswerRequest, type ToThePage, WorkerAnswers } from "./worker_answers";
@@ -60,7 +61,10 @@ async function writeCopy(store: CopyStore, accessToken: string, alive = () => tr
   const owner = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(accessToken));
   const encoded = encodeCopy({ folder: makeFolder(), allVideos: [], me: makeMe() });
   if (alive()) {
-    await store.setBytes(copyEntry, new Uint8Array([...new Uint8Array(owner), ...encoded]));
+    // Both entries, as the worker writes them: each named for the session.
+    const bytes = new Uint8Array([...new Uint8Array(owner), ...encoded]);
+    await store.setBytes(copyEntry, bytes);
+    await store.setBytes(firstScreenEntry, bytes);
   }
 }
 
@@ -211,7 +215,7 @@ describe("WorkerAnswers with a broken worker", () => {
       expect((await lastRefresh).data?.code).toBe("root");
       // Any delayed write of a worker that was stopped would land by now.
       await new Promise((resolve) => later(4 * idleTimeoutMs, () => resolve(undefined)));
-      expect(store.values.has(copyEntry)).toBe(false);
+      expect([...store.values.keys()]).toEqual([]);
     },
   );
 
@@ -227,8 +231,97 @@ describe("WorkerAnswers with a broken worker", () => {
     });
     expect((await answers.cloud("tok")).data?.code).toBe("root");
     await answers.forget("tok");
-    expect(store.values.has(copyEntry)).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
   });
+});
+
+// A start from the stored copy whose worker cannot run: the page reads the first screen itself,
+// the full copy (which only the worker reads) never holds the start up, and the first load is
+// answered on the page.
+describe("WorkerAnswers at a start from the copy", () => {
+  it.each(broken.slice(0, 2))(
+    "%s: the start ends without the full copy and the page answers",
+    async (_name, behaviour) => {
+      const store = new MapStore();
+      const keeper = new CopyKeeper(store);
+      keeper.rememberTree(
+        "tok",
+        cloudResponseFromJson(bodies["cloud/byPath?scope=recursive"] as string),
+      );
+      keeper.rememberVideos("tok", allVideoResponseFromJson(bodies["cloud/all-videos"] as string));
+      keeper.rememberMe("tok", meResponseFromJson(bodies.me as string));
+      await new Promise((resolve) => later(1_100, () => resolve(undefined)));
+      await keeper.settled();
+      const answers = new WorkerAnswers(settings, {
+        createWorker: () => new FakeWorker(behaviour, store) as unknown as globalThis.Worker,
+        fetch: pageFetch,
+        copies: store,
+      });
+      answers.warmUp();
+
+      const start = await answers.restore("tok");
+      expect(start?.folder.code).toBe("root");
+      const [full, tree] = await Promise.all([start?.full, answers.cloud("tok")]);
+      expect(full).toBeUndefined();
+      expect(tree.data?.code).toBe("root");
+    },
+  );
+});
+
+// An older build's copy, a full copy with no first-screen entry beside it: the start is the
+// ordinary one, and the page never has the full copy read for it.
+it("starts without a copy from a full copy alone", async () => {
+  const store = new MapStore();
+  const encoded = encodeCopy({ folder: makeFolder(), allVideos: [], me: makeMe() });
+  await store.setBytes(copyEntry, encoded);
+  const asked: string[] = [];
+  const answers = new WorkerAnswers(settings, {
+    createWorker: () => {
+      const worker = new FakeWorker((request, fake) => fake.answer(request), store);
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (request) => {
+        if ("kind" in request) asked.push(request.kind);
+        post(request);
+      };
+      return worker as unknown as globalThis.Worker;
+    },
+    fetch: pageFetch,
+    copies: store,
+  });
+  answers.warmUp();
+
+  expect(await answers.restore("tok")).toBeUndefined();
+  expect(asked).toEqual([]);
+});
+
+// The stored positions pick the videos of the first-screen copy's "Continue watching": a worker
+// started after one failed hears of them too, or its copies would lack them until they change.
+it("tells each new worker the stored positions", async () => {
+  const heard: string[][] = [];
+  let workers = 0;
+  const answers = new WorkerAnswers(settings, {
+    createWorker: () => {
+      const worker = workers++;
+      heard[worker] = [];
+      const behaviour: Behaviour = (request, fake) => {
+        heard[worker]?.push(request.kind);
+        if (request.kind === "watching") fake.answer(request);
+        else if (worker === 0) fake.error();
+        else fake.answer(request);
+      };
+      return new FakeWorker(behaviour, new MapStore()) as unknown as globalThis.Worker;
+    },
+    fetch: pageFetch,
+    copies: new MapStore(),
+  });
+  answers.watching(new Map([["v1", makePosition(60, 600)]]));
+  await expect(answers.cloud("tok")).rejects.toThrow();
+  await answers.cloud("tok");
+
+  expect(heard).toEqual([
+    ["watching", "cloud"],
+    ["watching", "cloud"],
+  ]);
 });
 
 // The page and the worker took up different trees (the stored copy read at different points): the

@@ -122,6 +122,8 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   // Sessions that ended: their requests never reach a worker, which would write their copy.
   readonly #ended = new Set<string>();
   #sealedCopy: Promise<Uint8Array<ArrayBuffer> | undefined> | undefined;
+  // The stored positions last told, told again to each new worker.
+  #positions: ReadonlyMap<string, WatchPosition> | undefined;
   #worker: Worker | undefined;
   // Whether the current worker has sent anything at all.
   #answered = false;
@@ -181,6 +183,8 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   watching(positions: ReadonlyMap<string, WatchPosition>): void {
     if (this.#copies === undefined || this.#unavailable) return;
     this.#ask("watching", "", { positions }).catch(() => undefined);
+    // After the ask: a worker it starts is told by it, once.
+    this.#positions = positions;
   }
 
   // The worker starts, and the copy's entry is read and unsealed, while the token is read.
@@ -279,6 +283,11 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       if (worker === this.#worker) this.#failed(new ApiException(stopped));
     };
     this.#worker = worker;
+    // A worker started after a failed one writes copies too: it needs the positions as well.
+    const positions = this.#positions;
+    if (positions !== undefined && this.#copies !== undefined) {
+      this.#ask("watching", "", { positions }).catch(() => undefined);
+    }
     return worker;
   }
 

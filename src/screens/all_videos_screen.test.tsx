@@ -14,12 +14,13 @@ import type { CloudFile } from "../models/file";
 import { FolderBlocObject } from "../models/folder_bloc_object";
 import { Screenshot } from "../models/screenshot";
 import { ApiException } from "../repo/api_exception";
+import type { LastCopy, StartCopy } from "../repo/last_copy";
 import { setNotifyPort } from "../repo/notify_port";
 import { idle } from "../test_support/bloc_probes";
 import { deferred } from "../test_support/deferred";
 import { MapPlaybackStore, makePosition } from "../test_support/fake_playback_store";
 import { fakeRepository } from "../test_support/fake_repository";
-import { makeFile } from "../test_support/records";
+import { makeFile, makeFolder, makeMe } from "../test_support/records";
 import { recordAdds } from "../test_support/screen_fixture";
 import { fixedElementSize } from "../test_support/test_layout";
 import { DialogHost } from "../widgets/dialog_host";
@@ -46,6 +47,8 @@ async function showGrid(
     watched?: number;
     playbackStore?: MapPlaybackStore;
     playerBloc?: PlayerBloc;
+    // The cloud bloc starts from this first-screen copy, its full copy and first load pending.
+    startCopy?: StartCopy;
   } = {},
 ) {
   const playbackStore = options.playbackStore ?? new MapPlaybackStore();
@@ -60,7 +63,7 @@ async function showGrid(
     getWatchTime: (code) => (code === "seen" ? options.watched : undefined),
     playbackStore: () => playbackStore,
   });
-  const cloudBloc = new CloudBloc(repository);
+  const cloudBloc = new CloudBloc(repository, options.startCopy);
   const folderBloc = new FolderBloc(
     cloudBloc,
     new FolderBlocObject({ folder: undefined, path: [] }),
@@ -74,7 +77,7 @@ async function showGrid(
     player: recordAdds<PlayerEvent>(playerBloc),
     both,
   };
-  await idle(cloudBloc);
+  if (options.startCopy === undefined) await idle(cloudBloc);
   if (options.videos !== undefined) {
     cloudBloc.add(new AllVideosFetch());
     await idle(cloudBloc);
@@ -195,6 +198,42 @@ describe("all videos screen", () => {
         .map((card) => card.textContent),
     ).toEqual(inView);
     expect(cards()[0]?.getAttribute("aria-setsize")).toBe("600");
+  });
+
+  // The first-screen copy holds the head of the list and, after it, videos from further down
+  // that Continue watching lists. Those feed the row only: the grid shows the head and no more,
+  // so the whole list, which has them elsewhere, changes no card already drawn.
+  it("shows only the head of the first-screen list in the grid, the rest in the row", async () => {
+    const all = Array.from({ length: 200 }, (_unused, at) => video(`Clip ${at}.mkv`));
+    const far = all[150] as CloudFile;
+    const full = deferred<LastCopy | undefined>();
+    const playbackStore = new MapPlaybackStore({
+      positions: [[far.code as string, makePosition(30, 120, 1)]],
+    });
+    const { cloudBloc } = await showGrid({
+      playbackStore,
+      startCopy: {
+        folder: makeFolder(),
+        allVideos: [...all.slice(0, 60), far],
+        me: makeMe(),
+        partialRoot: false,
+        full: full.promise,
+      },
+    });
+    const grid = () => screen.getByRole("list", { name: "All videos" });
+    const row = within(screen.getByRole("list", { name: "Continue watching" })).getAllByRole(
+      "listitem",
+    );
+    expect(row.map((item) => within(item).getByRole("button").textContent)).toEqual([
+      "Clip 150.mkv1.5 KB",
+    ]);
+    expect(within(grid()).getAllByRole("listitem")[0]?.getAttribute("aria-setsize")).toBe("60");
+
+    await act(async () => {
+      full.resolve({ folder: makeFolder(), allVideos: all, me: makeMe() });
+      await vi.waitFor(() => expect(cloudBloc.allVideos).toBe(all));
+    });
+    expect(within(grid()).getAllByRole("listitem")[0]?.getAttribute("aria-setsize")).toBe("200");
   });
 
   // Tap plays from the stored minute; a long press asks before deleting.

@@ -152,6 +152,8 @@ function VideoGrid(props: {
   const width = useSize(scrollRef, "clientWidth");
   const rowHeight = useSize(rowRef, "clientHeight");
   const entries = useContinueWatching(videos, playbackStore);
+  const cloudBloc = useBloc(CloudBloc);
+  const cards = useMemo(() => cloudBloc.gridVideos(videos), [cloudBloc, videos]);
   const columns = gridColumns(width);
   const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
@@ -160,7 +162,7 @@ function VideoGrid(props: {
         <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
       </div>
       <VideoRows
-        videos={videos}
+        videos={cards}
         actions={actions}
         scrollRef={scrollRef}
         width={width}
