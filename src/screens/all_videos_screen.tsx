@@ -138,6 +138,11 @@ function useSize(ref: RefObject<HTMLElement | null>, side: "clientWidth" | "clie
 // On phones the row shows two cards and a part of the third, so it reads as one that scrolls.
 const phoneRowCardsInView = 2.4;
 
+const sidesClear = {
+  marginLeft: "var(--app-inset-left, env(safe-area-inset-left))",
+  marginRight: "var(--app-inset-right, env(safe-area-inset-right))",
+} as const;
+
 // The grid's scroll container: the "Continue watching" row, then the cards of VideoRows.
 function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
@@ -148,24 +153,29 @@ function VideoGrid(props: {
 }): ReactNode {
   const { videos, actions, onRefresh, refreshing, playbackStore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const rowRef = useRef<HTMLDivElement | null>(null);
-  const width = useSize(scrollRef, "clientWidth");
+  const width = useSize(contentRef, "clientWidth");
   const rowHeight = useSize(rowRef, "clientHeight");
   const entries = useContinueWatching(videos, playbackStore);
   const columns = gridColumns(width);
   const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
     <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} scrollRef={scrollRef}>
-      <div ref={rowRef}>
-        <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
+      {/* Held sideways, an iPhone's notch is at one side: scrolling never takes a card clear
+          of it, so the cards keep out of it. */}
+      <div ref={contentRef} style={sidesClear}>
+        <div ref={rowRef}>
+          <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
+        </div>
+        <VideoRows
+          videos={videos}
+          actions={actions}
+          scrollRef={scrollRef}
+          width={width}
+          scrollMargin={rowHeight}
+        />
       </div>
-      <VideoRows
-        videos={videos}
-        actions={actions}
-        scrollRef={scrollRef}
-        width={width}
-        scrollMargin={rowHeight}
-      />
     </PullToRefresh>
   );
 }
