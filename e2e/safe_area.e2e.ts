@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
+import { remotePlaybackStandIn } from "../e2e-engines/support/remote_playback_stand_in.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { demoEmail, expect, test } from "./support/fixtures.ts";
-import { remotePlaybackStandIn } from "../e2e-engines/support/remote_playback_stand_in.ts";
 import { closePlayer, player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 

@@ -138,6 +138,8 @@ function useSize(ref: RefObject<HTMLElement | null>, side: "clientWidth" | "clie
 // On phones the row shows two cards and a part of the third, so it reads as one that scrolls.
 const phoneRowCardsInView = 2.4;
 
+// Held sideways, an iPhone's notch is at one side: scrolling never takes a card clear of it, so
+// the row and the grid keep out of it.
 const sidesClear = {
   marginLeft: "var(--app-inset-left, env(safe-area-inset-left))",
   marginRight: "var(--app-inset-right, env(safe-area-inset-right))",
@@ -153,29 +155,25 @@ function VideoGrid(props: {
 }): ReactNode {
   const { videos, actions, onRefresh, refreshing, playbackStore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const contentRef = useRef<HTMLDivElement | null>(null);
   const rowRef = useRef<HTMLDivElement | null>(null);
-  const width = useSize(contentRef, "clientWidth");
+  // The row's box is as wide as the grid's.
+  const width = useSize(rowRef, "clientWidth");
   const rowHeight = useSize(rowRef, "clientHeight");
   const entries = useContinueWatching(videos, playbackStore);
   const columns = gridColumns(width);
   const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
     <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} scrollRef={scrollRef}>
-      {/* Held sideways, an iPhone's notch is at one side: scrolling never takes a card clear
-          of it, so the cards keep out of it. */}
-      <div ref={contentRef} style={sidesClear}>
-        <div ref={rowRef}>
-          <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
-        </div>
-        <VideoRows
-          videos={videos}
-          actions={actions}
-          scrollRef={scrollRef}
-          width={width}
-          scrollMargin={rowHeight}
-        />
+      <div ref={rowRef} style={sidesClear}>
+        <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
       </div>
+      <VideoRows
+        videos={videos}
+        actions={actions}
+        scrollRef={scrollRef}
+        width={width}
+        scrollMargin={rowHeight}
+      />
     </PullToRefresh>
   );
 }
@@ -218,7 +216,7 @@ function VideoRows(props: {
     <div
       role="list"
       aria-label="All videos"
-      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      style={{ ...sidesClear, position: "relative", height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().flatMap((row) =>
         Array.from({ length: columns }, (_unused, column) => {
