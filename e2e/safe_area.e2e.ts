@@ -177,15 +177,21 @@ test.describe("sideways, with the notch at the side", () => {
     await page.getByRole("menuitemradio", { name: "1x" }).click();
     await expect(page.getByRole("menu")).toHaveCount(0);
 
-    // The list of devices, with the browser's own picker first, spans most of the width.
+    // The list of devices, with the browser's own picker first, spans most of the width; after
+    // 15 s the search ends with a Close button under it.
     await revealControls(page);
+    await page.clock.install();
     await page.getByRole("button", { name: "Cast" }).click();
     const devices = page.getByRole("dialog", { name: "Searching for devices" });
     await expect(devices.getByRole("button", { name: "Cast with this browser" })).toBeVisible();
     await expectClearOfInsets(page, sideways, "the list of cast devices");
+    await page.clock.fastForward(15_000);
+    const ended = page.getByRole("dialog", { name: "No cast device found." });
+    await expect(ended.getByRole("button", { name: "Close" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the cast dialog's end of search");
     await page.screenshot({ path: testInfo.outputPath("cast-sideways.png") });
-    await page.keyboard.press("Escape");
-    await expect(devices).toHaveCount(0);
+    await ended.getByRole("button", { name: "Close" }).click();
+    await expect(ended).toHaveCount(0);
 
     await closePlayer(page);
     await expect(page.getByRole("list", { name: "Continue watching" })).toBeVisible();
