@@ -277,6 +277,22 @@ test("the player's speed menu, volume and picture-in-picture button", async ({ j
   expect(await journey.names(button("Picture in picture"))).toEqual(
     page.pictureInPicture ? ["Picture in picture"] : [],
   );
+  if (page.pictureInPicture) {
+    // Firefox has the API now, beside its own toggle on the video (off here: see
+    // firefox_engine.ts).
+    await journey.click(button("Picture in picture"));
+    await journey.waitFor(
+      "the video in its floating window",
+      `return document.pictureInPictureElement === document.querySelector("video");`,
+    );
+    await revealControls(journey);
+    await journey.shown({ css: "[aria-pressed=true]", ...button("Picture in picture") });
+    await journey.click(button("Picture in picture"));
+    await journey.waitFor(
+      "the video back in the page",
+      "return document.pictureInPictureElement === null;",
+    );
+  }
   expect(await journey.names(button("Mute"))).toEqual(page.finePointer ? ["Mute"] : []);
   if (page.finePointer) {
     await journey.click(button("Mute"));
