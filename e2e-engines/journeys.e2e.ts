@@ -457,8 +457,10 @@ test('a magnet link opened from outside asks "Add this transfer?" first', async 
     expect(await journey.engine.run("return document.hasFocus();")).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 700));
     await journey.click({ role: "button", name: "Add", within: dialog });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await journey.shown(dialog);
+    // Longer than the dialog's way out and the step to the transfers would take.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await journey.names(dialog)).toEqual(["Add this transfer?"]);
+    expect(await journey.names(heading("Transfers"))).toEqual([]);
 
     await journey.engine.run(
       "document.hasFocus = () => true; window.dispatchEvent(new FocusEvent('focus'));",
