@@ -117,6 +117,42 @@ test("the Cloud tab goes down two folders and back, by the arrow and the browser
   await journey.shown(button("Open navigation menu"));
 });
 
+// A menu fades out, over a backdrop that takes every press until it is gone.
+const menuClosed = (journey: Journey) =>
+  journey.waitFor("the menu closed", "return document.querySelector('[role=menu]') === null;");
+
+test("the Sort menu orders the folder by name, and back to the service's order", async ({
+  journey,
+}) => {
+  const sortBy = { role: "menu", name: "Sort by" } as const;
+  const choice = (name: string): Query => ({ role: "menuitemradio", name, within: sortBy });
+  await journey.click(button("Sort"));
+  await journey.shown(sortBy);
+  await journey.screenshot("sort-menu");
+  await journey.expectAccessible("the Sort menu");
+  await journey.click(choice("Name"));
+  await menuClosed(journey);
+  // Folders first, then files, each by name.
+  await journey.namesAre(entries, [
+    "Documents",
+    "Empty Folder",
+    "Movies",
+    "Music",
+    "Nature Documentary",
+    "Welcome.txt",
+  ]);
+  await journey.click(button("Sort"));
+  await journey.shown(choice("Service order"));
+  expect(
+    await journey.engine.run(
+      `return [...document.querySelectorAll('[role=menuitemradio][aria-checked=true]')].map((item) => item.textContent);`,
+    ),
+  ).toEqual(["Name"]);
+  await journey.click(choice("Service order"));
+  await menuClosed(journey);
+  await journey.namesAre(entries, rootEntries);
+});
+
 test("a search for a folder lists it, and the pick opens it on the Cloud tab", async ({
   journey,
 }) => {
@@ -199,13 +235,87 @@ test("a video plays and seeks, with its English subtitle on screen", async ({ jo
   await journey.screenshot("player-subtitle");
   await journey.expectAccessible("the player with a subtitle");
 
-  await revealControls(journey);
-  await journey.click(button("Minimize player"));
-  await journey.click(button("Close player"));
-  await journey.gone({ role: "region", name: "Video player" });
+  await closePlayer(journey);
   await journey.click(button("Back"));
   await journey.click(button("Back"));
   await journey.shown(title("My Files"));
+});
+
+test("the player's speed menu, volume and picture-in-picture button", async ({ journey }) => {
+  await openLongTake(journey);
+  await revealControls(journey);
+  const speeds = { role: "menu", name: "Playback speed" } as const;
+  await journey.click(button("Playback speed"));
+  await journey.shown(speeds);
+  expect(await journey.names({ role: "menuitemradio", within: speeds })).toEqual([
+    "0.5x",
+    "0.75x",
+    "1x",
+    "1.25x",
+    "1.5x",
+    "2x",
+  ]);
+  await journey.screenshot("speed-menu");
+  await journey.expectAccessible("the speed menu");
+  await journey.click({ role: "menuitemradio", name: "1.5x", within: speeds });
+  await menuClosed(journey);
+  await journey.waitFor(
+    "the video at 1.5x",
+    "return document.querySelector('video').playbackRate === 1.5;",
+  );
+
+  // The volume is for a mouse (touch screens have the device's buttons); the floating window
+  // where the engine has the API for it.
+  const page = await journey.engine.run<{ finePointer: boolean; pictureInPicture: boolean }>(
+    `return {
+       finePointer: matchMedia("(hover: hover) and (pointer: fine)").matches,
+       pictureInPicture: document.pictureInPictureEnabled === true &&
+         typeof HTMLVideoElement.prototype.requestPictureInPicture === "function",
+     };`,
+  );
+  await revealControls(journey);
+  expect(await journey.names(button("Picture in picture"))).toEqual(
+    page.pictureInPicture ? ["Picture in picture"] : [],
+  );
+  if (page.pictureInPicture) {
+    // Firefox has the API now, beside its own toggle on the video (off here: see
+    // firefox_engine.ts).
+    await journey.click(button("Picture in picture"));
+    await journey.waitFor(
+      "the video in its floating window",
+      `return document.pictureInPictureElement === document.querySelector("video");`,
+    );
+    await revealControls(journey);
+    await journey.shown({ css: "[aria-pressed=true]", ...button("Picture in picture") });
+    await journey.click(button("Picture in picture"));
+    await journey.waitFor(
+      "the video back in the page",
+      "return document.pictureInPictureElement === null;",
+    );
+  }
+  expect(await journey.names(button("Mute"))).toEqual(page.finePointer ? ["Mute"] : []);
+  if (page.finePointer) {
+    await journey.click(button("Mute"));
+    await journey.waitFor("the video muted", "return document.querySelector('video').muted;");
+    await revealControls(journey);
+    await journey.click(button("Unmute"));
+    await journey.waitFor("the sound back", "return !document.querySelector('video').muted;");
+  }
+
+  await closePlayer(journey);
+  await journey.click(button("Back"));
+  await journey.click(button("Back"));
+  await journey.shown(title("My Files"));
+});
+
+test("Continue watching lists the video left part-way, with how much was watched", async ({
+  journey,
+}) => {
+  await journey.click(homeTab);
+  await journey.namesAre(continueWatching, ["Long Take.webm5.0 MB"]);
+  await expectWatched(journey);
+  await journey.screenshot("continue-watching");
+  await journey.expectAccessible("the Continue watching row");
 });
 
 // Safari has the Remote Playback API (AirPlay), so its users get "Cast with this browser";
@@ -239,14 +349,45 @@ test("the cast dialog offers the browser's own picker where the engine has one",
   await journey.screenshot("cast");
   await journey.expectAccessible("the player after the cast dialog");
 
-  await revealControls(journey);
-  await journey.click(button("Minimize player"));
-  await journey.click(button("Close player"));
-  await journey.gone({ role: "region", name: "Video player" });
+  await closePlayer(journey);
   await journey.click(button("Back"));
   await journey.click(button("Back"));
   await journey.shown(title("My Files"));
 });
+
+// Where the video was when the player was closed last, in seconds.
+let leftAtSeconds = -1;
+
+// Shrinks the player to the small one and closes it there.
+async function closePlayer(journey: Journey): Promise<void> {
+  await revealControls(journey);
+  leftAtSeconds = await videoSeconds(journey);
+  await journey.click(button("Minimize player"));
+  await journey.click(button("Close player"));
+  await journey.gone({ role: "region", name: "Video player" });
+}
+
+const continueWatching: Query = {
+  role: "listitem",
+  within: { role: "list", name: "Continue watching" },
+};
+
+// The card's bar shows the part watched, drawn as wide as the figure it reports.
+async function expectWatched(journey: Journey): Promise<void> {
+  const bar = await journey.engine.run<{ now: number; drawn: number }>(
+    `const bar = document.querySelector("[role=progressbar][aria-label=Watched]");
+     return {
+       now: Number(bar.getAttribute("aria-valuenow")),
+       drawn: (100 * bar.firstElementChild.getBoundingClientRect().width) / bar.getBoundingClientRect().width,
+     };`,
+  );
+  const expected = (100 * leftAtSeconds) / longTakeSeconds;
+  expect(Math.abs(bar.now - expected)).toBeLessThanOrEqual(2);
+  expect(Math.abs(bar.drawn - bar.now)).toBeLessThanOrEqual(1);
+}
+
+// The length of "Long Take.webm".
+const longTakeSeconds = 135;
 
 // The controls hide three seconds after the video starts; a tap on the picture brings them back.
 async function revealControls(journey: Journey): Promise<void> {
@@ -275,8 +416,61 @@ test("a new transfer is listed", async ({ journey }) => {
     await journey.click(button("Refresh"));
     await journey.click(button("Queue (2)"));
     await journey.shown({ role: "listitem", name, prefix: true });
+    // The running transfer's bar, drawn as far as the service's figure.
+    await journey.stillScreen();
+    const bar = await journey.engine.run<{ now: number; drawn: number }>(
+      `const bar = document.querySelector("[role=progressbar][aria-label='Progress of Open Movie Collection']");
+       const track = bar.getBoundingClientRect();
+       return {
+         now: Number(bar.getAttribute("aria-valuenow")),
+         drawn: (100 * (bar.firstElementChild.getBoundingClientRect().right - track.left)) / track.width,
+       };`,
+    );
+    expect(bar.now).toBe(42);
+    expect(Math.abs(bar.drawn - 42)).toBeLessThanOrEqual(1);
     await journey.screenshot("transfers");
     await journey.expectAccessible("the transfers");
+  } finally {
+    await emulator.clock({ hold: false });
+  }
+});
+
+// A magnet link opened from elsewhere asks first, and its buttons wait until the dialog has been
+// seen in a focused window. Neither engine's window has the focus here (no window manager, or
+// headless), so Add stays dead, as it should; then a stand-in gives the page the focus a user's
+// window has, and Add counts half a second later.
+test('a magnet link opened from outside asks "Add this transfer?" first', async ({
+  journey,
+  appAddress,
+}) => {
+  const name = "Engine Magnet Link";
+  const link = `magnet:?xt=urn:btih:89abcdef0123456789abcdef0123456789abcdef&dn=${encodeURIComponent(name)}`;
+  const emulator = new EmulatorControl();
+  await emulator.clock({ hold: true });
+  try {
+    await journey.open(`${appAddress}/magnet?link=${encodeURIComponent(link)}`);
+    const dialog = { role: "dialog", name: "Add this transfer?" } as const;
+    await journey.shown(dialog, 15_000);
+    await journey.shown({ role: "heading", name, within: dialog });
+    await journey.screenshot("magnet-confirmation");
+    await journey.expectAccessible("the magnet link's confirmation");
+    expect(await journey.engine.run("return document.hasFocus();")).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await journey.click({ role: "button", name: "Add", within: dialog });
+    // Longer than the dialog's way out and the step to the transfers would take.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await journey.names(dialog)).toEqual(["Add this transfer?"]);
+    expect(await journey.names(heading("Transfers"))).toEqual([]);
+
+    await journey.engine.run(
+      "document.hasFocus = () => true; window.dispatchEvent(new FocusEvent('focus'));",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await journey.click({ role: "button", name: "Add", within: dialog });
+    await journey.gone(dialog);
+    // Straight to the transfers, where the queue is still open from the journey before.
+    await journey.shown(heading("Transfers"));
+    await journey.shown({ role: "listitem", name, prefix: true });
   } finally {
     await emulator.clock({ hold: false });
   }
@@ -318,6 +512,31 @@ test("a reload starts from the stored copy, without Loading your content", async
     "return navigator.serviceWorker !== undefined && navigator.serviceWorker.controller !== null;",
   );
   await journey.screenshot("reloaded");
+});
+
+test("after the reload, Continue watching resumes the video to the second, at the speed chosen", async ({
+  journey,
+}) => {
+  await journey.click(homeTab);
+  await journey.namesAre(continueWatching, ["Long Take.webm5.0 MB"]);
+  await expectWatched(journey);
+  await journey.click({
+    role: "button",
+    name: "Long Take.webm",
+    prefix: true,
+    within: continueWatching,
+  });
+  await journey.shown({ role: "region", name: "Video player" });
+  const resumed = await journey.waitFor<{ seconds: number; rate: number }>(
+    "the video resumed",
+    `const video = document.querySelector("video");
+     return video !== null && video.currentTime > 0 && !video.paused
+       ? { seconds: video.currentTime, rate: video.playbackRate } : null;`,
+  );
+  expect(resumed.seconds).toBeGreaterThanOrEqual(Math.floor(leftAtSeconds) - 1);
+  expect(resumed.seconds).toBeLessThan(leftAtSeconds + 3);
+  expect(resumed.rate).toBe(1.5);
+  await closePlayer(journey);
 });
 
 test("log out stays signed out after a reload", async ({ journey }) => {

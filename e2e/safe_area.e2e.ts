@@ -1,7 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
+import { remotePlaybackStandIn } from "../e2e-engines/support/remote_playback_stand_in.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { demoEmail, expect, test } from "./support/fixtures.ts";
-import { player } from "./support/player_controls.ts";
+import { closePlayer, player } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 
 // An iPhone's safe area, as its browser reports it through env(safe-area-inset-*): the status
@@ -29,8 +30,9 @@ async function setInsets(page: Page, insets: Insets): Promise<void> {
   }, insets);
 }
 
-// Every control, heading and message in view lies inside the safe area. Content that scrolls may
-// pass under the insets, as it does on an iPhone: it can be scrolled clear.
+// Every control, heading and message in view lies inside the safe area. Content that scrolls up
+// and down may pass under the top and bottom insets, as it does on an iPhone: it can be scrolled
+// clear. Nothing scrolls clear of a notch at the side, so no content may sit under it.
 async function expectClearOfInsets(page: Page, insets: Insets, where: string): Promise<void> {
   const under = await page.evaluate((inset: Insets) => {
     const safe = {
@@ -47,9 +49,10 @@ async function expectClearOfInsets(page: Page, insets: Insets, where: string): P
     };
     const found: string[] = [];
     const selector =
-      'button, a[href], input, [role="button"], [role="tab"], [role="slider"], [role="alert"], [role="status"], h1, nav p';
+      'button, a[href], input, [role="button"], [role="tab"], [role="slider"], [role="alert"], [role="status"], [role^="menuitem"], [role="progressbar"], h1, h2, nav p';
     for (const element of document.querySelectorAll(selector)) {
-      if (element.closest('[aria-hidden="true"]') !== null || scrolls(element)) continue;
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      const scrolled = scrolls(element);
       const style = getComputedStyle(element);
       if (style.visibility !== "visible" || Number(style.opacity) === 0) continue;
       const box = element.getBoundingClientRect();
@@ -61,9 +64,8 @@ async function expectClearOfInsets(page: Page, insets: Insets, where: string): P
         box.top < window.innerHeight;
       const inside =
         box.left >= safe.left - 0.5 &&
-        box.top >= safe.top - 0.5 &&
         box.right <= safe.right + 0.5 &&
-        box.bottom <= safe.bottom + 0.5;
+        (scrolled || (box.top >= safe.top - 0.5 && box.bottom <= safe.bottom + 0.5));
       if (inView && !inside) {
         const name = element.getAttribute("aria-label") ?? element.textContent?.slice(0, 40);
         found.push(
@@ -202,6 +204,7 @@ test.describe("sideways, with the notch at the side", () => {
     page,
   }, testInfo) => {
     await setInsets(page, sideways);
+    await page.addInitScript(remotePlaybackStandIn);
     await signInToHome(page);
     await expectClearOfInsets(page, sideways, "all videos");
     await page.screenshot({ path: testInfo.outputPath("all-videos-sideways.png") });
@@ -220,6 +223,48 @@ test.describe("sideways, with the notch at the side", () => {
     await revealControls(page);
     await expectClearOfInsets(page, sideways, "the full-screen player");
     await page.screenshot({ path: testInfo.outputPath("player-sideways.png") });
+    await page.getByRole("button", { name: "Playback speed" }).click();
+    await expect(page.getByRole("menu", { name: "Playback speed" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the speed menu");
+    await page.getByRole("menuitemradio", { name: "1x" }).click();
+    await expect(page.getByRole("menu")).toHaveCount(0);
+
+    // The list of devices, with the browser's own picker first, spans most of the width; after
+    // 15 s the search ends with a Close button under it.
+    await revealControls(page);
+    await page.clock.install();
+    await page.getByRole("button", { name: "Cast" }).click();
+    const devices = page.getByRole("dialog", { name: "Searching for devices" });
+    await expect(devices.getByRole("button", { name: "Cast with this browser" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the list of cast devices");
+    await page.clock.fastForward(15_000);
+    const ended = page.getByRole("dialog", { name: "No cast device found." });
+    await expect(ended.getByRole("button", { name: "Close" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the cast dialog's end of search");
+    await page.screenshot({ path: testInfo.outputPath("cast-sideways.png") });
+    await ended.getByRole("button", { name: "Close" }).click();
+    await expect(ended).toHaveCount(0);
+
+    await closePlayer(page);
+    await expect(page.getByRole("list", { name: "Continue watching" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "Continue watching and the grid");
+    await page.screenshot({ path: testInfo.outputPath("continue-watching-sideways.png") });
+
+    await page.getByRole("tab", { name: "Cloud" }).click();
+    await page.getByRole("button", { name: "Sort" }).click();
+    await expect(page.getByRole("menu", { name: "Sort by" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the Sort menu");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Movies" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the Cloud tab");
+    await page.screenshot({ path: testInfo.outputPath("cloud-sideways.png") });
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "Transfers" }).click();
+    await expect(page.getByRole("button", { name: "Add Transfer" })).toBeVisible();
+    await expectClearOfInsets(page, sideways, "the transfers screen");
+    await page.screenshot({ path: testInfo.outputPath("transfers-sideways.png") });
   });
 });
 

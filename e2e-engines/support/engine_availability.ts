@@ -1,18 +1,31 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { EngineName } from "./engine.ts";
 
 // Debian's builds: WebKitGTK's WebDriver and its MiniBrowser, and Firefox ESR.
 export const webKitDriver = "/usr/bin/WebKitWebDriver";
-export const miniBrowser = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 export const firefoxBinary = "/usr/bin/firefox-esr";
+
+// The MiniBrowser sits in the machine's own library folder: x86_64-linux-gnu on a PC,
+// aarch64-linux-gnu on an ARM machine, and so on.
+const libraryFolder = "/usr/lib";
+const miniBrowserPath = "webkit2gtk-4.1/MiniBrowser";
+function findMiniBrowser(): string {
+  const found = readdirSync(libraryFolder)
+    .filter((folder) => folder.endsWith("-linux-gnu"))
+    .map((folder) => join(libraryFolder, folder, miniBrowserPath))
+    .find((path) => existsSync(path));
+  return found ?? join(libraryFolder, "*-linux-gnu", miniBrowserPath);
+}
+export const miniBrowser = findMiniBrowser();
 
 // What each engine needs on this machine, and the Debian packages that bring it.
 const needs: Record<EngineName, { files: string[]; commands: string[]; packages: string }> = {
   webkit: {
     files: [webKitDriver, miniBrowser],
-    commands: ["xvfb-run"],
-    packages: "webkit2gtk-driver xvfb",
+    commands: ["xvfb-run", "xauth"],
+    packages: "webkit2gtk-driver xvfb xauth",
   },
   firefox: { files: [firefoxBinary], commands: [], packages: "firefox-esr" },
 };

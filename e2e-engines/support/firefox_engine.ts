@@ -26,6 +26,11 @@ export class FirefoxEngine implements Engine {
       browser: "firefox",
       executablePath: firefoxBinary,
       headless: true,
+      // Firefox's own picture-in-picture toggle, drawn over any long enough video, takes the
+      // mouse presses in its area before the page, even on the app's controls above the video,
+      // and opens a window of its own that the page's API never hears of. Off, so that the
+      // presses reach the app's own controls, as on a touch screen, where there is no toggle.
+      extraPrefsFirefox: { "media.videocontrols.picture-in-picture.video-toggle.enabled": false },
     });
     try {
       const [first] = await browser.pages();

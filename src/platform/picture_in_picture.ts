@@ -1,7 +1,7 @@
 // The browser's own picture-in-picture window for the player's <video> element: it floats over
-// other tabs and applications and keeps playing there. Chromium-based browsers and Safari have
-// it; Firefox offers its own button on the video instead and no API. Inside the native apps it is
-// there where the web view offers it.
+// other tabs and applications and keeps playing there. Chromium-based browsers, Safari and
+// Firefox (153 here; earlier ones offered only a button of their own on the video) have it.
+// Inside the native apps it is there where the web view offers it.
 
 // The part of the element and of the document read here; absent where the browser lacks the API.
 export interface PictureInPictureElement {

@@ -138,6 +138,13 @@ function useSize(ref: RefObject<HTMLElement | null>, side: "clientWidth" | "clie
 // On phones the row shows two cards and a part of the third, so it reads as one that scrolls.
 const phoneRowCardsInView = 2.4;
 
+// Held sideways, an iPhone's notch is at one side: scrolling never takes a card clear of it, so
+// the row and the grid keep out of it.
+const sidesClear = {
+  marginLeft: "var(--app-inset-left, env(safe-area-inset-left))",
+  marginRight: "var(--app-inset-right, env(safe-area-inset-right))",
+} as const;
+
 // The grid's scroll container: the "Continue watching" row, then the cards of VideoRows.
 function VideoGrid(props: {
   readonly videos: readonly CloudFile[];
@@ -149,7 +156,8 @@ function VideoGrid(props: {
   const { videos, actions, onRefresh, refreshing, playbackStore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rowRef = useRef<HTMLDivElement | null>(null);
-  const width = useSize(scrollRef, "clientWidth");
+  // The row's box is as wide as the grid's.
+  const width = useSize(rowRef, "clientWidth");
   const rowHeight = useSize(rowRef, "clientHeight");
   const entries = useContinueWatching(videos, playbackStore);
   const cloudBloc = useBloc(CloudBloc);
@@ -158,7 +166,7 @@ function VideoGrid(props: {
   const cardWidth = columns === 2 ? width / phoneRowCardsInView : width / columns;
   return (
     <PullToRefresh onRefresh={onRefresh} refreshing={refreshing} scrollRef={scrollRef}>
-      <div ref={rowRef}>
+      <div ref={rowRef} style={sidesClear}>
         <ContinueWatchingRow entries={entries} actions={actions} cardWidth={cardWidth} />
       </div>
       <VideoRows
@@ -211,6 +219,7 @@ function VideoRows(props: {
       role="list"
       aria-label="All videos"
       style={{
+        ...sidesClear,
         position: "relative",
         height: virtualizer.getTotalSize(),
         // The end space grows with the home indicator, as the floating button rises with it.

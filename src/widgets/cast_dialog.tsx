@@ -43,6 +43,12 @@ function titleOf(entry: CastEntry): string {
   return friendlyName === undefined ? entry.service.name : toUTF8String(friendlyName);
 }
 
+// 90 % of the screen's width, narrower where a notch at the side (an iPhone held sideways)
+// would reach under it: centred, it keeps 8 px clear of the wider side's inset.
+const sideInset =
+  "max(var(--app-inset-left, env(safe-area-inset-left)), var(--app-inset-right, env(safe-area-inset-right)))";
+const listWidth = `min(90vw, calc(100vw - 2 * ${sideInset} - 16px))`;
+
 export interface CastDialogProps {
   readonly media: CloudFile;
   // The local position when the cast button was pressed, milliseconds; only a Fire TV uses it.
@@ -178,11 +184,11 @@ export function CastDialog(props: CastDialogProps): ReactNode {
       aria-describedby={notFound ? helpId : undefined}
       maxWidth={false}
       // The list is 90 % of the screen wide, so the dialog's usual margins would not fit it.
-      slotProps={{ paper: { sx: showList ? { m: 0, maxWidth: "90vw" } : {} } }}
+      slotProps={{ paper: { sx: showList ? { m: 0, maxWidth: listWidth } : {} } }}
     >
       <DialogTitle id={titleId}>{heading}</DialogTitle>
       {showList && (
-        <List sx={{ width: "90vw", pt: 0 }}>
+        <List sx={{ width: listWidth, pt: 0 }}>
           {browserEntry !== undefined && (
             <ListItem disablePadding>
               <ListItemButton onClick={() => castWithBrowser(browserEntry)}>
