@@ -485,7 +485,7 @@ test("the about screen", async ({ journey }) => {
 });
 
 test("a reload starts from the stored copy, without Loading your content", async ({ journey }) => {
-  // The copy is written a moment after the answers.
+  // The copy is written a moment after the answers: the full copy, then its first-screen entry.
   await journey.waitFor(
     "the stored copy",
     `return new Promise((resolve) => {
@@ -495,7 +495,7 @@ test("a reload starts from the stored copy, without Loading your content", async
          const database = opening.result;
          if (!database.objectStoreNames.contains("copies")) { database.close(); return resolve(false); }
          const counting = database.transaction("copies").objectStore("copies").count();
-         counting.onsuccess = () => { database.close(); resolve(counting.result > 0); };
+         counting.onsuccess = () => { database.close(); resolve(counting.result >= 2); };
          counting.onerror = () => { database.close(); resolve(false); };
        };
      });`,
