@@ -25,7 +25,8 @@ function withoutSubtree(folder: Folder): Folder {
     createdAt: folder.createdAt,
     folders: undefined,
     files: undefined,
-    parentFolder: folder.parentFolder,
+    // A parent record may carry a tree of its own: the first screen needs none.
+    parentFolder: undefined,
     path: folder.path,
   } satisfies EveryField<Folder>);
 }
@@ -61,7 +62,7 @@ function rootOf(root: Folder, entries: number): Folder {
     createdAt: root.createdAt,
     folders,
     files,
-    parentFolder: root.parentFolder,
+    parentFolder: undefined,
     path: root.path,
   } satisfies EveryField<Folder>);
 }
