@@ -360,3 +360,67 @@ describe("WorkerAnswers out of step with its worker", () => {
     expect(asked).toEqual([false, true, false]);
   });
 });
+
+// The worker posts every slice of the full copy at once: rebuilt as they came, they would hold up
+// the page's work queued behind them, the first paint of the start among them.
+it("rebuilds the full copy's slices after the page's work queued behind them", async () => {
+  const store = new MapStore();
+  const keeper = new CopyKeeper(store);
+  const tree = cloudResponseFromJson(
+    jsonText(
+      envelopeJson(
+        folderJson({ code: "root", files: ["f1", "f2", "f3"].map((code) => fileJson({ code })) }),
+      ),
+    ),
+  );
+  keeper.rememberTree("tok", tree);
+  keeper.rememberVideos("tok", allVideoResponseFromJson(bodies["cloud/all-videos"] as string));
+  keeper.rememberMe("tok", meResponseFromJson(bodies.me as string));
+  await new Promise((resolve) => later(1_100, () => resolve(undefined)));
+  await keeper.settled();
+  const worker = {
+    onmessage: null as ((event: MessageEvent<ToThePage>) => void) | null,
+    postMessage(request: AnswerRequest) {
+      if (request.kind !== "assume") return;
+      const { fileSlices, ...rest } = new TreeSender().whole(tree, [], 1);
+      const me = meResponseTuple(meResponseFromJson(bodies.me as string));
+      later(0, () => {
+        for (const slice of fileSlices) this.deliver({ id: request.id, slice });
+        this.deliver({ id: request.id, answer: { kind: "assume", whole: { ...rest, me } } });
+      });
+    },
+    deliver(data: ToThePage) {
+      this.onmessage?.({ data } as MessageEvent<ToThePage>);
+    },
+    terminate() {},
+  };
+  const answers = new WorkerAnswers(settings, {
+    createWorker: () => worker as unknown as globalThis.Worker,
+    fetch: pageFetch,
+    copies: store,
+  });
+  const start = await answers.restore("tok");
+  let fullIn = false;
+  void start?.full?.then(() => {
+    fullIn = true;
+  });
+  // The page's next task, queued as soon as the worker's messages are in.
+  const fullInAtPageTask = await new Promise<boolean>((resolve) => {
+    const deliver = worker.deliver.bind(worker);
+    worker.deliver = (data) => {
+      deliver(data);
+      if ("answer" in data) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve(fullIn);
+        };
+        channel.port2.postMessage(undefined);
+      }
+    };
+  });
+
+  expect(fullInAtPageTask).toBe(false);
+  const full = await start?.full;
+  expect(full?.folder.files?.map((file) => file.code)).toEqual(["f1", "f2", "f3"]);
+});

@@ -2,6 +2,7 @@ import { apiBaseUrl, idleTimeoutMs } from "../config";
 import type { AllVideosResponse } from "../models/all_videos_response";
 import type { CloudResponse } from "../models/cloud_response";
 import type { MeResponse } from "../models/me_response";
+import { backgroundTask } from "../platform/background_task";
 import type { WatchPosition } from "../platform/playback_store";
 import { createCopyKey, type SealingKey } from "../platform/sealing_key";
 import { WebCryptoSecureStore } from "../platform/web_secure_store";
@@ -131,6 +132,10 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
   #unavailable = false;
   #silence: ReturnType<typeof setTimeout> | undefined;
   #receiver = new TreeReceiver();
+  // Replies not handled yet, in the order they came: the slices of a whole tree, and what came
+  // after them. Each is handled in a task of its own, behind the page's other work, since the
+  // worker posts every slice at once and the first paint would otherwise wait for all of them.
+  readonly #inbox: AnswerReply[] = [];
   #nextId = 0;
 
   constructor(settings: RequestSettings, options: WorkerAnswersOptions = {}) {
@@ -272,7 +277,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
       this.#heardFrom();
       const message = event.data;
       if ("keyRequest" in message) this.#sendKey(worker, message.keyRequest);
-      else if (!("progress" in message)) this.#received(message);
+      else if (!("progress" in message)) this.#take(message);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -310,6 +315,27 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     const key = this.#copyKey?.key();
     if (key === undefined) reply(undefined);
     else key.then(reply, () => reply(undefined));
+  }
+
+  // A reply with nothing before it and no slice to rebuild is handled at once.
+  #take(reply: AnswerReply): void {
+    if (this.#inbox.length === 0 && !("slice" in reply)) {
+      this.#received(reply);
+      return;
+    }
+    this.#inbox.push(reply);
+    if (this.#inbox.length === 1) this.#nextTurn();
+  }
+
+  #nextTurn(): void {
+    const receiver = this.#receiver;
+    backgroundTask(() => {
+      // The worker was terminated meanwhile: its replies went with it.
+      if (receiver !== this.#receiver) return;
+      const reply = this.#inbox.shift();
+      if (reply !== undefined) this.#received(reply);
+      if (this.#inbox.length > 0 && receiver === this.#receiver) this.#nextTurn();
+    });
   }
 
   #received(reply: AnswerReply): void {
@@ -396,6 +422,7 @@ export class WorkerAnswers implements DecodedAnswers, LastCopies {
     this.#worker?.terminate();
     this.#worker = undefined;
     this.#receiver = new TreeReceiver();
+    this.#inbox.length = 0;
   }
 }
 
