@@ -15,8 +15,8 @@ const folders: Folder[] = [
   makeFolder({ name: "Éclair", code: "ec", size: 900, createdAt: on(9) }),
 ];
 const files: CloudFile[] = [
-  makeFile({ name: "part 10.mkv", code: "p10", size: 10, createdAt: on(1) }),
-  makeFile({ name: "Part 9.mkv", code: "p9", size: 2000, createdAt: on(5) }),
+  makeFile({ name: "episode 10.mkv", code: "e10", size: 10, createdAt: on(1) }),
+  makeFile({ name: "Episode 9.mkv", code: "e9", size: 2000, createdAt: on(5) }),
   makeFile({ name: undefined, code: "nameless", size: 50, createdAt: on(7) }),
   makeFile({ name: "twin.mkv", code: "twinA", size: undefined, createdAt: undefined }),
   makeFile({ name: "Twin.mkv", code: "twinB", size: undefined, createdAt: undefined }),
@@ -27,10 +27,10 @@ const listed = [...folders, ...files];
 // the service's order.
 describe("folder orders", () => {
   it.each<{ order: FolderOrder; codes: string[] }>([
-    { order: "service", codes: ["s10", "s2", "ec", "p10", "p9", "nameless", "twinA", "twinB"] },
-    { order: "name", codes: ["ec", "s2", "s10", "p9", "p10", "twinA", "twinB", "nameless"] },
-    { order: "date", codes: ["ec", "s10", "s2", "nameless", "p9", "p10", "twinA", "twinB"] },
-    { order: "size", codes: ["ec", "s10", "s2", "p9", "nameless", "p10", "twinA", "twinB"] },
+    { order: "service", codes: ["s10", "s2", "ec", "e10", "e9", "nameless", "twinA", "twinB"] },
+    { order: "name", codes: ["ec", "s2", "s10", "e9", "e10", "twinA", "twinB", "nameless"] },
+    { order: "date", codes: ["ec", "s10", "s2", "nameless", "e9", "e10", "twinA", "twinB"] },
+    { order: "size", codes: ["ec", "s10", "s2", "e9", "nameless", "e10", "twinA", "twinB"] },
   ])("$order: $codes", ({ order, codes }) => {
     expect(sortEntries(listed, order).map((entry) => entry.code)).toEqual(codes);
   });

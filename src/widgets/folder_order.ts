@@ -17,7 +17,7 @@ export function parseFolderOrder(text: string | undefined): FolderOrder {
   return folderOrders.find((known) => known.order === text)?.order ?? "service";
 }
 
-// Names as a person reads them: "Part 2" before "Part 10", case and accents aside.
+// Names as a person reads them: "Episode 2" before "Episode 10", case and accents aside.
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
 
 type Entry = Folder | CloudFile;
