@@ -7,7 +7,7 @@ import { player, revealControls } from "./support/player_controls.ts";
 import { signInToHome } from "./support/sign_in.ts";
 import { dumpStorage } from "./support/storage_dump.ts";
 import { recordToasts, toastsSeen } from "./support/toasts.ts";
-import { longPress } from "./support/touch.ts";
+import { longPress, pullDown } from "./support/touch.ts";
 
 // The library as a person uses it: transfers to follow, refreshes that fetch, the add-folder
 // dialog by keyboard, details and order on wide screens, targets a finger can hit, the search
@@ -45,24 +45,6 @@ async function clickTransfers(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
   await page.getByRole("button", { name: "Transfers" }).click();
   await expect(page.getByRole("heading", { name: "Transfers" })).toBeVisible();
-}
-
-// A finger dragging down from the top of `target`.
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("nothing to pull");
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (const dy of [40, 80, 120, 160, 200]) await touch("touchMove", dy);
-  await touch("touchEnd", 200);
-  await cdp.detach();
 }
 
 // Counts the page's requests for full screen; before the app loads.

@@ -9,7 +9,7 @@ import { appUrl, demoEmail, demoPassword, transferStepMs } from "./support/e2e_s
 import type { EmulatorControl } from "./support/emulator_control.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { signInToHome } from "./support/sign_in.ts";
-import { longPress } from "./support/touch.ts";
+import { longPress, pullDown } from "./support/touch.ts";
 
 const magnet = (name: string) =>
   `magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=${encodeURIComponent(name)}`;
@@ -246,24 +246,6 @@ test("on a desktop browser a share-target address is not read", async ({ page, e
   await refreshedTransfers(page, emulator);
   expect(await sent(emulator, "POST", /^\/v2\/transfers$/)).toBe(0);
 });
-
-// A finger dragging down from the top of `target`, through the DevTools protocol.
-async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("nothing to pull");
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (const dy of [40, 80, 120, 160, 200]) await touch("touchMove", dy);
-  await touch("touchEnd", 200);
-  await cdp.detach();
-}
 
 test("the built app is installable: manifest and service worker found, no answers cached", async ({
   emulator,

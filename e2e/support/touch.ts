@@ -46,3 +46,21 @@ export async function longPress(page: Page, target: Locator, opened: Locator): P
   }
   await expect.poll(() => page.evaluate(() => window.releaseClicks)).toBe(1);
 }
+
+// A finger dragging down from the top of `target`, through the DevTools protocol.
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart", 0);
+  for (const dy of [40, 80, 120, 160, 200]) await touch("touchMove", dy);
+  await touch("touchEnd", 200);
+  await cdp.detach();
+}
